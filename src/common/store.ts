@@ -1,0 +1,33 @@
+import type { Storage } from '@/platform'
+
+export type StoreKey =
+  | 'token'
+  | 'refreshToken'
+  | 'mall'
+  | 'userId'
+  | 'phone'
+  | 'loginStatus'
+  | 'invitephone'
+  | 'billDetail'
+  | (string & {})
+
+/** The phone's key-value store: values keep their type; a key that holds nothing reads as the empty text. */
+export class LocalStore {
+  constructor(private storage: Storage) {}
+
+  get(key: StoreKey): any {
+    const value = this.storage.get(key)
+    return value === undefined || value === null ? '' : value
+  }
+
+  set(key: StoreKey, value: unknown): void {
+    this.storage.set(key, value)
+  }
+}
+
+export interface MallSession {
+  tokenHead?: string
+  token?: string
+  refreshToken?: string
+  userInfo?: Record<string, any>
+}

@@ -1,0 +1,200 @@
+import type {
+  HttpRequest,
+  HttpResponse,
+  OAuthResult,
+  PickedFile,
+  Platform,
+  Position,
+  ShareRequest,
+  UploadRequest,
+} from '../index'
+import { constants, createPrivateKey, createPublicKey, publicEncrypt, sign } from 'node:crypto'
+import { standardPem } from '@/common/pem'
+
+export type Answer = Record<string, unknown> | string | null
+type Responder = Answer | ((req: HttpRequest) => Answer | Promise<Answer>)
+
+/** An http that answers from a table (matched by the end of the address path) and records every request. */
+export class FakeHttp {
+  requests: HttpRequest[] = []
+  uploads: UploadRequest[] = []
+  private table: { match: string; reply: Responder; once: boolean }[] = []
+  /** answered when nothing in the table matches */
+  fallback: Answer = { code: 200, msg: 'ok', data: null }
+  /** held answers let a test look at the state while a request is under way */
+  private held: (() => void)[] = []
+  holding = false
+
+  answer(match: string, reply: Responder): this {
+    this.table.unshift({ match, reply, once: false })
+    return this
+  }
+
+  answerOnce(match: string, reply: Responder): this {
+    this.table.unshift({ match, reply, once: true })
+    return this
+  }
+
+  release(): void {
+    for (const go of this.held.splice(0)) go()
+  }
+
+  private async reply(req: HttpRequest): Promise<HttpResponse | null> {
+    const path = req.url.split('?')[0]!
+    const i = this.table.findIndex((row) => path.endsWith(row.match))
+    const row = i >= 0 ? this.table[i]! : null
+    if (row?.once) this.table.splice(i, 1)
+    const reply = row ? row.reply : this.fallback
+    const answer = typeof reply === 'function' ? await reply(req) : reply
+    if (this.holding) await new Promise<void>((go) => this.held.push(go))
+    if (answer === null) return null
+    return { status: 200, text: typeof answer === 'string' ? answer : JSON.stringify(answer) }
+  }
+
+  request = async (req: HttpRequest) => {
+    this.requests.push(req)
+    return this.reply(req)
+  }
+
+  upload = async (req: UploadRequest) => {
+    this.uploads.push(req)
+    return this.reply({ url: req.url, method: 'POST' })
+  }
+
+  download = async (_url: string, onProgress: (p: { progress: number; loaded: number; total: number }) => void) => {
+    for (const progress of [25, 50, 100]) onProgress({ progress, loaded: progress, total: 100 })
+    return { path: 'blob:fake', status: 200 }
+  }
+
+  /** requests whose address path ends with the text */
+  to(match: string): HttpRequest[] {
+    return this.requests.filter((r) => r.url.split('?')[0]!.endsWith(match))
+  }
+
+  /** the business bodies sent to a path: decoded envelope bodies, or form fields */
+  bodies(match: string): Record<string, any>[] {
+    return this.to(match).map(bodyOf)
+  }
+}
+
+export function bodyOf(req: HttpRequest): Record<string, any> {
+  const text = req.method === 'GET' ? (req.url.split('?')[1] ?? '') : (req.body ?? '')
+  if (req.headers?.['content-type'] === 'application/json') {
+    const env = JSON.parse(text)
+    return typeof env.bizBody === 'string' ? { __encrypted: env.bizBody } : env.bizBody
+  }
+  return Object.fromEntries(new URLSearchParams(text))
+}
+
+export class FakeUi {
+  toasts: string[] = []
+  toastKinds: string[] = []
+  loading: { title: string; mask: boolean }[] = []
+  loadingVisible = false
+  modals: { title: string; content: string; showCancel: boolean }[] = []
+  /** answers of the next modals, true = confirm; confirms when empty */
+  modalAnswers: boolean[] = []
+
+  toast = (o: { title: string; icon?: string }) => {
+    this.toasts.push(o.title)
+    this.toastKinds.push(o.icon ?? 'none')
+  }
+  hideToast = () => {}
+  showLoading = (o: { title: string; mask: boolean }) => {
+    this.loading.push(o)
+    this.loadingVisible = true
+  }
+  hideLoading = () => {
+    this.loadingVisible = false
+  }
+  modal = async (o: { title: string; content: string; showCancel: boolean }) => {
+    this.modals.push(o)
+    return this.modalAnswers.length ? this.modalAnswers.shift()! : true
+  }
+}
+
+export interface FakePlatform extends Platform {
+  http: FakeHttp & Platform['http']
+  ui: FakeUi & Platform['ui']
+  data: Map<string, unknown>
+  foregroundFns: (() => void)[]
+  calls: string[]
+  shared: ShareRequest[]
+  opened: (Position & { name?: string })[]
+  oauthResult: OAuthResult
+  position: Position | null
+  picks: PickedFile[]
+  installable: boolean
+  platformName: 'ios' | 'android' | 'web'
+}
+
+export function fakePlatform(): FakePlatform {
+  const data = new Map<string, unknown>()
+  const p: FakePlatform = {
+    data,
+    foregroundFns: [],
+    calls: [],
+    shared: [],
+    opened: [],
+    oauthResult: { ok: false, errMsg: 'cancel' },
+    position: { latitude: 31.2304, longitude: 121.4737 },
+    picks: [],
+    installable: false,
+    platformName: 'android',
+    storage: {
+      // structuredClone: the stored value must not alias what the page keeps
+      get: (k) => (data.has(k) ? structuredClone(data.get(k)) : undefined),
+      set: (k, v) => void data.set(k, structuredClone(v)),
+      remove: (k) => void data.delete(k),
+    },
+    http: new FakeHttp() as FakeHttp & Platform['http'],
+    // synchronous node crypto, so a test's settle() needs no thread-pool turns
+    rsa: {
+      signSha256: async (pem, text) => new Uint8Array(sign('sha256', Buffer.from(text), createPrivateKey(standardPem(pem)))),
+      encryptBlock: async (pem, bytes) =>
+        new Uint8Array(publicEncrypt({ key: standardPem(pem), padding: constants.RSA_PKCS1_PADDING }, bytes)),
+      publicKeySize: async (pem) => (createPublicKey(standardPem(pem)).asymmetricKeyDetails?.modulusLength ?? 2048) / 8,
+    },
+    system: {
+      get platform() {
+        return p.platformName
+      },
+      statusBarHeight: 20,
+      windowWidth: 375,
+      appVersion: '3.0',
+      exitApp: () => p.calls.push('exit'),
+    },
+    foreground: {
+      onForeground: (fn) => void p.foregroundFns.push(fn),
+      onBackKey: () => {},
+    },
+    ui: new FakeUi() as FakeUi & Platform['ui'],
+    oauth: {
+      available: async () => true,
+      login: async () => p.oauthResult,
+    },
+    payment: { pay: async () => ({ ok: true }) },
+    share: {
+      share: async (req) => {
+        p.shared.push(req)
+        return { ok: true }
+      },
+      systemShare: async () => ({ ok: true }),
+    },
+    location: {
+      getPosition: async () => p.position,
+      permission: async () => 'granted',
+      openSettings: async () => {},
+    },
+    mapView: { openLocation: async (o) => void p.opened.push(o) },
+    media: {
+      pickImages: async (n) => p.picks.slice(0, n),
+      preview: async () => {},
+      saveToAlbum: async () => ({ ok: true }),
+    },
+    clipboard: { write: async () => true },
+    phone: { call: async (n) => void p.calls.push(`tel:${n}`) },
+    installer: { install: async () => p.installable },
+  }
+  return p
+}

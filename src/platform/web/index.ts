@@ -1,0 +1,202 @@
+import { closeToast, showDialog, showConfirmDialog, showLoadingToast, showToast } from 'vant/es'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { Http, PickedFile, Platform, Storage } from '../index'
+import { webRsa } from './rsa'
+import { sandboxOAuth, sandboxPayment, sandboxShare } from './sandbox'
+
+const PREFIX = 'quenvo:'
+
+// Values are kept as JSON so that numbers, texts and objects come back with their type.
+export const webStorage: Storage = {
+  get(key) {
+    const raw = localStorage.getItem(PREFIX + key)
+    if (raw === null) return undefined
+    try {
+      return JSON.parse(raw)
+    } catch {
+      return undefined
+    }
+  },
+  set(key, value) {
+    localStorage.setItem(PREFIX + key, JSON.stringify(value ?? null))
+  },
+  remove(key) {
+    localStorage.removeItem(PREFIX + key)
+  },
+}
+
+async function withTimeout<T>(ms: number | undefined, run: (signal: AbortSignal) => Promise<T>): Promise<T | null> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), ms ?? 60000)
+  try {
+    return await run(ctrl.signal)
+  } catch {
+    return null
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export const webHttp: Http = {
+  request: (req) =>
+    withTimeout(req.timeoutMs, async (signal) => {
+      const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal })
+      return { status: res.status, text: await res.text() }
+    }),
+  upload: (req) =>
+    withTimeout(req.timeoutMs, async (signal) => {
+      const form = new FormData()
+      for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
+      const blob = req.file.blob ?? (await (await fetch(req.file.path)).blob())
+      form.append(req.field, blob, req.file.name)
+      const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal })
+      return { status: res.status, text: await res.text() }
+    }),
+  download: (url, onProgress, timeoutMs) =>
+    withTimeout(timeoutMs, async (signal) => {
+      const res = await fetch(url, { signal })
+      const total = Number(res.headers.get('content-length')) || 0
+      const reader = res.body?.getReader()
+      const chunks: Uint8Array[] = []
+      let loaded = 0
+      while (reader) {
+        const { done, value } = await reader.read()
+        if (done) break
+        chunks.push(value)
+        loaded += value.length
+        onProgress({ progress: total ? Math.floor((loaded / total) * 100) : 0, loaded, total })
+      }
+      onProgress({ progress: 100, loaded, total: total || loaded })
+      return { path: URL.createObjectURL(new Blob(chunks as BlobPart[])), status: res.status }
+    }),
+}
+
+function detectPlatform(): 'ios' | 'android' | 'web' {
+  const ua = navigator.userAgent
+  if (/iPhone|iPad|iPod/.test(ua)) return 'ios'
+  if (/Android/.test(ua)) return 'android'
+  return 'web'
+}
+
+function pickFiles(count: number): Promise<PickedFile[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    input.style.display = 'none'
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []).slice(0, count)
+      resolve(files.map((f) => ({ name: f.name, type: f.type, path: URL.createObjectURL(f), blob: f })))
+      input.remove()
+    })
+    input.addEventListener('cancel', () => {
+      resolve([])
+      input.remove()
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+export function webPlatform(opts: { sandbox: boolean; host: string }): Platform {
+  return {
+    storage: webStorage,
+    http: webHttp,
+    rsa: webRsa,
+    system: {
+      platform: detectPlatform(),
+      statusBarHeight: 0,
+      windowWidth: window.innerWidth,
+      appVersion: '3.0',
+      exitApp: () => {},
+    },
+    foreground: {
+      onForeground(fn) {
+        fn()
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') fn()
+        })
+      },
+      onBackKey: () => {},
+    },
+    ui: {
+      toast: ({ title, icon, duration }) => {
+        showToast({ message: title, type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text', duration: duration ?? 1500 })
+      },
+      hideToast: () => closeToast(),
+      showLoading: ({ title, mask }) => void showLoadingToast({ message: title, forbidClick: mask, duration: 0 }),
+      hideLoading: () => closeToast(),
+      modal: ({ title, content, showCancel, cancelText, confirmText }) =>
+        (showCancel ? showConfirmDialog : showDialog)({
+          title,
+          message: content,
+          cancelButtonText: cancelText,
+          confirmButtonText: confirmText,
+          confirmButtonColor: '#C4A67D',
+        }).then(
+          () => true,
+          () => false,
+        ),
+    },
+    oauth: sandboxOAuth(opts),
+    payment: sandboxPayment(opts),
+    share: sandboxShare(opts),
+    location: {
+      getPosition: () =>
+        new Promise((resolve) => {
+          if (!navigator.geolocation) return resolve(null)
+          navigator.geolocation.getCurrentPosition(
+            (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+            () => resolve(null),
+            { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
+          )
+        }),
+      permission: async () => {
+        try {
+          const st = await navigator.permissions.query({ name: 'geolocation' })
+          return st.state
+        } catch {
+          return 'unknown'
+        }
+      },
+      openSettings: async () => {},
+    },
+    mapView: {
+      openLocation: async ({ latitude, longitude }) => {
+        window.open(`https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}#map=17/${latitude}/${longitude}`, '_blank', 'noopener')
+      },
+    },
+    media: {
+      pickImages: pickFiles,
+      preview: async (urls, current = 0) => {
+        const url = urls[current] ?? urls[0]
+        if (url) window.open(url, '_blank', 'noopener')
+      },
+      saveToAlbum: async (url) => {
+        const a = document.createElement('a')
+        a.href = url
+        a.download = url.split('/').pop() || 'picture'
+        a.click()
+        return { ok: true }
+      },
+    },
+    clipboard: {
+      write: async (text) => {
+        try {
+          await navigator.clipboard.writeText(text)
+          return true
+        } catch {
+          return false
+        }
+      },
+    },
+    phone: {
+      call: async (number) => {
+        window.location.href = `tel:${number}`
+      },
+    },
+    installer: { install: async () => false },
+  }
+}

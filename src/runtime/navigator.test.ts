@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest'
+import { Navigator, type PageHooks } from './navigator'
+import { decodeArg, encodeArg, parseUrl, resolveRoute } from './query'
+import { EventChannel } from './events'
+import { ROUTES, TAB_BAR, findRoute } from './routes'
+
+function tracked(nav: Navigator, log: string[]) {
+  nav.onChange(({ top }) => {
+    if (!top.model) {
+      const name = top.route.split('/').pop()!
+      const model: PageHooks = {
+        onLoad: (q) => log.push(`${name}.load${Object.keys(q).length ? JSON.stringify(q) : ''}`),
+        onShow: () => log.push(`${name}.show`),
+        onHide: () => log.push(`${name}.hide`),
+        onUnload: () => log.push(`${name}.unload`),
+      }
+      nav.attach(top, model)
+    }
+  })
+  return nav
+}
+
+describe('navigator', () => {
+  it('runs the lifecycle in order for push, replace, back and tab switch', () => {
+    const log: string[] = []
+    const nav = tracked(new Navigator(), log)
+    nav.switchTab('/pages/home/home')
+    nav.navigateTo('/pages/velmo/store_selection?type=1')
+    nav.redirectTo('appointment?ops=x')
+    nav.navigateBack()
+    nav.navigateTo('/pages/me/more')
+    nav.switchTab('/pages/home/mine')
+    nav.switchTab('/pages/home/home')
+    expect(log).toEqual([
+      'home.load', 'home.show',
+      'home.hide', 'store_selection.load{"type":"1"}', 'store_selection.show',
+      'store_selection.unload', 'appointment.load{"ops":"x"}', 'appointment.show',
+      'appointment.unload', 'home.show',
+      'home.hide', 'more.load', 'more.show',
+      'more.unload', 'mine.load', 'mine.show',
+      'mine.hide', 'home.show',
+    ])
+    expect(nav.routes()).toEqual(['/pages/home/home'])
+  })
+
+  it('goes back N pages, stopping at the bottom', () => {
+    const nav = new Navigator()
+    nav.switchTab('/pages/home/mine')
+    nav.navigateTo('/pages/me/more')
+    nav.navigateTo('aboutMe')
+    expect(nav.routes()).toEqual(['/pages/home/mine', '/pages/me/more', '/pages/me/aboutMe'])
+    nav.navigateBack(10)
+    expect(nav.routes()).toEqual(['/pages/home/mine'])
+    nav.navigateBack()
+    expect(nav.routes()).toEqual(['/pages/home/mine'])
+  })
+
+  it('keeps tab pages alive across switches and opens a tab route pushed by mistake as a tab', () => {
+    const nav = new Navigator()
+    const home = nav.switchTab('/pages/home/home')
+    nav.navigateTo('/pages/home/learn')
+    expect(nav.routes()).toEqual(['/pages/home/learn'])
+    expect(nav.switchTab('/pages/home/home')).toBe(home)
+    expect(nav.live().map((r) => r.route)).toEqual(['/pages/home/home', '/pages/home/learn'])
+  })
+
+  it('leaves on the back key of a tab page and lets a page keep itself', () => {
+    const nav = new Navigator()
+    nav.switchTab('/pages/home/home')
+    expect(nav.back()).toBe('leave')
+    const rec = nav.navigateTo('/pages/me/more')
+    nav.attach(rec, { onBackPress: () => true })
+    expect(nav.back()).toBe('kept')
+    rec.model = {}
+    expect(nav.back()).toBe('popped')
+    expect(nav.routes()).toEqual(['/pages/home/home'])
+  })
+
+  it('gives titles from the registry and the default to a page without one', () => {
+    const nav = new Navigator()
+    nav.switchTab('/pages/home/home')
+    expect(nav.top()!.title).toBe('首页')
+    expect(nav.navigateTo('/pages/velmo/infoList?name=x').title).toBe('Velmo')
+    expect(nav.navigateTo('/pages/nowhere').title).toBe('Velmo')
+  })
+})
+
+describe('routes', () => {
+  it('registers 56 pages and four tabs, with the titles that repeat', () => {
+    expect(ROUTES).toHaveLength(56)
+    expect(new Set(ROUTES.map((r) => r.route)).size).toBe(56)
+    expect(TAB_BAR.tabs.map((t) => t.label)).toEqual(['Velmo', '学习', '商城', '我的'])
+    const titled = (t: string) => ROUTES.filter((r) => r.title === t).length
+    expect([titled('快速预约'), titled('我的红包'), titled('兑换优惠')]).toEqual([3, 3, 2])
+    expect(findRoute('/pages/home/home')!.title).toBe('首页')
+  })
+})
+
+describe('query codec', () => {
+  it.each([
+    ['aboutMe', '/pages/me/more', '/pages/me/aboutMe'],
+    ['../family/family_list', '/pages/me/more', '/pages/family/family_list'],
+    ['../../pages/home/home', '/pages/velmo/x', '/pages/home/home'],
+    ['/pages/login/login', '/pages/me/more', '/pages/login/login'],
+  ])('resolves %s from %s', (target, current, route) => {
+    expect(resolveRoute(target, current)).toBe(route)
+  })
+
+  it('round-trips a structured argument and decodes scalars', () => {
+    const ops = { id: 7, name: '静安店 & "旗舰"', list: [1, 2] }
+    const { route, query } = parseUrl(`/pages/velmo/appointment?ops=${encodeArg(ops)}&type=2`)
+    expect(route).toBe('/pages/velmo/appointment')
+    expect(query.type).toBe('2')
+    expect(decodeArg(query.ops)).toEqual(ops)
+    expect(decodeArg(encodeArg(ops))).toEqual(ops) // encoded twice on the way
+  })
+
+  it.each([['%E0%A4%A'], ['{"a":'], ['[1,2]'], ['12'], [''], [undefined]])('reads %s as an empty object', (value) => {
+    expect(decodeArg(value)).toEqual({})
+    expect(() => parseUrl(`/p?ops=${value}`)).not.toThrow()
+  })
+})
+
+describe('event channel', () => {
+  it('calls listeners in order, removes all of an event, survives a failing listener', () => {
+    const ev = new EventChannel()
+    const got: string[] = []
+    ev.on('selectSchool', (p) => got.push(`a${p.id}`))
+    ev.on('selectSchool', () => {
+      throw new Error('boom')
+    })
+    const stop = ev.on('selectSchool', (p) => got.push(`c${p.id}`))
+    ev.emit('selectSchool', { id: 1 })
+    stop()
+    ev.emit('selectSchool', { id: 2 })
+    ev.off('selectSchool')
+    ev.emit('selectSchool', { id: 3 })
+    expect(got).toEqual(['a1', 'c1', 'a2'])
+  })
+})

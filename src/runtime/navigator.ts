@@ -1,0 +1,181 @@
+import { DEFAULT_TITLE, findRoute, isTabRoute } from './routes'
+import { buildUrl, parseUrl, type Query } from './query'
+
+/** What the navigator needs of a page model: the lifecycle hooks, all optional. */
+export interface PageHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onBackPress?(): boolean | void
+  onReachBottom?(): void
+  onPullDownRefresh?(): void
+  dispose?(): void
+}
+
+export interface PageRecord {
+  id: number
+  route: string
+  query: Query
+  url: string
+  title: string
+  tab: boolean
+  /** set by the page's view (or a test) once the page model exists */
+  model: PageHooks | null
+  loaded: boolean
+}
+
+export interface NavigatorListener {
+  (event: { kind: 'push' | 'replace' | 'back' | 'tab'; top: PageRecord }): void
+}
+
+let nextId = 1
+
+export class Navigator {
+  /** the page stack, bottom first; the bottom page of a tab road is a tab page */
+  stack: PageRecord[] = []
+  /** tab pages stay alive once opened, like the phone's tab bar keeps them */
+  tabs = new Map<string, PageRecord>()
+  private listeners: NavigatorListener[] = []
+
+  constructor(private wrap: (r: PageRecord) => PageRecord = (r) => r) {}
+
+  onChange(fn: NavigatorListener): void {
+    this.listeners.push(fn)
+  }
+
+  private changed(kind: 'push' | 'replace' | 'back' | 'tab') {
+    const top = this.top()
+    if (top) for (const fn of this.listeners) fn({ kind, top })
+  }
+
+  top(): PageRecord | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** the routes of the stack, bottom first; handy in tests */
+  routes(): string[] {
+    return this.stack.map((r) => r.route)
+  }
+
+  /** every page that is alive: the stack plus the tab pages kept beneath it */
+  live(): PageRecord[] {
+    const out = [...this.tabs.values()]
+    for (const r of this.stack) if (!out.includes(r)) out.push(r)
+    return out
+  }
+
+  private record(url: string): PageRecord {
+    const { route, query } = parseUrl(url, this.top()?.route ?? '/')
+    const def = findRoute(route)
+    return this.wrap({
+      id: nextId++,
+      route,
+      query,
+      url: buildUrl(route, query),
+      title: def?.title ?? DEFAULT_TITLE,
+      tab: isTabRoute(route),
+      model: null,
+      loaded: false,
+    })
+  }
+
+  /** Attaches a model to its page and runs onLoad, and onShow when the page is on top. */
+  attach(record: PageRecord, model: PageHooks): void {
+    record.model = model
+    if (record.loaded) return
+    record.loaded = true
+    call(model, 'onLoad', record.query)
+    if (this.top() === record) call(model, 'onShow')
+  }
+
+  private hide(r: PageRecord | undefined) {
+    if (r?.model) call(r.model, 'onHide')
+  }
+
+  private show(r: PageRecord | undefined) {
+    if (r?.model && r.loaded) call(r.model, 'onShow')
+  }
+
+  private unload(r: PageRecord) {
+    if (r.model && r.loaded) call(r.model, 'onUnload')
+    r.model?.dispose?.()
+    r.loaded = false
+    r.model = null
+  }
+
+  navigateTo(url: string): PageRecord {
+    const rec = this.record(url)
+    if (rec.tab) return this.switchTab(url)
+    this.hide(this.top())
+    this.stack.push(rec)
+    this.changed('push')
+    return rec
+  }
+
+  redirectTo(url: string): PageRecord {
+    const rec = this.record(url)
+    if (rec.tab) return this.switchTab(url)
+    const old = this.stack.pop()
+    // a tab page is only hidden: the tab bar keeps it alive
+    if (old?.tab) this.hide(old)
+    else if (old) this.unload(old)
+    this.stack.push(rec)
+    this.changed('replace')
+    return rec
+  }
+
+  /** Pops n pages (1 by default), stopping at the bottom page. */
+  navigateBack(n = 1): void {
+    const count = Math.min(Math.max(1, Math.floor(n) || 1), this.stack.length - 1)
+    if (count <= 0) return
+    for (let i = 0; i < count; i++) {
+      const r = this.stack.pop()!
+      if (!r.tab) this.unload(r)
+    }
+    this.show(this.top())
+    this.changed('back')
+  }
+
+  /** Closes the stacked pages and shows the tab page. */
+  switchTab(url: string): PageRecord {
+    const { route } = parseUrl(url, this.top()?.route ?? '/')
+    const prev = this.top()
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const r = this.stack[i]!
+      if (!r.tab) this.unload(r)
+    }
+    let tab = this.tabs.get(route)
+    if (!tab) {
+      tab = this.record(route)
+      this.tabs.set(route, tab)
+    }
+    if (prev?.tab && prev !== tab) this.hide(prev)
+    this.stack = [tab]
+    if (prev !== tab) this.show(tab)
+    this.changed('tab')
+    return tab
+  }
+
+  /** The back key or gesture: a page may keep itself; a tab page reports that the app should leave. */
+  back(): 'popped' | 'kept' | 'leave' {
+    const top = this.top()
+    if (!top) return 'leave'
+    if (top.model?.onBackPress?.() === true) return 'kept'
+    if (top.tab || this.stack.length <= 1) return 'leave'
+    this.navigateBack(1)
+    return 'popped'
+  }
+
+  setTitle(record: PageRecord, title: string): void {
+    record.title = title
+  }
+}
+
+function call(model: PageHooks, hook: 'onLoad' | 'onShow' | 'onHide' | 'onUnload', arg?: Query) {
+  try {
+    ;(model[hook] as ((q?: Query) => void) | undefined)?.call(model, arg)
+  } catch (err) {
+    console.error(`${hook} failed`, err)
+  }
+}

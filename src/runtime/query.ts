@@ -1,0 +1,80 @@
+export type Query = Record<string, string>
+
+export interface ParsedUrl {
+  route: string
+  query: Query
+}
+
+/** Resolves "aboutMe" or "../family/family_list" against the current route, as page links are written. */
+export function resolveRoute(target: string, current: string): string {
+  if (target.startsWith('/')) return normalise(target)
+  const base = current.split('/').slice(0, -1)
+  return normalise([...base, target].join('/'))
+}
+
+function normalise(path: string): string {
+  const out: string[] = []
+  for (const seg of path.split('/')) {
+    if (seg === '' || seg === '.') continue
+    if (seg === '..') out.pop()
+    else out.push(seg)
+  }
+  return '/' + out.join('/')
+}
+
+function decodeSafe(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, '%20'))
+  } catch {
+    return text
+  }
+}
+
+/** Splits "route?a=1&b=2"; query values come back decoded once. */
+export function parseUrl(url: string, current = '/'): ParsedUrl {
+  const q = url.indexOf('?')
+  const path = q < 0 ? url : url.slice(0, q)
+  const query: Query = {}
+  if (q >= 0) {
+    for (const pair of url.slice(q + 1).split('&')) {
+      if (!pair) continue
+      const eq = pair.indexOf('=')
+      const key = decodeSafe(eq < 0 ? pair : pair.slice(0, eq))
+      query[key] = eq < 0 ? '' : decodeSafe(pair.slice(eq + 1))
+    }
+  }
+  return { route: resolveRoute(path, current), query }
+}
+
+export function buildUrl(route: string, query: Query): string {
+  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+  return pairs.length ? `${route}?${pairs.join('&')}` : route
+}
+
+/** A structured page argument for `ops` / `data`: JSON, URI-encoded. */
+export function encodeArg(value: unknown): string {
+  return encodeURIComponent(JSON.stringify(value))
+}
+
+/**
+ * Reads a structured argument. Senders encode once and the query parser decodes once, but a value that was
+ * encoded twice (or typed by hand) still parses. Anything unreadable gives an empty object.
+ */
+export function decodeArg<T extends object = Record<string, any>>(value: unknown): Partial<T> {
+  if (value && typeof value === 'object') return value as Partial<T>
+  if (typeof value !== 'string' || value === '') return {}
+  let text = value
+  for (let i = 0; i < 3; i++) {
+    try {
+      const parsed: unknown = JSON.parse(text)
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Partial<T>
+      break
+    } catch {
+      const next = decodeSafe(text)
+      if (next === text) break
+      text = next
+    }
+  }
+  console.warn('page argument could not be read', value.slice(0, 80))
+  return {}
+}
