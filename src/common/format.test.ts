@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest'
+import { billFen, cardFen, maskPhone } from './format'
+
+describe('money', () => {
+  it.each([
+    [12345, '123.45', '123.45'],
+    [1200, '12', '12.00'],
+    [1210, '12.1', '12.10'],
+    [0, '0', '0.00'],
+    ['505', '5.05', '5.05'],
+    [null, '0', '0.00'],
+    ['abc', '0', '0.00'],
+  ])('%s fen shows as bill %s and card %s', (fen, bill, card) => {
+    expect(billFen(fen)).toBe(bill)
+    expect(cardFen(fen)).toBe(card)
+  })
+})
+
+describe('maskPhone', () => {
+  it.each([
+    ['13800138000', '138******00'],
+    ['', ''],
+    [undefined, ''],
+    ['1380', '138******'],
+    [13912345678, '139******78'],
+  ])('%s → %s', (phone, shown) => {
+    expect(maskPhone(phone)).toBe(shown)
+  })
+})
