@@ -1,8 +1,6 @@
-import { closeToast, showDialog, showConfirmDialog, showLoadingToast, showToast } from 'vant/es'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { Http, PickedFile, Platform, Storage } from '../index'
 import { webRsa } from './rsa'
+import { webUi } from './ui'
 import { sandboxOAuth, sandboxPayment, sandboxShare } from './sandbox'
 
 const PREFIX = 'quenvo:'
@@ -121,25 +119,7 @@ export function webPlatform(opts: { sandbox: boolean; host: string }): Platform 
       },
       onBackKey: () => {},
     },
-    ui: {
-      toast: ({ title, icon, duration }) => {
-        showToast({ message: title, type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text', duration: duration ?? 1500 })
-      },
-      hideToast: () => closeToast(),
-      showLoading: ({ title, mask }) => void showLoadingToast({ message: title, forbidClick: mask, duration: 0 }),
-      hideLoading: () => closeToast(),
-      modal: ({ title, content, showCancel, cancelText, confirmText }) =>
-        (showCancel ? showConfirmDialog : showDialog)({
-          title,
-          message: content,
-          cancelButtonText: cancelText,
-          confirmButtonText: confirmText,
-          confirmButtonColor: '#C4A67D',
-        }).then(
-          () => true,
-          () => false,
-        ),
-    },
+    ui: webUi(),
     oauth: sandboxOAuth(opts),
     payment: sandboxPayment(opts),
     share: sandboxShare(opts),
@@ -164,8 +144,8 @@ export function webPlatform(opts: { sandbox: boolean; host: string }): Platform 
       openSettings: async () => {},
     },
     mapView: {
-      openLocation: async ({ latitude, longitude }) => {
-        window.open(`https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}#map=17/${latitude}/${longitude}`, '_blank', 'noopener')
+      openLocation: async ({ latitude, longitude, scale }) => {
+        window.open(`https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}#map=${scale ?? 17}/${latitude}/${longitude}`, '_blank', 'noopener')
       },
     },
     media: {

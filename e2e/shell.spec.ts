@@ -1,0 +1,45 @@
+import { createPublicKey, verify } from 'node:crypto'
+import { expect, openApp, test } from './support/fixtures'
+
+test('starts on the home tab, switches tabs with their titles, and refreshes the session signed', async ({ page, portal }) => {
+  await openApp(page, portal)
+  const tabs = page.locator('.tab-bar .tab')
+  await expect(tabs).toHaveText(['Velmo', '学习', '商城', '我的'])
+  await expect(page.locator('.nav-title')).toHaveText('首页')
+  await expect(tabs.nth(0)).toHaveAttribute('aria-current', 'page')
+
+  for (const [i, title, route] of [
+    [1, '学习', '/pages/home/learn'],
+    [2, '商城', '/pages/home/mall'],
+    [0, '首页', '/pages/home/home'],
+  ] as const) {
+    await tabs.nth(i).click()
+    await expect(page.locator('.nav-title')).toHaveText(title)
+    await expect(page.locator(`.page-host[data-route="${route}"]`)).toBeVisible()
+    await expect(tabs.nth(i)).toHaveAttribute('aria-current', 'page')
+    expect(new URL(page.url()).hash).toBe('#' + route)
+  }
+
+  // signed out, the mine tab sends the user to the authorization page at once
+  await tabs.nth(3).click()
+  await expect(page.locator('.nav-title')).toHaveText('登录')
+
+  await expect.poll(() => portal.to('medicalPortal/api/token/refresh').length).toBeGreaterThan(0)
+  const refresh = portal.to('medicalPortal/api/token/refresh')[0]!
+  const env = JSON.parse(refresh.body)
+  expect(env.bizBody).toEqual({ refreshToken: '' })
+  const publicKey = createPublicKey(portal.ctx.keys.signingPublicPem)
+  expect(verify('sha256', Buffer.from('{"refreshToken":""}'), publicKey, Buffer.from(env.sign, 'base64'))).toBe(true)
+  // nobody is signed in: the portal refuses the empty refresh token, and the app signs out quietly
+  expect(JSON.parse(refresh.answer).code).not.toBe(200)
+  await expect(page.locator('.q-toast')).toHaveCount(0)
+})
+
+test('a registered route without a page opens the not-found page with a way back', async ({ page, portal }) => {
+  await openApp(page, portal, '/pages/me/choujiang2')
+  await expect(page.locator('.nav-title')).toHaveText('抽奖')
+  const shown = page.locator('.page-host:visible')
+  await expect(shown.getByText('页面不存在')).toBeVisible()
+  await shown.getByRole('button', { name: '返回' }).click()
+  await expect(page.locator('.nav-title')).toHaveText('首页')
+})

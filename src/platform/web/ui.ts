@@ -1,0 +1,123 @@
+import type { Ui } from '../index'
+
+// Toasts, the loading indicator and modal dialogs, drawn with a few DOM nodes: the first page loads
+// none of a component library's styles (or its icon font) for them.
+const CSS = `
+.q-toast{position:fixed;left:50%;top:45%;transform:translate(-50%,-50%);z-index:5000;max-width:70%;padding:10px 16px;border-radius:8px;background:rgba(0,0,0,.75);color:#fff;font-size:14px;line-height:1.5;text-align:center;word-break:break-all;pointer-events:none}
+.q-toast.icon{min-width:96px;padding:18px 16px 12px}
+.q-toast svg{display:block;margin:0 auto 8px}
+.q-mask{position:fixed;inset:0;z-index:4999}
+.q-spin{width:30px;height:30px;margin:0 auto 8px;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;animation:q-r .8s linear infinite}
+@keyframes q-r{to{transform:rotate(360deg)}}
+.q-dialog-mask{position:fixed;inset:0;z-index:5001;background:rgba(0,0,0,.6);display:flex;align-items:center;justify-content:center}
+.q-dialog{width:300px;max-width:86%;background:#fff;border-radius:14px;overflow:hidden;text-align:center;font-size:15px}
+.q-dialog h2{margin:22px 16px 0;font-size:16px;font-weight:600;color:#333}
+.q-dialog p{margin:12px 20px 22px;color:#666;line-height:1.6;white-space:pre-wrap}
+.q-dialog .q-btns{display:flex;border-top:1px solid #eee}
+.q-dialog button{flex:1;height:48px;border:0;background:none;font-size:16px;color:#333;cursor:pointer}
+.q-dialog button+button{border-left:1px solid #eee}
+.q-dialog button.q-ok{color:#C4A67D;font-weight:600}
+`
+
+let styled = false
+function style() {
+  if (styled) return
+  styled = true
+  const el = document.createElement('style')
+  el.textContent = CSS
+  document.head.appendChild(el)
+}
+
+const ICONS: Record<string, string> = {
+  success: '<svg viewBox="0 0 36 36" width="36" height="36"><path d="M8 19l7 7 13-15" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+  error: '<svg viewBox="0 0 36 36" width="36" height="36"><circle cx="18" cy="18" r="14" fill="none" stroke="#fff" stroke-width="2.5"/><path d="M18 10v10M18 24v2" stroke="#fff" stroke-width="3" stroke-linecap="round"/></svg>',
+}
+
+export function webUi(): Ui {
+  // one toast for the whole app: a new one (or the loading indicator) replaces the old
+  let current: HTMLElement | null = null
+  let mask: HTMLElement | null = null
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let loading = false
+
+  const clear = () => {
+    clearTimeout(timer)
+    current?.remove()
+    mask?.remove()
+    current = mask = null
+    loading = false
+  }
+
+  const show = (html: string, withIcon: boolean, text: string) => {
+    style()
+    clear()
+    const el = document.createElement('div')
+    el.className = 'q-toast' + (withIcon ? ' icon' : '')
+    el.setAttribute('role', 'status')
+    el.innerHTML = html
+    el.appendChild(document.createTextNode(text))
+    document.body.appendChild(el)
+    current = el
+  }
+
+  return {
+    toast({ title, icon, duration }) {
+      const svg = icon && icon !== 'none' ? (ICONS[icon] ?? '') : ''
+      show(svg, Boolean(svg), title)
+      timer = setTimeout(clear, duration ?? 1500)
+    },
+    hideToast() {
+      if (!loading) clear()
+    },
+    showLoading({ title, mask: blocks }) {
+      show('<div class="q-spin"></div>', true, title)
+      loading = true
+      if (blocks) {
+        mask = document.createElement('div')
+        mask.className = 'q-mask'
+        document.body.appendChild(mask)
+      }
+    },
+    hideLoading() {
+      if (loading) clear()
+    },
+    modal({ title, content, showCancel, cancelText = '取消', confirmText = '确定' }) {
+      style()
+      return new Promise((resolve) => {
+        const wrap = document.createElement('div')
+        wrap.className = 'q-dialog-mask'
+        const box = document.createElement('div')
+        box.className = 'q-dialog'
+        box.setAttribute('role', 'dialog')
+        box.setAttribute('aria-modal', 'true')
+        const h = document.createElement('h2')
+        h.textContent = title
+        const p = document.createElement('p')
+        p.textContent = content
+        const btns = document.createElement('div')
+        btns.className = 'q-btns'
+        const done = (ok: boolean) => {
+          wrap.remove()
+          resolve(ok)
+        }
+        if (showCancel) {
+          const cancel = document.createElement('button')
+          cancel.type = 'button'
+          cancel.textContent = cancelText
+          cancel.onclick = () => done(false)
+          btns.appendChild(cancel)
+        }
+        const ok = document.createElement('button')
+        ok.type = 'button'
+        ok.className = 'q-ok'
+        ok.textContent = confirmText
+        ok.onclick = () => done(true)
+        btns.appendChild(ok)
+        if (title) box.appendChild(h)
+        box.append(p, btns)
+        wrap.appendChild(box)
+        document.body.appendChild(wrap)
+      })
+    },
+  }
+}
