@@ -8,6 +8,7 @@ export default defineConfig({
     projects: [
       { resolve: { alias }, test: { name: 'unit', include: ['src/**/*.test.ts'], environment: 'node' } },
       { resolve: { alias }, test: { name: 'portal', include: ['portal/**/*.test.ts'], environment: 'node' } },
+      { resolve: { alias }, test: { name: 'contract', include: ['contract/**/*.test.ts'], environment: 'node' } },
     ],
   },
 })
