@@ -4,6 +4,8 @@ import { CHROMIUM_ARGS, findChromium } from './scripts/chromium'
 
 export default defineConfig({
   testDir: 'e2e',
+  // each run of scripts/e2e.ts has its own, so runs side by side don't clear each other's
+  outputDir: process.env.E2E_OUT ?? 'test-results',
   testMatch: '**/*.spec.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -10,7 +10,8 @@ try {
   await buildApp(outDir, { quiet: true })
   const res = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
     stdio: 'inherit',
-    env: { ...process.env, E2E_DIST: outDir },
+    // the home tab offers a newer version on every start; tests that want the dialog switch it on
+    env: { ...process.env, E2E_DIST: outDir, PORTAL_APP_VERSION: process.env.PORTAL_APP_VERSION ?? 'off' },
   })
   code = res.status ?? 1
 } finally {
