@@ -1,0 +1,104 @@
+import Sqlite, { type Database } from 'better-sqlite3'
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+
+export type { Database }
+
+export interface SeedContext {
+  /** the time the seed runs, for dates relative to today */
+  now: number
+}
+
+export type SeedFn = (db: Database, ctx: SeedContext) => void | Promise<void>
+
+const HERE = dirname(fileURLToPath(import.meta.url))
+const NUMBERED = /^\d{3}-[\w.-]+$/
+
+function numbered(dir: string, ext: string): string[] {
+  let names: string[]
+  try {
+    names = readdirSync(dir)
+  } catch {
+    return []
+  }
+  return names
+    .filter(
+      (f) =>
+        f.endsWith(ext) &&
+        !f.endsWith('.test.ts') &&
+        !f.endsWith('.d.ts') &&
+        NUMBERED.test(f.slice(0, -ext.length)),
+    )
+    .sort()
+}
+
+export function applyMigrations(db: Database, dir = join(HERE, 'migrations')): string[] {
+  db.exec('CREATE TABLE IF NOT EXISTS _migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  const done = new Set(db.prepare('SELECT name FROM _migrations').pluck().all() as string[])
+  const record = db.prepare('INSERT INTO _migrations (name, applied_at) VALUES (?, ?)')
+  const applied: string[] = []
+  for (const name of numbered(dir, '.sql')) {
+    if (done.has(name)) continue
+    const sql = readFileSync(join(dir, name), 'utf8')
+    db.transaction(() => {
+      db.exec(sql)
+      record.run(name, Date.now())
+    })()
+    applied.push(name)
+  }
+  return applied
+}
+
+export async function applySeeds(
+  db: Database,
+  ctx: SeedContext,
+  dir = join(HERE, 'seed'),
+): Promise<string[]> {
+  db.exec('CREATE TABLE IF NOT EXISTS _seeds (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  const done = new Set(db.prepare('SELECT name FROM _seeds').pluck().all() as string[])
+  const record = db.prepare('INSERT INTO _seeds (name, applied_at) VALUES (?, ?)')
+  const applied: string[] = []
+  for (const name of numbered(dir, '.ts')) {
+    if (done.has(name)) continue
+    const mod = (await import(pathToFileURL(join(dir, name)).href)) as { seed?: SeedFn }
+    if (typeof mod.seed !== 'function') throw new Error(`seed file ${name} exports no seed()`)
+    const seed = mod.seed
+    // a seed is synchronous SQL work; better-sqlite3 transactions cannot span an await
+    db.exec('BEGIN')
+    try {
+      const r = seed(db, ctx)
+      if (r && typeof (r as Promise<void>).then === 'function') await r
+      record.run(name, ctx.now)
+      db.exec('COMMIT')
+    } catch (err) {
+      if (db.inTransaction) db.exec('ROLLBACK')
+      throw err
+    }
+    applied.push(name)
+  }
+  return applied
+}
+
+export interface OpenDbOptions {
+  now?: number
+  migrationsDir?: string
+  seedDir?: string
+}
+
+/** Opens (or creates) the database, brings its schema up to date and seeds it once. */
+export async function openDb(path: string, opts: OpenDbOptions = {}): Promise<Database> {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const db = new Sqlite(path)
+  try {
+    if (path !== ':memory:') db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    applyMigrations(db, opts.migrationsDir)
+    await applySeeds(db, { now: opts.now ?? Date.now() }, opts.seedDir)
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  return db
+}

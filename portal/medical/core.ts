@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify'
+import type { PortalContext } from '../context'
+import { answer, medical, MEDICAL_PREFIX, OK_MSG, PortalError, resolveUser, runHandler } from '../envelope'
+import { refreshSession } from '../sessions'
+import { isMobile, MSG_BAD_PHONE, sendCode } from '../sms'
+import { storeUpload } from '../uploads'
+
+export const MSG_RELOGIN = '登录已失效，请重新登录'
+
+export default function core(app: FastifyInstance, ctx: PortalContext): void {
+  medical(
+    app,
+    ctx,
+    'token/refresh',
+    ({ body }) => {
+      const session = refreshSession(ctx, body.refreshToken)
+      if (!session) throw new PortalError(401, MSG_RELOGIN)
+      return session
+    },
+    { auth: false },
+  )
+
+  medical(
+    app,
+    ctx,
+    'public/getVerificationCode',
+    ({ body }) => {
+      const { telephone } = body
+      const busiType = body.busiType ?? ''
+      if (!isMobile(telephone)) throw new PortalError(500, MSG_BAD_PHONE)
+      if (typeof busiType !== 'string' || busiType.length > 64) throw new PortalError(400, '请求格式有误')
+      return { flowVoucher: sendCode(ctx, telephone, busiType) }
+    },
+    { auth: false },
+  )
+
+  // profile photo: multipart field "upFile" with the header "token"
+  app.post(MEDICAL_PREFIX + 'file/fileUpload', async (req, reply) => {
+    const out = await runHandler(ctx, 'file/fileUpload', () => {
+      resolveUser(ctx, ['access'], req.headers.token, true)
+      return storeUpload(ctx, req, ['upFile', 'file'])
+    })
+    // the profile page reads filePath from the answer itself; data carries the same path
+    return reply
+      .code(200)
+      .send(out.code === 200 ? { ...answer(200, OK_MSG, out.data), filePath: out.data } : out)
+  })
+}

@@ -1,0 +1,114 @@
+import { createHash } from 'node:crypto'
+import { statSync } from 'node:fs'
+import { basename, extname, isAbsolute, relative, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { PortalContext } from './context'
+
+export const UPLOAD_URL_PREFIX = '/upload/u/'
+export const AGREEMENT_FILE = fileURLToPath(new URL('./resources/userAgreement.html', import.meta.url))
+
+const PICTURE_EXT = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.svg'])
+const HOUR_S = 3600
+
+/** The file under root that a request path names, or null when it would leave root. */
+export function safeJoin(root: string, requestPath: string): string | null {
+  if (requestPath.includes('\0') || requestPath.includes('\\')) return null
+  const base = resolve(root)
+  const full = resolve(base, '.' + '/' + requestPath.replace(/^\/+/, ''))
+  const rel = relative(base, full)
+  if (rel === '' || rel.startsWith('..') || isAbsolute(rel)) return null
+  return full
+}
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile()
+  } catch {
+    return false
+  }
+}
+
+function escapeXml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!,
+  )
+}
+
+/** A stand-in picture: a soft gradient with a hue derived from the name, the name in small text. */
+export function placeholderSvg(name: string): string {
+  const digest = createHash('sha1').update(name, 'utf8').digest()
+  const hue = digest.readUInt16BE(0) % 360
+  const hue2 = (hue + 40) % 360
+  const label = escapeXml(name.length > 28 ? name.slice(0, 27) + '…' : name)
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300" width="400" height="300" preserveAspectRatio="xMidYMid slice">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="hsl(${hue},70%,82%)"/><stop offset="1" stop-color="hsl(${hue2},65%,62%)"/>` +
+    `</linearGradient></defs>` +
+    `<rect width="400" height="300" fill="url(#g)"/>` +
+    `<circle cx="320" cy="70" r="90" fill="#fff" fill-opacity=".18"/>` +
+    `<circle cx="60" cy="260" r="70" fill="#fff" fill-opacity=".12"/>` +
+    `<text x="200" y="160" text-anchor="middle" font-family="sans-serif" font-size="16" fill="#fff" fill-opacity=".9">${label}</text>` +
+    `</svg>`
+  )
+}
+
+// no script or outside fetch may run in a picture that is opened on its own
+const PICTURE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data:"
+
+function sendPlaceholder(reply: FastifyReply, file: string): FastifyReply {
+  const name = basename(file, extname(file))
+  return reply
+    .code(200)
+    .header('content-type', 'image/svg+xml; charset=utf-8')
+    .header('cache-control', `public, max-age=${HOUR_S}`)
+    .header('content-security-policy', PICTURE_CSP)
+    .header('x-content-type-options', 'nosniff')
+    .send(placeholderSvg(name))
+}
+
+/**
+ * GET /resources/*: committed pictures from the public folder, uploaded pictures under /upload/u/, and a
+ * generated picture for any other picture name, so that every screen shows something.
+ */
+export function registerResources(app: FastifyInstance, ctx: PortalContext): void {
+  app.get('/resources/*', async (req, reply) => {
+    let wanted = (req.params as Record<string, string>)['*'] ?? ''
+    // fixed pictures named with a leading slash arrive with two slashes
+    wanted = '/' + wanted.replace(/\/{2,}/g, '/').replace(/^\/+/, '')
+    const roots: { dir: string; path: string }[] = []
+    if (wanted.startsWith(UPLOAD_URL_PREFIX)) {
+      roots.push({ dir: ctx.settings.uploadDir, path: wanted.slice(UPLOAD_URL_PREFIX.length) })
+    }
+    roots.push({ dir: ctx.settings.publicDir, path: wanted })
+    let anyInside = false
+    for (const root of roots) {
+      const file = safeJoin(root.dir, root.path)
+      if (!file) continue
+      anyInside = true
+      if (isFile(file)) {
+        reply.header('x-content-type-options', 'nosniff')
+        if (extname(file).toLowerCase() === '.svg') reply.header('content-security-policy', PICTURE_CSP)
+        return reply.sendFile(relative(resolve(root.dir), file), resolve(root.dir), {
+          maxAge: HOUR_S * 1000,
+          dotfiles: 'deny',
+        })
+      }
+    }
+    if (anyInside && PICTURE_EXT.has(extname(wanted).toLowerCase())) return sendPlaceholder(reply, wanted)
+    return reply.callNotFound()
+  })
+
+  app.get('/medicalPortal/static/userAgreement.html', async (_req, reply) => {
+    reply
+      .header('cache-control', 'no-cache')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:",
+      )
+      .header('x-content-type-options', 'nosniff')
+    return reply.sendFile(basename(AGREEMENT_FILE), resolve(AGREEMENT_FILE, '..'), { cacheControl: false })
+  })
+}

@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { sendCode } from './sms'
+import { corePluginsOnly, makePortal, type TestPortal } from './testing'
+
+let t: TestPortal | undefined
+afterEach(() => t?.app.close())
+
+describe('sandbox', () => {
+  it.each([
+    ['127.0.0.1', 200],
+    ['127.3.4.5', 200],
+    ['::1', 200],
+    ['::ffff:127.0.0.1', 200],
+    ['10.0.0.5', 404],
+    ['::ffff:10.0.0.5', 404],
+    ['192.168.1.20', 404],
+    ['128.0.0.1', 404],
+  ])('from %s answers %i', async (remoteAddress, status) => {
+    t = await makePortal({ plugins: corePluginsOnly })
+    const voucher = sendCode(t.ctx, '13800138000', 'bindPhoneLogin')
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/sandbox/sms/last?phone=13800138000',
+      remoteAddress,
+    })
+    expect(res.statusCode).toBe(status)
+    if (status === 200) {
+      expect(res.json()).toEqual({
+        phone: '13800138000',
+        code: expect.stringMatching(/^\d{6}$/),
+        busiType: 'bindPhoneLogin',
+        flowVoucher: voucher,
+      })
+    } else {
+      expect(res.body).not.toContain(voucher)
+    }
+  })
+
+  it('is closed to loopback too when switched off', async () => {
+    t = await makePortal({ sandbox: false, plugins: corePluginsOnly })
+    sendCode(t.ctx, '13800138000', '')
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/sandbox/sms/last?phone=13800138000',
+      remoteAddress: '127.0.0.1',
+    })
+    expect(res.statusCode).toBe(404)
+  })
+
+  it('answers 404 for a number without a code', async () => {
+    t = await makePortal({ plugins: corePluginsOnly })
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/sandbox/sms/last?phone=13900000000',
+      remoteAddress: '127.0.0.1',
+    })
+    expect(res.statusCode).toBe(404)
+  })
+
+  it('cannot be reached from outside by an escaped address', async () => {
+    t = await makePortal({ plugins: corePluginsOnly })
+    sendCode(t.ctx, '13800138000', '')
+    for (const url of ['/%73andbox/sms/last?phone=13800138000', '/sandbox/sms/%6cast?phone=13800138000']) {
+      const res = await t.app.inject({ method: 'GET', url, remoteAddress: '10.0.0.5' })
+      expect(res.statusCode).toBe(404)
+    }
+  })
+})

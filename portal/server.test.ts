@@ -1,0 +1,77 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { startPortal } from './main'
+import { PLUGIN_DIRS, pluginFiles, redactUrl } from './server'
+import { callMedical, corePluginsOnly, makePortal, testKeys, type TestPortal } from './testing'
+
+let t: TestPortal | undefined
+let dir = ''
+afterEach(async () => {
+  await t?.app.close()
+  t = undefined
+  if (dir) rmSync(dir, { recursive: true, force: true })
+})
+
+describe('buildPortal', () => {
+  it('loads the plugin folders, test files left out', () => {
+    const files = PLUGIN_DIRS.flatMap(pluginFiles)
+    expect(files.some((f) => f.endsWith('/medical/core.ts'))).toBe(true)
+    expect(files.some((f) => f.endsWith('/mall/core.ts'))).toBe(true)
+    expect(files.some((f) => f.endsWith('.test.ts'))).toBe(false)
+  })
+
+  it('serves the built app: index.html fresh, hashed assets cached for long', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'dist-'))
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    t = await makePortal({ distDir: dir, plugins: corePluginsOnly })
+    const page = await t.app.inject({ method: 'GET', url: '/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('<title>app</title>')
+    expect(page.headers['cache-control']).toBe('no-cache')
+    const asset = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    // the services keep their own answers beside the app
+    expect((await callMedical(t.app, 'no/such/path')).code).toBe(404)
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/resources/x.png' })).headers['content-type'],
+    ).toContain('svg')
+  })
+
+  it('hides tokens from logged request addresses', () => {
+    expect(redactUrl('/mallPortal/api/cart/list?pageNum=1&authorization1=Bearer%20abc&x=2')).toBe(
+      '/mallPortal/api/cart/list?pageNum=1&authorization1=[hidden]&x=2',
+    )
+    expect(redactUrl('/x?refreshToken=abc')).toBe('/x?refreshToken=[hidden]')
+  })
+})
+
+describe('startPortal', () => {
+  it('listens on the given port and answers over HTTP', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'portal-'))
+    const running = await startPortal({
+      env: {},
+      keys: testKeys(),
+      port: 0,
+      dbPath: join(dir, 'portal.db'),
+      logger: false,
+      plugins: corePluginsOnly,
+      settings: { uploadDir: join(dir, 'uploads') },
+    })
+    try {
+      expect(running.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
+      const res = await fetch(running.url + '/medicalPortal/api/token/refresh', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{"broken',
+      })
+      expect(res.status).toBe(200)
+      expect(await res.json()).toEqual({ code: 400, msg: '请求格式有误', data: null })
+    } finally {
+      await running.close()
+    }
+  })
+})

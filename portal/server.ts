@@ -1,0 +1,139 @@
+import { readdirSync } from 'node:fs'
+import { join, resolve, sep } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { systemClock, type Clock, type PortalContext, type PortalLog } from './context'
+import { openDb } from './db/index'
+import { installAnswerHandlers } from './envelope'
+import type { KeySet } from './keys'
+import { registerResources } from './resources'
+import { registerSandbox } from './sandbox'
+import { loadSettings, type PortalSettings } from './settings'
+import { MAX_UPLOAD_BYTES } from './uploads'
+
+export interface PortalOptions {
+  /** SQLite file; defaults to settings.dbPath when settings are given, else ':memory:' */
+  dbPath?: string
+  keys: KeySet
+  /** the built app, served at "/" */
+  distDir?: string
+  sandbox?: boolean
+  logger?: boolean | object
+  settings?: Partial<PortalSettings>
+  clock?: Clock
+  /** where the portal's own messages go (SMS outbox, failures); the Fastify logger by default */
+  log?: PortalLog
+  /** which plugin files to load (all by default); tests of one part can leave the others out */
+  plugins?: (file: string) => boolean
+}
+
+/** A plugin file's default export. */
+export type PortalPlugin = (app: FastifyInstance, ctx: PortalContext) => void | Promise<void>
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    portal: PortalContext
+  }
+}
+
+const HERE = fileURLToPath(new URL('.', import.meta.url))
+export const PLUGIN_DIRS = ['medical', 'mall', 'sandbox'].map((d) => join(HERE, d))
+
+export function pluginFiles(dir: string): string[] {
+  let names: string[]
+  try {
+    names = readdirSync(dir)
+  } catch {
+    return []
+  }
+  return names
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
+    .sort()
+    .map((f) => join(dir, f))
+}
+
+const SECRET_FIELDS = /([?&](?:authorization1|refreshToken|token|smsCode)=)[^&]*/gi
+
+/** Request logs must not carry the tokens that mall GET requests have in their query. */
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_FIELDS, '$1[hidden]')
+}
+
+function loggerOption(logger: PortalOptions['logger']): boolean | object {
+  if (!logger) return false
+  const base = typeof logger === 'object' ? logger : {}
+  return {
+    ...base,
+    serializers: {
+      ...((base as { serializers?: object }).serializers ?? {}),
+      req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+    },
+  }
+}
+
+function fastifyLog(app: FastifyInstance): PortalLog {
+  return {
+    info: (msg) => app.log.info(msg),
+    warn: (msg, err) => (err === undefined ? app.log.warn(msg) : app.log.warn({ err }, msg)),
+    error: (msg, err) => (err === undefined ? app.log.error(msg) : app.log.error({ err }, msg)),
+  }
+}
+
+export async function buildPortal(opts: PortalOptions): Promise<FastifyInstance> {
+  const settings: PortalSettings = { ...loadSettings({}), ...opts.settings }
+  if (opts.sandbox !== undefined) settings.sandbox = opts.sandbox
+  settings.dbPath = opts.dbPath ?? opts.settings?.dbPath ?? ':memory:'
+  const clock = opts.clock ?? systemClock
+
+  const app = Fastify({
+    logger: loggerOption(opts.logger),
+    // the app joins base and path as they are: "api//withdrawalOpen" is its own address
+    routerOptions: { ignoreDuplicateSlashes: false, ignoreTrailingSlash: false },
+    bodyLimit: 1024 * 1024,
+  })
+  const db = await openDb(settings.dbPath, { now: clock.now() })
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+  const ctx: PortalContext = { db, keys: opts.keys, settings, clock, log: opts.log ?? fastifyLog(app) }
+  app.decorate('portal', ctx)
+
+  installAnswerHandlers(app, ctx)
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 3, fields: 20 } })
+  // reply.sendFile for the resource host; serving of the built app is registered below
+  await app.register(fastifyStatic, { root: settings.publicDir, serve: false })
+
+  registerSandbox(app, ctx)
+  registerResources(app, ctx)
+
+  for (const dir of PLUGIN_DIRS) {
+    for (const file of pluginFiles(dir).filter(opts.plugins ?? (() => true))) {
+      const mod = (await import(pathToFileURL(file).href)) as { default?: PortalPlugin }
+      if (typeof mod.default !== 'function') throw new Error(`portal plugin ${file} has no default export`)
+      await mod.default(app, ctx)
+    }
+  }
+
+  if (opts.distDir) {
+    const root = resolve(opts.distDir)
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      index: ['index.html'],
+      setHeaders(res, path) {
+        // hashed bundles never change; the page that names them must always be fresh
+        if (path.startsWith(join(root, 'assets') + sep))
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+        else res.setHeader('cache-control', 'no-cache')
+      },
+    })
+  }
+
+  return app
+}

@@ -1,0 +1,171 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { PortalContext } from './context'
+
+export const ACCESS_TTL_MS = 2 * 60 * 60 * 1000
+export const REFRESH_TTL_MS = 30 * 24 * 60 * 60 * 1000
+/** the app may refresh twice at once (foreground refresh and a 401 refresh) */
+export const REPLACED_GRACE_MS = 60 * 1000
+export const TOKEN_HEAD = 'Bearer '
+
+export type TokenKind = 'access' | 'refresh' | 'mall_access' | 'mall_refresh'
+
+export interface MallSession {
+  tokenHead: string
+  token: string
+  refreshToken: string
+  userInfo: { id: number; nickname: string; phone: string; icon: string }
+}
+
+export interface IssuedSession {
+  token: string
+  refreshToken: string
+  mall: MallSession
+}
+
+export type TokenLookup =
+  | { status: 'ok'; userId: number; sessionId: number }
+  | { status: 'expired'; userId: number; sessionId: number }
+  | { status: 'unknown' }
+
+const TOKEN_RE = /^[0-9a-f]{64}$/
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+function newToken(): string {
+  return randomBytes(32).toString('hex')
+}
+
+function insertToken(
+  ctx: PortalContext,
+  sessionId: number,
+  userId: number,
+  kind: TokenKind,
+  ttl: number,
+): string {
+  const token = newToken()
+  const now = ctx.clock.now()
+  ctx.db
+    .prepare(
+      'INSERT INTO tokens (token_hash, session_id, user_id, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(hashToken(token), sessionId, userId, kind, now, now + ttl)
+  return token
+}
+
+function mallUserInfo(ctx: PortalContext, userId: number): MallSession['userInfo'] {
+  const row = ctx.db
+    .prepare('SELECT id, nick_name, phone, avatar_url FROM users WHERE id = ?')
+    .get(userId) as { id: number; nick_name: string; phone: string | null; avatar_url: string } | undefined
+  if (!row) throw new Error(`no user ${userId}`)
+  return { id: row.id, nickname: row.nick_name, phone: row.phone ?? '', icon: row.avatar_url }
+}
+
+function dropStale(ctx: PortalContext): void {
+  // expired tokens are kept a while so that they still answer "expired" rather than "unknown"
+  const before = ctx.clock.now() - REFRESH_TTL_MS
+  ctx.db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(before)
+  ctx.db
+    .prepare('DELETE FROM sessions WHERE NOT EXISTS (SELECT 1 FROM tokens WHERE session_id = sessions.id)')
+    .run()
+}
+
+/** A new sign-in session: medical access + refresh token and the mall session. */
+export function issueSession(ctx: PortalContext, userId: number): IssuedSession {
+  return ctx.db.transaction(() => {
+    dropStale(ctx)
+    const sessionId = Number(
+      ctx.db.prepare('INSERT INTO sessions (user_id, created_at) VALUES (?, ?)').run(userId, ctx.clock.now())
+        .lastInsertRowid,
+    )
+    const token = insertToken(ctx, sessionId, userId, 'access', ACCESS_TTL_MS)
+    const refreshToken = insertToken(ctx, sessionId, userId, 'refresh', REFRESH_TTL_MS)
+    const mallToken = insertToken(ctx, sessionId, userId, 'mall_access', ACCESS_TTL_MS)
+    const mallRefresh = insertToken(ctx, sessionId, userId, 'mall_refresh', REFRESH_TTL_MS)
+    return {
+      token,
+      refreshToken,
+      mall: {
+        tokenHead: TOKEN_HEAD,
+        token: mallToken,
+        refreshToken: mallRefresh,
+        userInfo: mallUserInfo(ctx, userId),
+      },
+    }
+  })()
+}
+
+export function lookupToken(ctx: PortalContext, kinds: readonly TokenKind[], token: unknown): TokenLookup {
+  if (typeof token !== 'string' || !TOKEN_RE.test(token)) return { status: 'unknown' }
+  const row = ctx.db
+    .prepare('SELECT session_id, user_id, kind, expires_at, replaced_at FROM tokens WHERE token_hash = ?')
+    .get(hashToken(token)) as
+    | { session_id: number; user_id: number; kind: TokenKind; expires_at: number; replaced_at: number | null }
+    | undefined
+  if (!row || !kinds.includes(row.kind)) return { status: 'unknown' }
+  const now = ctx.clock.now()
+  const expired =
+    row.expires_at <= now || (row.replaced_at !== null && now >= row.replaced_at + REPLACED_GRACE_MS)
+  return { status: expired ? 'expired' : 'ok', userId: row.user_id, sessionId: row.session_id }
+}
+
+export function userFromToken(ctx: PortalContext, token: unknown): number | null {
+  const found = lookupToken(ctx, ['access'], token)
+  return found.status === 'ok' ? found.userId : null
+}
+
+/** The mall token alone, or "Bearer " + token as the app sends it in authorization1. */
+export function userFromMallToken(ctx: PortalContext, token: unknown): number | null {
+  const found = lookupToken(ctx, ['mall_access'], stripTokenHead(token))
+  return found.status === 'ok' ? found.userId : null
+}
+
+export function stripTokenHead(value: unknown): unknown {
+  if (typeof value !== 'string') return value
+  return value.startsWith(TOKEN_HEAD) ? value.slice(TOKEN_HEAD.length) : value
+}
+
+function markReplaced(ctx: PortalContext, sessionId: number, kinds: readonly TokenKind[]): void {
+  const mark = ctx.db.prepare(
+    'UPDATE tokens SET replaced_at = ? WHERE session_id = ? AND kind = ? AND replaced_at IS NULL',
+  )
+  for (const kind of kinds) mark.run(ctx.clock.now(), sessionId, kind)
+}
+
+/**
+ * Exchanges a medical refresh token for a whole new session. The replaced tokens stay accepted for
+ * REPLACED_GRACE_MS. Returns null when the refresh token is not (or no longer) valid.
+ */
+export function refreshSession(ctx: PortalContext, refreshToken: unknown): IssuedSession | null {
+  const found = lookupToken(ctx, ['refresh'], refreshToken)
+  if (found.status !== 'ok') return null
+  return ctx.db.transaction(() => {
+    markReplaced(ctx, found.sessionId, ['access', 'refresh', 'mall_access', 'mall_refresh'])
+    return issueSession(ctx, found.userId)
+  })()
+}
+
+/**
+ * New mall tokens for the session of the given refresh token (the app sends its medical refresh token; a
+ * mall refresh token is taken as well). The medical tokens are left as they are.
+ */
+export function refreshMallSession(
+  ctx: PortalContext,
+  refreshToken: unknown,
+): { token: string; refreshToken: string } | null {
+  const found = lookupToken(ctx, ['refresh', 'mall_refresh'], stripTokenHead(refreshToken))
+  if (found.status !== 'ok') return null
+  return ctx.db.transaction(() => {
+    markReplaced(ctx, found.sessionId, ['mall_access', 'mall_refresh'])
+    return {
+      token: insertToken(ctx, found.sessionId, found.userId, 'mall_access', ACCESS_TTL_MS),
+      refreshToken: insertToken(ctx, found.sessionId, found.userId, 'mall_refresh', REFRESH_TTL_MS),
+    }
+  })()
+}
+
+/** Ends every session of a user (sign-out everywhere, account removal). */
+export function revokeUserSessions(ctx: PortalContext, userId: number): void {
+  ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+}

@@ -1,0 +1,55 @@
+import { fileURLToPath } from 'node:url'
+
+export interface PortalSettings {
+  port: number
+  host: string
+  /** SQLite file, or ':memory:' */
+  dbPath: string
+  /** loopback-only stand-ins (SMS outbox, sign-in, payments) */
+  sandbox: boolean
+  keysDir: string
+  /** committed pictures served under /resources/ */
+  publicDir: string
+  /** uploaded pictures, served under /resources/upload/u/ */
+  uploadDir: string
+  /**
+   * Settings of feature plugins: every other PORTAL_* variable, by its name without the prefix
+   * (PORTAL_WITHDRAW_MIN → features.WITHDRAW_MIN). Read them with featureSetting().
+   */
+  features: Record<string, string>
+}
+
+type Env = Partial<Record<string, string | undefined>>
+
+export const PUBLIC_DIR = fileURLToPath(new URL('./resources/public', import.meta.url))
+
+const OWN = new Set([
+  'PORTAL_PORT',
+  'PORTAL_HOST',
+  'PORTAL_DB',
+  'PORTAL_SANDBOX',
+  'PORTAL_KEYS',
+  'PORTAL_UPLOADS',
+])
+
+export function loadSettings(env: Env = process.env): PortalSettings {
+  const port = Number(env.PORTAL_PORT ?? 8080)
+  const features: Record<string, string> = {}
+  for (const [k, v] of Object.entries(env)) {
+    if (k.startsWith('PORTAL_') && !OWN.has(k) && v !== undefined) features[k.slice('PORTAL_'.length)] = v
+  }
+  return {
+    port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
+    host: env.PORTAL_HOST || '127.0.0.1',
+    dbPath: env.PORTAL_DB || '.local/portal.db',
+    sandbox: (env.PORTAL_SANDBOX ?? '1') === '1',
+    keysDir: env.PORTAL_KEYS || '.local/keys',
+    publicDir: PUBLIC_DIR,
+    uploadDir: env.PORTAL_UPLOADS || '.local/uploads',
+    features,
+  }
+}
+
+export function featureSetting(settings: PortalSettings, name: string, fallback: string): string {
+  return settings.features[name] ?? fallback
+}

@@ -1,0 +1,97 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { PortalContext } from './context'
+import { PortalError } from './envelope'
+import { recordSandboxSms } from './sandbox'
+
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const RESEND_AFTER_MS = 60 * 1000
+export const MAX_WRONG_TRIES = 5
+
+export const MSG_WRONG = '验证码错误'
+export const MSG_SPENT = '验证码已失效，请重新获取'
+export const MSG_EXPIRED = '验证码已过期，请重新获取'
+export const MSG_TOO_OFTEN = '发送过于频繁，请稍后再试'
+export const MSG_NO_VOUCHER = '请先获取验证码'
+export const MSG_BAD_PHONE = '手机号码格式有误'
+
+const MOBILE_RE = /^1\d{10}$/
+
+export function isMobile(phone: unknown): phone is string {
+  return typeof phone === 'string' && MOBILE_RE.test(phone)
+}
+
+/** 13800138000 → 138****8000 */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
+}
+
+function codeHash(flowVoucher: string, code: string): Buffer {
+  return createHash('sha256')
+    .update(flowVoucher + code, 'utf8')
+    .digest()
+}
+
+/** Sends (here: logs) a six-digit code and gives its voucher; only a hash of the code is kept. */
+export function sendCode(ctx: PortalContext, phone: string, busiType: string): string {
+  if (!isMobile(phone)) throw new PortalError(500, MSG_BAD_PHONE)
+  const now = ctx.clock.now()
+  const recent = ctx.db
+    .prepare('SELECT 1 FROM sms_codes WHERE phone = ? AND created_at > ? LIMIT 1')
+    .get(phone, now - RESEND_AFTER_MS)
+  if (recent) throw new PortalError(500, MSG_TOO_OFTEN)
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const flowVoucher = randomBytes(16).toString('hex')
+  ctx.db
+    .prepare(
+      'INSERT INTO sms_codes (phone, busi_type, flow_voucher, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(phone, busiType, flowVoucher, codeHash(flowVoucher, code).toString('hex'), now, now + CODE_TTL_MS)
+  // this stand-in has no SMS gateway: the log is the outbox
+  ctx.log.info(`SMS to ${maskPhone(phone)}: code ${code}`)
+  recordSandboxSms(ctx, { phone, code, busiType, flowVoucher })
+  return flowVoucher
+}
+
+export interface CodeCheck {
+  phone: unknown
+  flowVoucher: unknown
+  smsCode: unknown
+  /** when given, the code must have been sent for this purpose */
+  busiType?: string
+}
+
+/** Accepts a code once; throws PortalError(500, …) with the reason otherwise. */
+export function checkCode(ctx: PortalContext, check: CodeCheck): void {
+  const { phone, flowVoucher, smsCode } = check
+  if (typeof flowVoucher !== 'string' || flowVoucher === '') throw new PortalError(500, MSG_NO_VOUCHER)
+  const row = ctx.db
+    .prepare(
+      'SELECT id, phone, busi_type, code_hash, expires_at, tries, used FROM sms_codes WHERE flow_voucher = ?',
+    )
+    .get(flowVoucher) as
+    | {
+        id: number
+        phone: string
+        busi_type: string
+        code_hash: string
+        expires_at: number
+        tries: number
+        used: number
+      }
+    | undefined
+  if (!row) throw new PortalError(500, MSG_NO_VOUCHER)
+  // a voucher only counts for the number it was sent to (and the purpose, when asked)
+  if (row.phone !== phone || (check.busiType !== undefined && row.busi_type !== check.busiType)) {
+    throw new PortalError(500, MSG_WRONG)
+  }
+  if (row.used || row.tries >= MAX_WRONG_TRIES) throw new PortalError(500, MSG_SPENT)
+  if (ctx.clock.now() >= row.expires_at) throw new PortalError(500, MSG_EXPIRED)
+  const typed = typeof smsCode === 'string' || typeof smsCode === 'number' ? String(smsCode) : ''
+  const ok = timingSafeEqual(codeHash(flowVoucher, typed), Buffer.from(row.code_hash, 'hex'))
+  if (!ok) {
+    ctx.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
+    throw new PortalError(500, MSG_WRONG)
+  }
+  const spent = ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id)
+  if (spent.changes !== 1) throw new PortalError(500, MSG_SPENT)
+}
