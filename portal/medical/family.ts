@@ -1,0 +1,340 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import type { PortalContext } from '../context'
+import { medical, PortalError, type Body } from '../envelope'
+import { checkCode, isMobile, MSG_BAD_PHONE } from '../sms'
+
+export const MSG_NO_MEMBER = '家庭成员不存在'
+export const MSG_NAME = '请输入真实姓名'
+export const MSG_NAME_LONG = '姓名不能超过20个字'
+export const MSG_SEX = '请选择性别'
+export const MSG_BIRTHDAY = '出生日期有误'
+export const MSG_ID_CARD = '身份证号码格式有误'
+export const MSG_DUPLICATE = '该家庭成员已存在'
+export const MSG_TOO_MANY = '最多添加20位家庭成员'
+export const MSG_NO_SCHOOL = '学校不存在'
+export const MSG_NO_CLASS = '班级不存在'
+export const MSG_SCHOOL_FIRST = '请先选择学校'
+
+export const MAX_MEMBERS = 20
+const MAX_PAGE_SIZE = 50
+const MAX_KEYWORD = 50
+
+/** A positive whole id as the app sends it (a number or its text); anything else is none. */
+export function idArg(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (!/^[1-9]\d{0,14}$/.test(text)) return null
+  return Number(text)
+}
+
+function textArg(value: unknown): string {
+  return typeof value === 'string'
+    ? value.trim()
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : ''
+}
+
+function isDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return false
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
+}
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const ID_CHECK = '10X98765432'
+
+/** The check character of the first 17 digits of a resident identity number. */
+export function idCardCheck(first17: string): string {
+  let sum = 0
+  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * ID_WEIGHTS[i]!
+  return ID_CHECK[sum % 11]!
+}
+
+/** An 18-character resident identity number with a real date of birth and a matching check character. */
+export function isIdCard(text: string): boolean {
+  if (!/^\d{17}[\dX]$/.test(text)) return false
+  const born = `${text.slice(6, 10)}-${text.slice(10, 12)}-${text.slice(12, 14)}`
+  return isDay(born) && idCardCheck(text.slice(0, 17)) === text[17]
+}
+
+interface MemberInput {
+  name: string
+  sex: 0 | 1
+  birthday: string
+  idCard: string
+  contactTel: string
+  schoolId: number | null
+  classId: number | null
+}
+
+/** Checks the member's keys as the member form sends them; the school and class must exist and belong together. */
+function memberInput(ctx: PortalContext, body: Body): MemberInput {
+  const name = textArg(body.name)
+  if (!name) throw new PortalError(500, MSG_NAME)
+  if ([...name].length > 20) throw new PortalError(500, MSG_NAME_LONG)
+  const gender = textArg(body.gender)
+  if (gender !== '1' && gender !== '0') throw new PortalError(500, MSG_SEX)
+  const birthday = textArg(body.birthday)
+  const today = new Date(ctx.clock.now()).toISOString().slice(0, 10)
+  if (!isDay(birthday) || birthday < '1900-01-01' || birthday > today)
+    throw new PortalError(500, MSG_BIRTHDAY)
+  const contactTel = textArg(body.contactTel)
+  if (!isMobile(contactTel)) throw new PortalError(500, MSG_BAD_PHONE)
+  const idCard = textArg(body.certNbr).toUpperCase()
+  if (!isIdCard(idCard)) throw new PortalError(500, MSG_ID_CARD)
+
+  // names are taken from our own tables, never from the request
+  const schoolGiven = textArg(body.schoolId) !== ''
+  const classGiven = textArg(body.classId) !== ''
+  let schoolId: number | null = null
+  let classId: number | null = null
+  if (schoolGiven) {
+    schoolId = idArg(body.schoolId)
+    if (schoolId === null || !ctx.db.prepare('SELECT 1 FROM schools WHERE id = ?').get(schoolId)) {
+      throw new PortalError(500, MSG_NO_SCHOOL)
+    }
+  }
+  if (classGiven) {
+    if (schoolId === null) throw new PortalError(500, MSG_SCHOOL_FIRST)
+    classId = idArg(body.classId)
+    if (
+      classId === null ||
+      !ctx.db.prepare('SELECT 1 FROM classes WHERE id = ? AND school_id = ?').get(classId, schoolId)
+    ) {
+      throw new PortalError(500, MSG_NO_CLASS)
+    }
+  }
+  return { name, sex: gender === '1' ? 1 : 0, birthday, idCard, contactTel, schoolId, classId }
+}
+
+interface MemberRow {
+  id: number
+  patient_id: number
+  name: string
+  sex: number
+  birthday: string
+  id_card: string
+  contact_tel: string
+  school_id: number | null
+  school_name: string | null
+  class_id: number | null
+  class_name: string | null
+}
+
+const MEMBER_SELECT = `SELECT m.id, m.patient_id, m.name, m.sex, m.birthday, m.id_card, m.contact_tel,
+    m.school_id, s.name AS school_name, m.class_id, c.name AS class_name
+  FROM family_members m
+  LEFT JOIN schools s ON s.id = m.school_id
+  LEFT JOIN classes c ON c.id = m.class_id`
+
+/** The caller's own member; anyone else's is answered as not there. */
+function ownMember(db: Database, userId: number, memberId: unknown): MemberRow {
+  const id = idArg(memberId)
+  const row =
+    id === null
+      ? undefined
+      : (db.prepare(`${MEMBER_SELECT} WHERE m.id = ? AND m.user_id = ?`).get(id, userId) as
+          MemberRow | undefined)
+  if (!row) throw new PortalError(500, MSG_NO_MEMBER)
+  return row
+}
+
+function detail(r: MemberRow) {
+  return {
+    id: r.id,
+    patientId: r.patient_id,
+    name: r.name,
+    gender: r.sex,
+    birthday: r.birthday,
+    contactTel: r.contact_tel,
+    certNbr: r.id_card,
+    schoolId: r.school_id ?? '',
+    schoolName: r.school_name ?? '',
+    classId: r.class_id ?? '',
+    className: r.class_name ?? '',
+  }
+}
+
+/** Whether the patient is one of the user's family members (a school booking must name one). */
+export function isOwnPatient(db: Database, userId: number, patientId: unknown): boolean {
+  const id = idArg(patientId)
+  return (
+    id !== null &&
+    Boolean(db.prepare('SELECT 1 FROM family_members WHERE patient_id = ? AND user_id = ?').get(id, userId))
+  )
+}
+
+/** The name of a school, or '' when there is no such school. */
+export function schoolNameOf(db: Database, schoolId: unknown): string {
+  const id = idArg(schoolId)
+  const row =
+    id === null
+      ? undefined
+      : (db.prepare('SELECT name FROM schools WHERE id = ?').get(id) as { name: string } | undefined)
+  return row?.name ?? ''
+}
+
+/** The name of a class, or '' when there is no such class. */
+export function classNameOf(db: Database, classId: unknown): string {
+  const id = idArg(classId)
+  const row =
+    id === null
+      ? undefined
+      : (db.prepare('SELECT name FROM classes WHERE id = ?').get(id) as { name: string } | undefined)
+  return row?.name ?? ''
+}
+
+interface PageArgs {
+  limit: number
+  offset: number
+  like: string
+}
+
+function pageArgs(body: Body): PageArgs {
+  const pageNo = idArg(body.pageNo) ?? 1
+  const pageSize = Math.min(idArg(body.pageSize) ?? 20, MAX_PAGE_SIZE)
+  const keyword = textArg(body.keyword).slice(0, MAX_KEYWORD)
+  // the keyword matches as typed: % and _ are no wildcards
+  const like = '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+  return { limit: pageSize, offset: (pageNo - 1) * pageSize, like }
+}
+
+function codeOf(body: Body, contactTel: string) {
+  return { phone: contactTel, flowVoucher: body.flowVoucher, smsCode: body.smsCode, busiType: '' }
+}
+
+export default function family(app: FastifyInstance, ctx: PortalContext): void {
+  const { db } = ctx
+
+  medical(app, ctx, 'public/familyMemberList', ({ userId }) => {
+    const rows = db.prepare(`${MEMBER_SELECT} WHERE m.user_id = ? ORDER BY m.id`).all(userId) as MemberRow[]
+    return {
+      dataList: rows.map((r) => ({
+        id: r.id,
+        patientId: r.patient_id,
+        name: r.name,
+        gender: r.sex,
+        telNo: r.contact_tel,
+        birthday: r.birthday,
+        schoolName: r.school_name ?? '',
+        className: r.class_name ?? '',
+      })),
+    }
+  })
+
+  medical(app, ctx, 'public/familyMember', ({ body, userId }) => ({
+    familyMember: detail(ownMember(db, userId, body.memberId)),
+  }))
+
+  const sameCard = db.prepare('SELECT 1 FROM family_members WHERE user_id = ? AND id_card = ? AND id != ?')
+
+  medical(app, ctx, 'public/insertfamilyMember', ({ body, userId }) => {
+    const m = memberInput(ctx, body)
+    const count = db
+      .prepare('SELECT COUNT(*) FROM family_members WHERE user_id = ?')
+      .pluck()
+      .get(userId) as number
+    if (count >= MAX_MEMBERS) throw new PortalError(500, MSG_TOO_MANY)
+    if (sameCard.get(userId, m.idCard, 0)) throw new PortalError(500, MSG_DUPLICATE)
+    // the code is spent only by a request that is otherwise sound
+    checkCode(ctx, codeOf(body, m.contactTel))
+    const now = ctx.clock.now()
+    return db.transaction(() => {
+      const patientId = db
+        .prepare('UPDATE family_patient_seq SET last = last + 1 WHERE id = 1 RETURNING last')
+        .pluck()
+        .get() as number
+      const info = db
+        .prepare(
+          `INSERT INTO family_members (patient_id, user_id, name, sex, birthday, id_card, contact_tel, school_id, class_id,
+             created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          patientId,
+          userId,
+          m.name,
+          m.sex,
+          m.birthday,
+          m.idCard,
+          m.contactTel,
+          m.schoolId,
+          m.classId,
+          now,
+          now,
+        )
+      return { id: Number(info.lastInsertRowid), patientId }
+    })()
+  })
+
+  medical(app, ctx, 'public/updatefamilyMember', ({ body, userId }) => {
+    const current = ownMember(db, userId, body.friendId)
+    const m = memberInput(ctx, body)
+    if (sameCard.get(userId, m.idCard, current.id)) throw new PortalError(500, MSG_DUPLICATE)
+    checkCode(ctx, codeOf(body, m.contactTel))
+    db.prepare(
+      `UPDATE family_members SET name = ?, sex = ?, birthday = ?, id_card = ?, contact_tel = ?, school_id = ?, class_id = ?,
+         updated_at = ? WHERE id = ? AND user_id = ?`,
+    ).run(
+      m.name,
+      m.sex,
+      m.birthday,
+      m.idCard,
+      m.contactTel,
+      m.schoolId,
+      m.classId,
+      ctx.clock.now(),
+      current.id,
+      userId,
+    )
+    return null
+  })
+
+  medical(app, ctx, 'public/deletefamilyMember', ({ body, userId }) => {
+    const current = ownMember(db, userId, body.familyMemberId)
+    db.prepare('DELETE FROM family_members WHERE id = ? AND user_id = ?').run(current.id, userId)
+    return null
+  })
+
+  // schools and classes are public knowledge: the pickers may be used before signing in
+  medical(
+    app,
+    ctx,
+    'public/schoolInfoList',
+    ({ body }) => {
+      const { limit, offset, like } = pageArgs(body)
+      const total = db
+        .prepare("SELECT COUNT(*) FROM schools WHERE name LIKE ? ESCAPE '\\'")
+        .pluck()
+        .get(like) as number
+      const dataList = db
+        .prepare("SELECT id, name FROM schools WHERE name LIKE ? ESCAPE '\\' ORDER BY id LIMIT ? OFFSET ?")
+        .all(like, limit, offset)
+      return { dataList, total }
+    },
+    { auth: false },
+  )
+
+  medical(
+    app,
+    ctx,
+    'public/schClassInfoList',
+    ({ body }) => {
+      const schoolId = idArg(body.schoolId)
+      if (schoolId === null) throw new PortalError(500, MSG_SCHOOL_FIRST)
+      const { limit, offset, like } = pageArgs(body)
+      const where = "school_id = ? AND name LIKE ? ESCAPE '\\'"
+      const total = db
+        .prepare(`SELECT COUNT(*) FROM classes WHERE ${where}`)
+        .pluck()
+        .get(schoolId, like) as number
+      const dataList = db
+        .prepare(`SELECT id, name FROM classes WHERE ${where} ORDER BY position, id LIMIT ? OFFSET ?`)
+        .all(schoolId, like, limit, offset)
+      return { dataList, total }
+    },
+    { auth: false },
+  )
+}

@@ -1,0 +1,71 @@
+import { asNumber, asRecord, asText } from '@/common/guards'
+import { decodeArg, type Query } from '@/runtime/query'
+import { idOf, MemberForm, type Id } from './memberForm'
+
+/** The member page: one member loaded into the form, changed with an SMS code, or deleted. */
+export class FamilyChange extends MemberForm {
+  cyId: Id = ''
+
+  onLoad(query: Query = {}): void {
+    this.cyId = idOf(decodeArg<{ id: Id }>(query.data).id)
+    void this.getData()
+    this.listenToPickers()
+  }
+
+  async getData(): Promise<void> {
+    const res = await this.medical.apiCall(
+      'post',
+      this.api.user.familyMember,
+      false,
+      { memberId: this.cyId },
+      true,
+    )
+    if (this.closed) return
+    const m = asRecord(res).familyMember
+    // without the member the form stays as it started
+    if (!m || typeof m !== 'object') return
+    const member = asRecord(m)
+    this.userName = asText(member.name)
+    this.sexIndex = asNumber(member.gender, -1) === 1 ? 0 : 1
+    this.userBirthDate = asText(member.birthday)
+    this.userPhone = asText(member.contactTel)
+    this.card = asText(member.certNbr)
+    this.school = asText(member.schoolName)
+    this.schoolId = idOf(member.schoolId)
+    this.class1 = asText(member.className)
+    this.classId = idOf(member.classId)
+  }
+
+  async change(): Promise<void> {
+    const problem = this.formProblem()
+    if (problem) {
+      this.showInfo(problem)
+      return
+    }
+    const res = await this.medical.apiCall(
+      'post',
+      this.api.user.updatefamilyMember,
+      false,
+      { friendId: this.cyId, ...this.memberBody() },
+      true,
+    )
+    if (res === undefined) return
+    this.done()
+  }
+
+  deleteItem(): Promise<boolean> {
+    return this.fb.modelShow('确认要删除吗？', '', () => void this.deletOk())
+  }
+
+  async deletOk(): Promise<void> {
+    const res = await this.medical.apiCall(
+      'post',
+      this.api.user.deletefamilyMember,
+      false,
+      { familyMemberId: this.cyId },
+      true,
+    )
+    if (res === undefined) return
+    this.done()
+  }
+}

@@ -1,0 +1,68 @@
+import { asList, asText } from '@/common/guards'
+import { PageModel } from '@/runtime/page'
+import { encodeArg, type Query } from '@/runtime/query'
+import type { Id } from './memberForm'
+
+/** A family member as the services describe it. */
+export interface FamilyMemberRecord {
+  id: Id
+  patientId: Id
+  name: string
+  /** 1 = "男", 0 = "女" */
+  gender: number | string
+  telNo: string
+  contactTel?: string
+  birthday?: string
+  certNbr?: string
+  schoolId?: Id
+  schoolName?: string
+  classId?: Id
+  className?: string
+}
+
+export type SexIcon = 'man' | 'woman' | ''
+
+/** The family list: manage mode, or pick mode (`type` "1") for the booking form. */
+export class FamilyList extends PageModel {
+  dataList: FamilyMemberRecord[] = []
+  type = ''
+
+  /** a reload supersedes the answer of an earlier one */
+  private seq = 0
+
+  onLoad(query: Query = {}): void {
+    this.type = asText(query.type)
+    void this.getData()
+    this.own('addFamily', () => void this.getData())
+  }
+
+  get pickMode(): boolean {
+    return this.type === '1'
+  }
+
+  async getData(): Promise<void> {
+    const seq = ++this.seq
+    const res = await this.medical.apiCall('post', this.api.user.familyMemberList, false, {}, true)
+    if (res === undefined || seq !== this.seq) return
+    this.dataList = asList<FamilyMemberRecord>(res?.dataList)
+  }
+
+  goAdd(): void {
+    this.nav.navigateTo('../family/family_add')
+  }
+
+  editFamily(item: FamilyMemberRecord): void {
+    this.nav.navigateTo('../family/family_change?data=' + encodeArg({ id: item.id }))
+  }
+
+  selectFamily(item: FamilyMemberRecord): void {
+    if (!this.pickMode) return
+    this.events.emit('selectFamily', { id: item.patientId, name: item.name })
+    this.nav.navigateBack()
+  }
+
+  sexIcon(item: FamilyMemberRecord): SexIcon {
+    const g = String(item.gender ?? '')
+    return g === '1' ? 'man' : g === '0' ? 'woman' : ''
+  }
+}

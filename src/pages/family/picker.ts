@@ -1,0 +1,48 @@
+import { asList, asRecord } from '@/common/guards'
+import { PageModel } from '@/runtime/page'
+import type { LoadStatus } from './types'
+import type { PickedName } from './memberForm'
+
+export const PICKER_PAGE_SIZE = 20
+
+/** A paged, searchable list of names (schools or classes) whose tapped row goes back as an event. */
+export abstract class NamePicker extends PageModel {
+  dataList: PickedName[] = []
+  pageNum = 1
+  loadStatus: LoadStatus = 1
+
+  /** a new search supersedes the answers of the old one */
+  private seq = 0
+
+  protected abstract readonly event: string
+  protected abstract readonly path: string
+  protected abstract body(): Record<string, unknown>
+
+  protected async load(): Promise<void> {
+    this.loadStatus = 2
+    const seq = ++this.seq
+    const res = await this.medical.apiCall('post', this.path, false, this.body(), true)
+    // a failed page keeps the footer loading; a new search starts over
+    if (res === undefined || seq !== this.seq) return
+    const page = asList<PickedName>(asRecord(res).dataList)
+    this.loadStatus = page.length < PICKER_PAGE_SIZE ? 3 : 1
+    this.dataList.push(...page)
+  }
+
+  onReachBottom(): void {
+    if (this.loadStatus !== 1) return
+    this.pageNum += 1
+    void this.load()
+  }
+
+  searchAction(): void {
+    this.pageNum = 1
+    this.dataList = []
+    void this.load()
+  }
+
+  selectOk(item: PickedName): void {
+    this.events.emit(this.event, { id: item.id, name: item.name })
+    this.nav.navigateBack()
+  }
+}
