@@ -22,7 +22,8 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    geolocation: { latitude: 31.2304, longitude: 121.4737 },
+    // the clinics of the seed lie around the map's default centre
+    geolocation: { latitude: 23.099994, longitude: 113.32452 },
     permissions: ['geolocation'],
     trace: 'off',
     screenshot: 'only-on-failure',

@@ -98,9 +98,16 @@ export interface OAuthResult {
   errMsg?: string
 }
 
+export interface OAuthOptions {
+  /** WeChat: the open-platform application id of the app */
+  appid?: string
+  /** Apple: the scope asked for ("email") */
+  scope?: string
+}
+
 export interface OAuth {
   available(provider: 'weixin' | 'apple'): Promise<boolean>
-  login(provider: 'weixin' | 'apple'): Promise<OAuthResult>
+  login(provider: 'weixin' | 'apple', opts?: OAuthOptions): Promise<OAuthResult>
 }
 
 export interface PaymentSheet {
@@ -138,8 +145,8 @@ export interface Location {
 }
 
 export interface MapView {
-  /** opens the phone's map at the point */
-  openLocation(opts: Position & { name?: string; address?: string }): Promise<void>
+  /** opens the phone's map at the point; scale is the zoom level */
+  openLocation(opts: Position & { name?: string; address?: string; scale?: number }): Promise<void>
 }
 
 export interface PickedFile {
@@ -165,9 +172,15 @@ export interface Phone {
   call(number: string): Promise<void>
 }
 
+/** why a package was not installed, as the platform reports it */
+export interface InstallFailure {
+  code: number | string
+  message: string
+}
+
 export interface Installer {
-  /** installs a downloaded package; false where that cannot be done (the web build) */
-  install(path: string): Promise<boolean>
+  /** installs a downloaded package: true, or false / the platform's failure where it cannot (the web build) */
+  install(path: string): Promise<boolean | InstallFailure>
 }
 
 export interface Platform {
