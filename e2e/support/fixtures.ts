@@ -68,6 +68,8 @@ export const test = base.extend<{ portal: Portal }>({
       to: (path) => seen.filter((r) => r.url.split('?')[0] === '/' + path),
     }
     await use(portal)
+    // the browser may still hold keep-alive connections when the portal goes first
+    app.server.closeAllConnections()
     await app.close()
     rmSync(dir, { recursive: true, force: true })
   },

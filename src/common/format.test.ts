@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { billFen, cardFen, maskPhone } from './format'
+import { avatarAddress, billFen, cardFen, maskPhone } from './format'
 
 describe('money', () => {
   it.each([
@@ -25,5 +25,37 @@ describe('maskPhone', () => {
     [13912345678, '139******78'],
   ])('%s → %s', (phone, shown) => {
     expect(maskPhone(phone)).toBe(shown)
+  })
+})
+
+describe('avatarAddress', () => {
+  it.each([
+    ['/upload/a.png', 'https://h.test/resources/upload/a.png'],
+    ['https://cdn.test/p.jpg', 'https://cdn.test/p.jpg'],
+    ['upload/a.png', 'upload/a.png'],
+    ['', ''],
+    [null, ''],
+    [12, ''],
+  ])('%s → %s', (photo, shown) => {
+    expect(avatarAddress(photo, 'https://h.test/resources')).toBe(shown)
+  })
+})
+
+import { amountOrDash } from './format'
+
+describe('amountOrDash', () => {
+  it.each([
+    [199, '199'],
+    ['89.90', '89.90'],
+    [0.5, '0.5'],
+    [0, '--'],
+    ['0.00', '--'],
+    ['', '--'],
+    [undefined, '--'],
+    [null, '--'],
+    ['abc', '--'],
+    [Number.NaN, '--'],
+  ])('%s → %s', (amount, shown) => {
+    expect(amountOrDash(amount)).toBe(shown)
   })
 })

@@ -19,3 +19,20 @@ export function maskPhone(phone: unknown): string {
   if (!text) return ''
   return text.slice(0, 3) + '******' + text.slice(9)
 }
+
+/**
+ * A profile photo: a path beginning with "/uplo" lives on the resource host (imgUrl has no slash at its end);
+ * any other value is a full address; empty stays empty and the view shows the default avatar.
+ */
+export function avatarAddress(photo: unknown, imgUrl: string): string {
+  const text = typeof photo === 'string' ? photo : ''
+  if (!text) return ''
+  return text.startsWith('/uplo') ? imgUrl + text : text
+}
+
+/** A mall amount in yuan as the service sends it; "--" when it is missing, not a number, or 0. */
+export function amountOrDash(amount: unknown): string {
+  const text = typeof amount === 'number' ? String(amount) : typeof amount === 'string' ? amount.trim() : ''
+  const n = text === '' ? NaN : Number(text)
+  return Number.isFinite(n) && n !== 0 ? text : '--'
+}

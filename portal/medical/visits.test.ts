@@ -1,0 +1,110 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO_PHONE } from '../db/seed/001-core'
+import { callMedical, makePortal, signIn, type TestPortal } from '../testing'
+import { clinicTime, generatePastVisits, pastSlot } from './user'
+import { MSG_NOT_OWN_PATIENT } from './visits'
+
+let t: TestPortal
+let app: FastifyInstance
+
+beforeEach(async () => {
+  t = await makePortal({ plugins: (f) => /[\\/]medical[\\/](core|user|visits)\.ts$/.test(f) })
+  app = t.app
+})
+afterEach(() => app.close())
+
+const PATH = 'appointmentRegister/clcRegistration/getMedicalRecordList'
+const list = async (body: unknown, token?: string) => callMedical(app, PATH, body, token)
+const rows = (res: { data: unknown }) => res.data as Record<string, any>[]
+const PERIOD = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+
+describe('visit records', () => {
+  it('lists the demo user’s seeded visits, latest first, each with its own items', async () => {
+    const s = signIn(app, DEMO_PHONE)
+    const res = await list({ PatientId: s.userId }, s.token)
+    expect(res.code).toBe(200)
+    const visits = rows(res)
+    expect(
+      visits.map((v) => [
+        v.symptomaticType,
+        v.typeStatus,
+        v.clcRegistrationProjectRelList.map((i: any) => i.name),
+      ]),
+    ).toEqual([
+      [4, 1, ['口腔检查', '超声波洁牙', '抛光']],
+      [3, 1, ['树脂补牙']],
+      [5, 1, ['根管治疗']],
+      [2, 1, ['根管治疗', '全景片拍摄']],
+      [1, 0, []],
+    ])
+    const begins = visits.map((v) => v.appointmentPeriodBegin)
+    expect([...begins].sort().reverse()).toEqual(begins)
+    for (const v of visits) {
+      expect(v.appointmentPeriodBegin).toMatch(PERIOD)
+      expect(v.appointmentPeriodEnd > v.appointmentPeriodBegin).toBe(true)
+      expect(v.appointmentPeriodBegin < clinicTime(t.clock.now())).toBe(true)
+      expect(typeof v.clinicName).toBe('string')
+    }
+    expect(visits[4]).toMatchObject({ doctorName: null, counselorName: null, departmentName: '口腔综合科' })
+  })
+
+  it.each([
+    ['the id as a number', (id: number) => ({ PatientId: id })],
+    ['the id as text', (id: number) => ({ PatientId: String(id) })],
+    ['no id', () => ({})],
+  ])('answers the caller’s own visits for %s', async (_name, body) => {
+    const s = signIn(app, DEMO_PHONE)
+    expect(rows(await list(body(s.userId), s.token))).toHaveLength(5)
+  })
+
+  it('refuses another person’s visits and a missing login', async () => {
+    const demo = signIn(app, DEMO_PHONE)
+    const other = signIn(app, '13944445555')
+    expect(await list({ PatientId: demo.userId }, other.token)).toMatchObject({
+      code: 403,
+      msg: MSG_NOT_OWN_PATIENT,
+      data: null,
+    })
+    expect(await list({ PatientId: demo.userId })).toMatchObject({ code: 100, msg: '请先登录' })
+  })
+
+  it('gives a new user a few plausible past visits, even before the profile is read', async () => {
+    const s = signIn(app, '13955556666')
+    const visits = rows(await list({ PatientId: s.userId }, s.token))
+    expect(visits.length).toBeGreaterThanOrEqual(2)
+    expect(visits.at(-1)!.symptomaticType).toBe(1)
+    for (const v of visits) {
+      expect(v.appointmentPeriodBegin < clinicTime(t.clock.now())).toBe(true)
+      expect([1, 2, 3, 4, 5]).toContain(v.symptomaticType)
+      expect(v.clcRegistrationProjectRelList.length).toBeGreaterThan(0)
+    }
+    // the same list on the next visit to the page and in the profile count
+    expect(rows(await list({}, s.token))).toEqual(visits)
+    expect((await callMedical(app, 'user/queryUserInfo', {}, s.token)).data).toMatchObject({
+      registrations: visits.length,
+    })
+  })
+
+  it('makes the same history for the same user', () => {
+    const now = t.clock.now()
+    expect(generatePastVisits(t.ctx.db, 42, now)).toEqual(generatePastVisits(t.ctx.db, 42, now))
+  })
+})
+
+describe('clinic times', () => {
+  it.each([
+    // 02:00 UTC is 10:00 in Shanghai
+    [Date.UTC(2025, 5, 2, 2, 0, 0), '2025-06-02 10:00:00'],
+    [Date.UTC(2025, 11, 31, 16, 30, 5), '2026-01-01 00:30:05'],
+  ])('%i is %s', (ms, text) => {
+    expect(clinicTime(ms)).toBe(text)
+  })
+
+  it('counts days back from the clinic’s own day', () => {
+    // 17:00 UTC on 1 June is already 2 June in Shanghai
+    const now = Date.UTC(2025, 5, 1, 17, 0, 0)
+    expect(pastSlot(now, 1, 9, 30, 45)).toEqual({ begin: '2025-06-01 09:30:00', end: '2025-06-01 10:15:00' })
+    expect(pastSlot(now, 32, 16, 0, 60)).toEqual({ begin: '2025-05-01 16:00:00', end: '2025-05-01 17:00:00' })
+  })
+})

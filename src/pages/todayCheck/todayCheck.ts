@@ -1,0 +1,100 @@
+import { asList, asRecord, asText } from '@/common/guards'
+import { PageModel } from '@/runtime/page'
+
+/** One clinic registration as the visit-record list sends it. */
+export interface VisitRegistration {
+  appointmentPeriodBegin?: string
+  appointmentPeriodEnd?: string
+  clinicName?: string
+  symptomaticType?: number
+  typeStatus?: number
+  departmentName?: string | null
+  doctorName?: string | null
+  counselorName?: string | null
+  clcRegistrationProjectRelList?: { name?: string }[]
+}
+
+/** The record with what the card shows worked out. */
+export interface VisitCard extends VisitRegistration {
+  month: string
+  years: string
+  Begin: string
+  End: string
+  clcRegistrationProjectRelListStr: string
+  number: number
+}
+
+export const VISIT_KINDS: Record<number, string> = {
+  1: '初诊',
+  2: '复诊初治',
+  3: '复诊',
+  4: '复查',
+  5: '复诊再治疗',
+}
+
+export function visitKind(symptomaticType: unknown): string {
+  return typeof symptomaticType === 'number' ? (VISIT_KINDS[symptomaticType] ?? '') : ''
+}
+
+export function visitSource(typeStatus: unknown): string {
+  return typeStatus === 1 ? '预约' : '到店'
+}
+
+/** null or missing reads "暂无"; an empty name stays empty */
+export function orNone(value: unknown): string {
+  return value === null || value === undefined ? '暂无' : asText(value)
+}
+
+/** "HH:mm" of "YYYY-MM-DD HH:mm:ss" */
+function hoursMinutes(period: string): string {
+  const time = period.split(' ')[1] ?? ''
+  return time.split(':').slice(0, 2).join(':')
+}
+
+/** the badge, the time range, the items text and the position of one record (position from 1) */
+export function prepareVisit(raw: unknown, index: number): VisitCard {
+  const rec = asRecord(raw) as VisitRegistration
+  const begin = asText(rec.appointmentPeriodBegin)
+  const [year = '', month = '', day = ''] = (begin.split(' ')[0] ?? '').split('-')
+  // each record lists only its own items
+  const items = asList(rec.clcRegistrationProjectRelList)
+    .map((item) => asText(asRecord(item).name))
+    .filter((name) => name !== '')
+  return {
+    ...rec,
+    month: month && day ? `${month}月${day}日` : '',
+    years: year ? `${year}年` : '',
+    Begin: hoursMinutes(begin),
+    End: hoursMinutes(asText(rec.appointmentPeriodEnd)),
+    clcRegistrationProjectRelListStr: items.length ? items.join(',') : '暂无',
+    number: index + 1,
+  }
+}
+
+export class TodayCheck extends PageModel {
+  dataList: VisitCard[] = []
+
+  onLoad(): void {
+    void this.getData()
+  }
+
+  async getData(): Promise<void> {
+    const res: unknown = await this.medical.apiCall(
+      'post',
+      this.api.todayChexk.getMedicalRecordList,
+      false,
+      { PatientId: this.store.get('userId') },
+      true,
+    )
+    if (res === undefined) return
+    this.dataList = asList(res).map(prepareVisit)
+  }
+
+  goPatientgeneralMedicalRecords(): void {
+    this.nav.navigateTo('../patientgeneralMedicalRecords/patientgeneralMedicalRecords')
+  }
+
+  goBillOrder(): void {
+    this.nav.navigateTo('../order/billOrderList')
+  }
+}
