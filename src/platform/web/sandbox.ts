@@ -12,10 +12,10 @@ const unavailable = { ok: false, errMsg: 'not available' }
 export function sandboxOAuth(opts: Opts): OAuth {
   return {
     available: async () => opts.sandbox,
-    login: async (provider) => {
+    login: async (provider, asked) => {
       if (!opts.sandbox) return unavailable
       const { openOAuthSheet } = await import('./sheets/oauthSheet')
-      return openOAuthSheet(provider, opts.host)
+      return openOAuthSheet(provider, opts.host, asked)
     },
   }
 }

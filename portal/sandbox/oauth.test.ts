@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO_WECHAT_SUBJECT } from '../db/seed/002-auth'
+import { makePortal, signIn, type TestPortal } from '../testing'
+
+let t: TestPortal
+let app: FastifyInstance
+
+beforeEach(async () => {
+  t = await makePortal({ plugins: (f) => /[\\/](medical[\\/](core|login)|sandbox[\\/]oauth)\.ts$/.test(f) })
+  app = t.app
+})
+afterEach(() => app.close())
+
+const authorize = (payload: Record<string, unknown>, remoteAddress = '127.0.0.1') =>
+  app.inject({ method: 'POST', url: '/sandbox/oauth/authorize', payload, remoteAddress })
+
+const accountOf = (subject: string) =>
+  t.ctx.db.prepare('SELECT channel, user_id FROM external_identities WHERE subject = ?').get(subject) as
+    { channel: string; user_id: number | null } | undefined
+
+describe('sandbox sign-in', () => {
+  it('makes a new unbound account for each approval', async () => {
+    const a = (await authorize({ provider: 'weixin' })).json()
+    const b = (await authorize({ provider: 'weixin', identity: 'new' })).json()
+    expect(a.code).toMatch(/^[0-9a-f]{64}$/)
+    expect(a.subject).not.toBe(b.subject)
+    expect(accountOf(a.subject)).toEqual({ channel: 'WE_CHAT', user_id: null })
+    expect(a.bound).toBe(false)
+  })
+
+  it("gives the demo user's seeded WeChat account, or the account of a given number", async () => {
+    const demo = (await authorize({ provider: 'weixin', identity: 'bound' })).json()
+    expect([demo.subject, demo.bound]).toEqual([DEMO_WECHAT_SUBJECT, true])
+    const user = signIn(app, '13912345678')
+    const mine = (await authorize({ provider: 'apple', identity: 'bound', phone: '13912345678' })).json()
+    expect(accountOf(mine.subject)).toEqual({ channel: 'APPLE_SIGN', user_id: user.userId })
+    // asked again, the same account
+    expect(
+      (await authorize({ provider: 'apple', identity: 'bound', phone: '13912345678' })).json().subject,
+    ).toBe(mine.subject)
+  })
+
+  it('hands an Apple approval its authorization code inside appleInfo', async () => {
+    const res = (await authorize({ provider: 'apple' })).json()
+    expect(res.appleInfo).toEqual({
+      authorizationCode: res.code,
+      user: res.subject,
+      email: expect.stringContaining('@'),
+    })
+  })
+
+  it('reuses an account by its subject', async () => {
+    const first = (await authorize({ provider: 'weixin' })).json()
+    const again = (await authorize({ provider: 'weixin', subject: first.subject })).json()
+    expect(again.subject).toBe(first.subject)
+    expect(again.code).not.toBe(first.code)
+  })
+
+  it.each([
+    ['an unknown provider', { provider: 'qq' }, '127.0.0.1'],
+    ['a number nobody has', { provider: 'weixin', identity: 'bound', phone: '13700009999' }, '127.0.0.1'],
+    ['a malformed subject', { provider: 'weixin', subject: '../x' }, '127.0.0.1'],
+    ['a caller from outside', { provider: 'weixin' }, '10.0.0.5'],
+  ])('answers 404 to %s', async (_name, payload, remoteAddress) => {
+    const res = await authorize(payload, remoteAddress)
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toMatch(/[0-9a-f]{64}/)
+  })
+
+  it('is off when the sandbox is off', async () => {
+    await app.close()
+    t = await makePortal({
+      sandbox: false,
+      plugins: (f) => /[\\/](medical[\\/](core|login)|sandbox[\\/]oauth)\.ts$/.test(f),
+    })
+    app = t.app
+    expect((await authorize({ provider: 'weixin' })).statusCode).toBe(404)
+  })
+})

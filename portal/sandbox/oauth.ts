@@ -1,0 +1,86 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { PortalContext } from '../context'
+import { DEMO_PHONE } from '../db/seed/001-core'
+import {
+  createIdentity,
+  findIdentity,
+  identityOfUser,
+  issueTicket,
+  type Channel,
+  type IdentityRow,
+} from '../medical/login'
+import { sandboxRoute } from '../sandbox'
+import { isMobile } from '../sms'
+
+/*
+ * Stand-in of the phone's WeChat and Apple sign-in. Approving on the sandbox sheet posts here and gets the
+ * one-time code the real provider would hand to the app. The caller chooses the account:
+ *   identity "new" (default): a new account, not bound to any number;
+ *   identity "bound": the account of the user with `phone` (the demo user when left out), made when missing;
+ *   subject: that very account again (made, unbound, when it does not exist yet).
+ */
+
+const PROVIDERS: Record<string, Channel> = { weixin: 'WE_CHAT', apple: 'APPLE_SIGN' }
+const SUBJECT_RE = /^[\w-]{1,64}$/
+
+function newAccount(ctx: PortalContext, provider: string, channel: Channel): IdentityRow {
+  const subject = `sandbox-${provider}-${randomBytes(6).toString('hex')}`
+  const tail = String(randomInt(0, 10000)).padStart(4, '0')
+  return channel === 'WE_CHAT'
+    ? createIdentity(ctx, { channel, subject, nickName: `微信用户${tail}`, gender: randomInt(0, 2) as 0 | 1 })
+    : createIdentity(ctx, { channel, subject, nickName: '', email: `${subject}@privaterelay.example` })
+}
+
+function boundAccount(
+  ctx: PortalContext,
+  provider: string,
+  channel: Channel,
+  phone: string,
+): IdentityRow | undefined {
+  const user = ctx.db.prepare('SELECT id, nick_name FROM users WHERE phone = ?').get(phone) as
+    { id: number; nick_name: string } | undefined
+  if (!user) return undefined
+  return (
+    identityOfUser(ctx, user.id, channel) ??
+    createIdentity(ctx, {
+      channel,
+      subject: `sandbox-${provider}-u${user.id}`,
+      nickName: user.nick_name,
+      userId: user.id,
+    })
+  )
+}
+
+export default function oauthSandbox(app: FastifyInstance, ctx: PortalContext): void {
+  sandboxRoute(app, 'post', 'oauth/authorize', (req) => {
+    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    const provider = typeof body.provider === 'string' ? body.provider : ''
+    const channel = PROVIDERS[provider]
+    if (!channel) return undefined
+    let account: IdentityRow | undefined
+    if (typeof body.subject === 'string') {
+      if (!SUBJECT_RE.test(body.subject)) return undefined
+      account =
+        findIdentity(ctx, channel, body.subject) ?? createIdentity(ctx, { channel, subject: body.subject })
+    } else if (body.identity === 'bound') {
+      const phone = body.phone === undefined ? DEMO_PHONE : body.phone
+      if (!isMobile(phone)) return undefined
+      account = boundAccount(ctx, provider, channel, phone)
+    } else {
+      account = newAccount(ctx, provider, channel)
+    }
+    if (!account) return undefined
+    const code = issueTicket(ctx, account.id, 'code')
+    ctx.log.info(`sandbox ${provider} sign-in approved for account ${account.id}`)
+    const out: Record<string, unknown> = {
+      code,
+      subject: account.subject,
+      nickName: account.nick_name,
+      bound: account.user_id !== null,
+    }
+    if (channel === 'APPLE_SIGN')
+      out.appleInfo = { authorizationCode: code, user: account.subject, email: account.email }
+    return out
+  })
+}

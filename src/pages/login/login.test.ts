@@ -1,0 +1,260 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { encodeArg } from '@/runtime/query'
+import { testServices } from '@/testing/services'
+import { Login, phoneProblem } from './login'
+
+const MINE = '/pages/home/mine'
+const AUTH = '/pages/login/authorization'
+const LOGIN = '/pages/login/login'
+const MALL = { tokenHead: 'Bearer ', token: 'm-t', refreshToken: 'm-r', userInfo: { id: 5 } }
+
+function setup(opts: { loginFlag?: boolean; query?: Record<string, string> } = {}) {
+  const t = testServices()
+  t.app.globalData.loginFlag = opts.loginFlag ?? false
+  t.nav.switchTab(MINE)
+  t.nav.navigateTo(AUTH)
+  const page = t.open(Login, opts.query, LOGIN)
+  return { t, page }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('mobile number check', () => {
+  it.each([
+    ['', '手机号码不能为空'],
+    ['1391234567', '手机号码长度有误！'],
+    ['14012345678', '错误的手机号码！'],
+    ['12012345678', '错误的手机号码！'],
+    ['23912345678', '错误的手机号码！'],
+    ['13012345678', ''],
+    ['15012345678', ''],
+    ['16012345678', ''],
+    ['17012345678', ''],
+    ['18012345678', ''],
+    ['19012345678', ''],
+  ])('%j → %j', (phone, message) => {
+    expect(phoneProblem(phone)).toBe(message)
+  })
+
+  it.each([
+    ['', '手机号码不能为空'],
+    ['139', '手机号码长度有误！'],
+    ['14912345678', '错误的手机号码！'],
+  ])('a tap with %j shows "%s", sends nothing and starts no countdown', async (phone, message) => {
+    const { t, page } = setup()
+    page.phoneInput(phone)
+    await page.getCaptcha()
+    expect(t.ui.toasts).toEqual([message])
+    expect(t.http.to('public/getVerificationCode')).toHaveLength(0)
+    expect(page.method).toBe('getCaptcha')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('the SMS code button', () => {
+  it('asks for a login code, keeps the voucher and counts 60 seconds down', async () => {
+    const { t, page } = setup()
+    t.http.answer('public/getVerificationCode', { code: 200, data: { flowVoucher: 'fv-1' } })
+    page.phoneInput('13912345678')
+    await page.getCaptcha()
+    await t.settle()
+    expect(t.http.bodies('public/getVerificationCode')).toEqual([
+      { telephone: '13912345678', busiType: 'bindPhoneLogin' },
+    ])
+    expect(t.ui.loading).toEqual([{ title: '请稍候', mask: true }])
+    expect(page.flowVoucher).toBe('fv-1')
+    expect(page.method).toBe('loadMsg')
+
+    vi.advanceTimersByTime(1000)
+    expect(page.btnTxt).toBe('59秒')
+    // a tap during the countdown sends nothing
+    await page.getCaptcha()
+    expect(t.http.to('public/getVerificationCode')).toHaveLength(1)
+    vi.advanceTimersByTime(58000)
+    expect([page.btnTxt, page.method]).toEqual(['1秒', 'loadMsg'])
+    vi.advanceTimersByTime(1000)
+    expect([page.btnTxt, page.method]).toEqual(['获取验证码', 'getCaptcha'])
+    expect(vi.getTimerCount()).toBe(0)
+
+    t.http.answer('public/getVerificationCode', { code: 200, data: { flowVoucher: 'fv-2' } })
+    await page.getCaptcha()
+    await t.settle()
+    expect(page.flowVoucher).toBe('fv-2')
+  })
+
+  it('keeps counting and keeps the old voucher when the request fails', async () => {
+    const { t, page } = setup()
+    t.http.answer('public/getVerificationCode', { code: 500, msg: '发送过于频繁，请稍后再试' })
+    page.phoneInput('13912345678')
+    await page.getCaptcha()
+    await t.settle()
+    expect(t.ui.toasts).toEqual(['发送过于频繁，请稍后再试'])
+    expect(page.flowVoucher).toBe('')
+    vi.advanceTimersByTime(30000)
+    expect([page.btnTxt, page.method]).toEqual(['30秒', 'loadMsg'])
+  })
+
+  it('stops its countdown when the page closes', async () => {
+    const { t, page } = setup()
+    page.phoneInput('13912345678')
+    await page.getCaptcha()
+    t.nav.navigateBack(1)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('the fields and the 登录 button', () => {
+  it.each([
+    ['1391234567', '123456', false],
+    ['13912345678', '12345', false],
+    ['13912345678', '123456', true],
+    ['', '', false],
+  ])('number %j and code %j: enabled %s', (phone, code, enabled) => {
+    const { page } = setup()
+    page.phoneInput(phone)
+    page.captchaInput(code)
+    expect(page.canSubmit).toBe(enabled)
+  })
+
+  it('keeps digits only, up to the field length', () => {
+    const { page } = setup()
+    page.phoneInput('139 1234-5678 99')
+    page.captchaInput('12a3456789')
+    expect([page.phone, page.captcha]).toEqual(['13912345678', '123456'])
+  })
+
+  it('sends nothing while the form is incomplete', async () => {
+    const { t, page } = setup()
+    page.phoneInput('13912345678')
+    page.captchaInput('123')
+    await page.formSubmit()
+    expect(t.http.to('login/quickLogin')).toHaveLength(0)
+  })
+})
+
+describe('signing in', () => {
+  async function signIn(page: Login, t: ReturnType<typeof testServices>, voucher = true) {
+    if (voucher) {
+      t.http.answer('public/getVerificationCode', { code: 200, data: { flowVoucher: 'fv-9' } })
+      page.phoneInput('13912345678')
+      await page.getCaptcha()
+      await t.settle()
+    }
+    page.phoneInput('13912345678')
+    page.captchaInput('246810')
+    await page.formSubmit()
+    await t.settle()
+  }
+
+  it('sends quickLogin, stores the session and goes back to the tab page', async () => {
+    const { t, page } = setup()
+    t.http.answer('login/quickLogin', {
+      code: 200,
+      data: { token: 'tok', refreshToken: 'ref', userId: 31, mall: MALL },
+    })
+    await signIn(page, t)
+    expect(Object.entries(t.http.bodies('login/quickLogin')[0]!)).toEqual([
+      ['telephone', '13912345678'],
+      ['smsCode', '246810'],
+      ['flowVoucher', 'fv-9'],
+      ['bindType', 'APPLE_SIGN'],
+      ['thirdPartyInfo', {}],
+      ['loginType', 'bindPhoneLogin'],
+      ['registrationId', ''],
+    ])
+    for (const [key, value] of Object.entries({
+      token: 'tok',
+      refreshToken: 'ref',
+      userId: 31,
+      mall: MALL,
+      phone: '13912345678',
+      loginStatus: 1,
+    }))
+      expect(t.store.get(key)).toEqual(value)
+    expect(t.app.globalData.loginFlag).toBe(true)
+    expect([page.loginFlag, page.hasUserInfo, page.showAuthModal]).toEqual([true, true, false])
+    expect(t.nav.routes()).toEqual([MINE])
+  })
+
+  it('sends an empty voucher when no code was asked for, and stays when the portal refuses', async () => {
+    const { t, page } = setup()
+    t.http.answer('login/quickLogin', { code: 500, msg: '请先获取验证码' })
+    await signIn(page, t, false)
+    expect(t.http.bodies('login/quickLogin')[0]!.flowVoucher).toBe('')
+    expect(t.ui.toasts).toEqual(['请先获取验证码'])
+    expect(t.store.get('token')).toBe('')
+    expect(t.store.get('loginStatus')).toBe('')
+    expect(t.nav.routes()).toEqual([MINE, AUTH, LOGIN])
+  })
+
+  it.each([
+    [
+      'a profile handed on with its bind ticket',
+      { nickName: '微信用户', channel: 'WE_CHAT', bindTicket: 'bt-1' },
+      'WE_CHAT',
+      true,
+    ],
+    ['a profile without a ticket', { nickName: '微信用户', channel: 'WE_CHAT' }, 'APPLE_SIGN', false],
+    ['an unknown channel', { channel: 'QQ', bindTicket: 'bt-2' }, 'APPLE_SIGN', false],
+  ])('%s: bindType %s', async (_name, info, bindType, handedOn) => {
+    const { t, page } = setup({ query: { data: encodeArg(info) } })
+    t.http.answer('login/quickLogin', { code: 200, data: { token: 'tok' } })
+    await signIn(page, t)
+    const body = t.http.bodies('login/quickLogin')[0]!
+    expect(body.bindType).toBe(bindType)
+    expect(body.thirdPartyInfo).toEqual(handedOn ? info : {})
+  })
+})
+
+describe('the authorization dialog', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('with loginFlag %s it shows: %s', (loginFlag, shown) => {
+    const { page } = setup({ loginFlag })
+    expect(page.showAuthModal).toBe(shown)
+  })
+
+  it('passes a profile to updateUser, hides and goes back two pages after 500 ms', async () => {
+    const { t, page } = setup({ loginFlag: true })
+    t.store.set('token', 'tk')
+    page.binduserInfo({ nickName: '小王', avatarUrl: 'a.png', gender: 1 })
+    await t.settle()
+    expect(t.http.bodies('user/updateUser')).toEqual([
+      { token: 'tk', nickName: '小王', avatarUrl: 'a.png', gender: 1 },
+    ])
+    expect(page.showAuthModal).toBe(false)
+    vi.advanceTimersByTime(499)
+    expect(t.nav.routes()).toEqual([MINE, AUTH, LOGIN])
+    vi.advanceTimersByTime(1)
+    expect(t.nav.routes()).toEqual([MINE])
+  })
+
+  it('closed with its icon, updates nothing and still leads back', async () => {
+    const { t, page } = setup({ loginFlag: true })
+    page.binduserInfo('')
+    await t.settle()
+    expect(t.http.to('user/updateUser')).toHaveLength(0)
+    vi.advanceTimersByTime(500)
+    expect(t.nav.routes()).toEqual([MINE])
+  })
+
+  it('does not go back when the page was closed meanwhile', () => {
+    const { t, page } = setup({ loginFlag: true })
+    page.binduserInfo('')
+    t.nav.navigateBack(1)
+    vi.advanceTimersByTime(500)
+    expect(t.nav.routes()).toEqual([MINE, AUTH])
+  })
+})
+
+it('opens the user agreement on top', () => {
+  const { t, page } = setup()
+  page.lookPrivacy()
+  expect(t.nav.routes()).toEqual([MINE, AUTH, LOGIN, '/pages/login/privacy'])
+})

@@ -1,0 +1,166 @@
+import { asRecord, asText } from '@/common/guards'
+import type { UserRecord } from '@/App'
+import { PageModel, type Query } from '@/runtime/page'
+import { decodeArg } from '@/runtime/query'
+
+export const CAPTCHA_TEXT = '获取验证码'
+export const COUNTDOWN_SECONDS = 60
+export const PHONE_LENGTH = 11
+export const CODE_LENGTH = 6
+export const PRIVACY_ROUTE = '/pages/login/privacy'
+
+const MOBILE_RE = /^1[356789]\d{9}$/
+const CHANNELS = new Set(['WE_CHAT', 'APPLE_SIGN'])
+
+/** The number checks in their order: the first failing one's message, or '' for a number that may be used. */
+export function phoneProblem(phone: string): string {
+  if (phone === '') return '手机号码不能为空'
+  if (phone.length < PHONE_LENGTH) return '手机号码长度有误！'
+  if (!MOBILE_RE.test(phone)) return '错误的手机号码！'
+  return ''
+}
+
+const digits = (value: unknown, max: number) => asText(value).replace(/\D/g, '').slice(0, max)
+
+/** Sign-in or registration with a mobile number and an SMS code. */
+export class Login extends PageModel {
+  hasUserInfo = false
+  loginFlag: boolean = this.app.globalData.loginFlag
+  showflag = true
+  phone = ''
+  btnTxt = CAPTCHA_TEXT
+  captcha = ''
+  method: 'getCaptcha' | 'loadMsg' = 'getCaptcha'
+  flowVoucher = ''
+
+  /** the external account handed on by a WeChat or Apple sign-in that has no number yet */
+  private thirdParty: Record<string, unknown> | null = null
+  private countdown: ReturnType<typeof setInterval> | undefined
+  private leaving: ReturnType<typeof setTimeout> | undefined
+  private codeSeq = 0
+  private submitting = false
+  private closed = false
+
+  onLoad(query: Query): void {
+    const info = decodeArg<Record<string, unknown>>(query.data)
+    // only a profile the portal handed out with a bind ticket can be bound to the number
+    if (CHANNELS.has(asText(info.channel)) && asText(info.bindTicket)) this.thirdParty = info
+  }
+
+  onUnload(): void {
+    this.closed = true
+    clearInterval(this.countdown)
+    clearTimeout(this.leaving)
+    this.countdown = this.leaving = undefined
+  }
+
+  /** the authorization dialog: for a user already signed in whose profile is not known */
+  get showAuthModal(): boolean {
+    return !this.hasUserInfo && this.loginFlag && this.showflag
+  }
+
+  get canSubmit(): boolean {
+    return this.phone.length === PHONE_LENGTH && this.captcha.length === CODE_LENGTH
+  }
+
+  phoneInput(value: unknown): void {
+    this.phone = digits(value, PHONE_LENGTH)
+  }
+
+  captchaInput(value: unknown): void {
+    this.captcha = digits(value, CODE_LENGTH)
+  }
+
+  async getCaptcha(): Promise<void> {
+    if (this.method === 'loadMsg') return
+    const problem = phoneProblem(this.phone)
+    if (problem) {
+      this.fb.errorToShow(problem)
+      return
+    }
+    // the countdown runs its full length whatever the request's outcome
+    this.startCountdown()
+    const seq = ++this.codeSeq
+    const res = await this.medical.apiCall(
+      'post',
+      this.api.login.getVerificationCode,
+      false,
+      { telephone: this.phone, busiType: 'bindPhoneLogin' },
+      true,
+    )
+    if (res === undefined || this.closed || seq !== this.codeSeq) return
+    const voucher = asText(asRecord(res).flowVoucher)
+    if (voucher) this.flowVoucher = voucher
+  }
+
+  private startCountdown(): void {
+    this.method = 'loadMsg'
+    let left = COUNTDOWN_SECONDS
+    clearInterval(this.countdown)
+    this.countdown = setInterval(() => {
+      left -= 1
+      if (left > 0) {
+        this.btnTxt = `${left}秒`
+        return
+      }
+      clearInterval(this.countdown)
+      this.countdown = undefined
+      this.btnTxt = CAPTCHA_TEXT
+      this.method = 'getCaptcha'
+    }, 1000)
+  }
+
+  async formSubmit(): Promise<void> {
+    if (!this.canSubmit || this.submitting) return
+    const telephone = this.phone
+    const third = this.thirdParty
+    this.submitting = true
+    let res: unknown
+    try {
+      res = await this.medical.apiCall(
+        'post',
+        this.api.login.quickLogin,
+        false,
+        {
+          telephone,
+          smsCode: this.captcha,
+          flowVoucher: this.flowVoucher,
+          bindType: third ? asText(third.channel) : 'APPLE_SIGN',
+          thirdPartyInfo: third ?? {},
+          loginType: 'bindPhoneLogin',
+          registrationId: '',
+        },
+        true,
+      )
+    } finally {
+      this.submitting = false
+    }
+    if (res === undefined || this.closed) return
+    const data = asRecord(res)
+    this.app.globalData.loginFlag = true
+    this.loginFlag = true
+    this.store.set('token', data.token)
+    this.store.set('phone', telephone)
+    this.store.set('userId', data.userId)
+    this.store.set('refreshToken', data.refreshToken)
+    this.store.set('mall', data.mall)
+    this.hasUserInfo = true
+    this.store.set('loginStatus', 1)
+    this.nav.navigateBack(10)
+  }
+
+  /** The authorization dialog's answer: a profile (or '' when closed); either way the dialog goes. */
+  binduserInfo(value: UserRecord | '' | null | undefined): void {
+    if (value && typeof value === 'object' && Object.keys(value).length) void this.app.updateUser(value)
+    this.showflag = false
+    clearTimeout(this.leaving)
+    this.leaving = setTimeout(() => {
+      this.leaving = undefined
+      if (!this.closed) this.nav.navigateBack(2)
+    }, 500)
+  }
+
+  lookPrivacy(): void {
+    this.nav.navigateTo(PRIVACY_ROUTE)
+  }
+}
