@@ -24,7 +24,7 @@ describe('resource host', () => {
 
   it.each([
     ['/resources/upload/titbj.png?v=0.123', 'titbj'],
-    ['/resources/upload//atips.png', 'atips'],
+    ['/resources/upload//nothere.png', 'nothere'],
     ['/resources/article/洁牙指南.jpeg', '洁牙指南'],
     ['/resources/banner%20one.webp', 'banner one'],
   ])('draws a picture for the missing %s', async (url, name) => {
