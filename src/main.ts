@@ -1,6 +1,7 @@
 import { createApp, reactive } from 'vue'
 import Shell from './runtime/Shell.vue'
 import { createSettings } from './common/settings'
+import type { Platform } from './platform'
 import { webPlatform } from './platform/web'
 import { createServices } from './services'
 import { ENTRY_ROUTE, findRoute, PRELOAD_RULES } from './runtime/routes'
@@ -8,55 +9,70 @@ import { prefetch } from './runtime/views'
 import { parseUrl } from './runtime/query'
 
 const settings = createSettings(import.meta.env, location.origin + location.pathname.replace(/\/[^/]*$/, ''))
-const platform = webPlatform({ sandbox: settings.sandbox, host: settings.host })
-const services = createServices(platform, settings, (x) => reactive(x) as typeof x)
-const { app, nav } = services
-app.globalData = reactive(app.globalData)
-app.onLaunch()
-;(window as unknown as { __quenvo?: unknown }).__quenvo = services
+// Inside the phone shell the platform is the Capacitor one, loaded apart so the web bundle carries none of it.
+type CapacitorGlobal = { Capacitor?: { isNativePlatform?: () => boolean } }
+const native = (window as unknown as CapacitorGlobal).Capacitor?.isNativePlatform?.() === true
+const opts = { sandbox: settings.sandbox, host: settings.host }
+if (native) {
+  void import('./platform/native')
+    .then((m) => m.nativePlatform(opts))
+    .catch((err) => {
+      console.warn('the native platform did not start; going on with the web one', err)
+      return webPlatform(opts)
+    })
+    .then(boot)
+} else boot(webPlatform(opts))
 
-// The first page: the entry page, or a page named in the address (a shared product link, a reload).
-const wanted = parseUrl(decodeURI(location.hash.slice(1) || ENTRY_ROUTE))
-nav.switchTab(ENTRY_ROUTE)
-if (wanted.route !== ENTRY_ROUTE && findRoute(wanted.route)) nav.navigateTo(location.hash.slice(1))
+function boot(platform: Platform) {
+  const services = createServices(platform, settings, (x) => reactive(x) as typeof x)
+  const { app, nav } = services
+  app.globalData = reactive(app.globalData)
+  app.onLaunch()
+  ;(window as unknown as { __quenvo?: unknown }).__quenvo = services
 
-// The address follows the top page; the browser's back pops one page (on a tab page it does nothing).
-history.replaceState({ guard: false }, '', '#' + (nav.top()?.url ?? ENTRY_ROUTE))
-history.pushState({ guard: true }, '', location.href)
-addEventListener('popstate', () => {
-  nav.back()
-  history.pushState({ guard: true }, '', '#' + (nav.top()?.url ?? ENTRY_ROUTE))
-})
-const idle = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500))
-const preloaded = new Set<string>()
-nav.onChange(({ top }) => {
-  history.replaceState({ guard: true }, '', '#' + top.url)
-  document.title = top.title || 'Quenvo牙医'
-  const rule = PRELOAD_RULES[top.route]
-  if (rule && !preloaded.has(top.route)) {
-    preloaded.add(top.route)
-    idle(() => prefetch(rule))
-  }
-})
+  // The first page: the entry page, or a page named in the address (a shared product link, a reload).
+  const wanted = parseUrl(decodeURI(location.hash.slice(1) || ENTRY_ROUTE))
+  nav.switchTab(ENTRY_ROUTE)
+  if (wanted.route !== ENTRY_ROUTE && findRoute(wanted.route)) nav.navigateTo(location.hash.slice(1))
 
-platform.foreground.onBackKey(() => {
-  if (nav.back() === 'leave') platform.system.exitApp()
-  return true
-})
-
-let drawn = false
-createApp(Shell, {
-  services,
-  onDrawn: () => {
-    if (drawn) return
-    drawn = true
-    document.getElementById('splash')?.remove()
-    // the entry page is up: now the session refresh and the page group fetches ahead
-    platform.foreground.onForeground(() => app.onShow())
-    const rule = PRELOAD_RULES[nav.top()?.route ?? '']
-    if (rule && nav.top()) {
-      preloaded.add(nav.top()!.route)
+  // The address follows the top page; the browser's back pops one page (on a tab page it does nothing).
+  history.replaceState({ guard: false }, '', '#' + (nav.top()?.url ?? ENTRY_ROUTE))
+  history.pushState({ guard: true }, '', location.href)
+  addEventListener('popstate', () => {
+    nav.back()
+    history.pushState({ guard: true }, '', '#' + (nav.top()?.url ?? ENTRY_ROUTE))
+  })
+  const idle = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500))
+  const preloaded = new Set<string>()
+  nav.onChange(({ top }) => {
+    history.replaceState({ guard: true }, '', '#' + top.url)
+    document.title = top.title || 'Quenvo牙医'
+    const rule = PRELOAD_RULES[top.route]
+    if (rule && !preloaded.has(top.route)) {
+      preloaded.add(top.route)
       idle(() => prefetch(rule))
     }
-  },
-}).mount('#app')
+  })
+
+  platform.foreground.onBackKey(() => {
+    if (nav.back() === 'leave') platform.system.exitApp()
+    return true
+  })
+
+  let drawn = false
+  createApp(Shell, {
+    services,
+    onDrawn: () => {
+      if (drawn) return
+      drawn = true
+      document.getElementById('splash')?.remove()
+      // the entry page is up: now the session refresh and the page group fetches ahead
+      platform.foreground.onForeground(() => app.onShow())
+      const rule = PRELOAD_RULES[nav.top()?.route ?? '']
+      if (rule && nav.top()) {
+        preloaded.add(nav.top()!.route)
+        idle(() => prefetch(rule))
+      }
+    },
+  }).mount('#app')
+}
