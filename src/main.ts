@@ -31,7 +31,8 @@ function boot(platform: Platform) {
   ;(window as unknown as { __quenvo?: unknown }).__quenvo = services
 
   // The first page: the entry page, or a page named in the address (a shared product link, a reload).
-  const wanted = parseUrl(decodeURI(location.hash.slice(1) || ENTRY_ROUTE))
+  // parseUrl decodes each value itself and survives a malformed address
+  const wanted = parseUrl(location.hash.slice(1) || ENTRY_ROUTE)
   nav.switchTab(ENTRY_ROUTE)
   if (wanted.route !== ENTRY_ROUTE && findRoute(wanted.route)) nav.navigateTo(location.hash.slice(1))
 

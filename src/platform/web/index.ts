@@ -48,7 +48,9 @@ export const webHttp: Http = {
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
       const blob = req.file.blob ?? (await (await fetch(req.file.path)).blob())
       form.append(req.field, blob, req.file.name)
-      const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal })
+      // the browser writes the multipart content type with its boundary; a caller's own would break it
+      const headers = Object.fromEntries(Object.entries(req.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
+      const res = await fetch(req.url, { method: 'POST', headers, body: form, signal })
       return { status: res.status, text: await res.text() }
     }),
   download: (url, onProgress, timeoutMs) =>
@@ -177,6 +179,7 @@ export function webPlatform(opts: { sandbox: boolean; host: string }): Platform 
         window.location.href = `tel:${number}`
       },
     },
-    installer: { install: async () => false },
+    // a browser cannot install an app package; the page shows this as its install failure
+    installer: { install: async () => ({ code: -1, message: '当前环境不支持安装应用' }) },
   }
 }
