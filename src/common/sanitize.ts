@@ -1,0 +1,48 @@
+import createDOMPurify, { type WindowLike } from 'dompurify'
+
+/** Turns untrusted HTML into markup that is safe to put into the page. */
+export type Sanitize = (html: string) => string
+
+// Article HTML comes from a service: it may carry headings, paragraphs, pictures, lists, tables and links.
+// Forms and embedded documents have no place in an article; a <style> element would restyle the whole app.
+const FORBID_TAGS = [
+  'style',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'base',
+  'link',
+  'meta',
+]
+
+/** A sanitiser bound to a window (the browser's, or a test DOM's). */
+export function createSanitizer(win: WindowLike): Sanitize {
+  const purify = createDOMPurify(win)
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    // a link in an article must not replace the app in its own tab
+    if (node.nodeName === 'A' && node.hasAttribute('href')) {
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer')
+    }
+  })
+  return (html) =>
+    typeof html === 'string' && html !== ''
+      ? purify.sanitize(html, { FORBID_TAGS, ALLOW_DATA_ATTR: false, USE_PROFILES: { html: true } })
+      : ''
+}
+
+let browserSanitizer: Sanitize | null = null
+
+/** Sanitises with the page's own window; created on first use. */
+export function sanitizeHtml(html: string): string {
+  browserSanitizer ??= createSanitizer(window)
+  return browserSanitizer(html)
+}
