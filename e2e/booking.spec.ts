@@ -1,0 +1,357 @@
+import type { Locator, Page } from '@playwright/test'
+import { clinicDay } from '../portal/medical/booking'
+import { encodeArg } from '../src/runtime/query'
+import { expect, openApp, signedIn, smsCode, test, type Portal } from './support/fixtures'
+
+// by the Kecun clinic (id 1), a few hundred metres from the map's default centre
+const HERE = { latitude: 23.0985, longitude: 113.3255 }
+const HOME = '/pages/home/home'
+const CLINIC = '/pages/velmo/store_selection'
+const TIMES = '/pages/velmo/appointment'
+const SCHOOL = '/pages/velmo/school_appointment'
+const FORM = '/pages/velmo/quick_appointment'
+const SUCCESS = '/pages/velmo/success_appointment'
+const RESERVATIONS = '/pages/me/myReservationList'
+const REGISTER = 'medicalPortal/api/appointment/register'
+
+test.use({ geolocation: HERE, permissions: ['geolocation'] })
+
+const host = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
+const title = (page: Page) => page.locator('.nav-title')
+const routes = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __quenvo: { nav: { routes(): string[] } } }).__quenvo.nav.routes(),
+  )
+const sentBodies = (portal: Portal, path: string) =>
+  portal.to(path).map((r) => JSON.parse(r.body).bizBody as Record<string, unknown>)
+
+/** local "YYYY-MM-DD" of a day from today, as the phone's calendar has it */
+function dayFromToday(n: number): string {
+  const d = new Date()
+  d.setDate(d.getDate() + n)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+/** from the home tab through the nearest clinic's "预约" */
+async function throughClinic(page: Page, entry: '快速预约' | '校园预约') {
+  await page.locator('.entry', { hasText: entry }).click()
+  await expect(title(page)).toHaveText('门店选择')
+  const clinic = host(page, CLINIC)
+  await expect(clinic.locator('.leaflet-marker-icon[data-marker-id]').first()).toBeVisible()
+  // the overlay's panel lies on top once its tip is gone
+  await clinic
+    .locator('[data-view="popup_selection"]')
+    .getByRole('button', { name: '预约', exact: true })
+    .click({ timeout: 10000 })
+  await expect(title(page)).toHaveText('预约时间选择')
+}
+
+/** the first day of the strip that has a time (or period) to tap, tapped; gives its button */
+async function firstBookable(strip: Locator, slots: Locator): Promise<Locator> {
+  const days = strip.locator('.day')
+  const count = await days.count()
+  for (let i = 0; i < count; i++) {
+    await days.nth(i).click()
+    await expect(days.nth(i)).toHaveClass(/chosen/)
+    const open = slots.locator('.slot:not(:disabled)')
+    // the day's times come in their own answer
+    await expect(slots.locator('.slot').first().or(slots.locator('.slot-rest').first()))
+      .toBeVisible()
+      .catch(() => {})
+    if (await open.count()) return open.first()
+  }
+  throw new Error('no day with a bookable time')
+}
+
+async function pickProject(form: Locator, category: string, project: string, shot?: string) {
+  await form.getByPlaceholder('请选择您要预约的项目').click()
+  const picker = form.getByRole('dialog', { name: '预约项目' })
+  await expect(picker).toBeVisible()
+  await picker.locator('.category', { hasText: category }).click()
+  if (shot) await form.page().screenshot({ path: test.info().outputPath(shot), animations: 'disabled' })
+  await picker.locator('.project-item', { hasText: project }).click()
+  await expect(picker).toHaveCount(0)
+  await expect(form.getByPlaceholder('请选择您要预约的项目')).toHaveValue(project)
+}
+
+test('an ordinary booking from "快速预约" to the confirmation, then "我的预约" shows it and cancels it', async ({
+  page,
+  portal,
+}) => {
+  await signedIn(page, portal, '13600001111')
+  await openApp(page, portal)
+  await throughClinic(page, '快速预约')
+
+  const times = host(page, TIMES)
+  const tomorrow = dayFromToday(1)
+  const [year, month] = tomorrow.split('-')
+  await expect(times.locator('.year-month')).toHaveText(`${year}年${month}月`)
+  await expect(times.locator('.day')).toHaveCount(10)
+  await expect(times.locator('.day').first()).toHaveClass(/chosen/)
+  await expect(times.locator('.slot').first()).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('booking-times.png') })
+  const slot = await firstBookable(times.locator('.strip-card'), times.locator('.slots-card'))
+  const time = (await slot.textContent())!.trim()
+  await slot.click()
+  await expect(slot).toHaveClass(/chosen/)
+  const chosenDay = await times
+    .locator('.day.chosen')
+    .evaluate((el) => [...el.parentElement!.children].indexOf(el))
+  const date = dayFromToday(chosenDay + 1)
+  await times.getByRole('button', { name: '确定' }).click()
+
+  await expect(title(page)).toHaveText('快速预约')
+  const form = host(page, FORM)
+  await expect(form.locator('.row.patient .value')).toHaveText('用户1111')
+  await expect(form.locator('.row', { hasText: '预约门店' })).toContainText('Quenvo口腔（客村店）')
+  await expect(form.locator('.row', { hasText: '预约时间' })).toContainText(`${date} ${time}`)
+
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(page.locator('.q-toast')).toHaveText('预约项目不能为空')
+  await pickProject(form, '洁牙美白', '洗牙', 'booking-projects.png')
+  await form.getByPlaceholder('牙齿出了什么问题？详细描述一下…').fill('刷牙时牙龈出血')
+  await page.screenshot({ path: test.info().outputPath('booking-form.png') })
+  await form.getByRole('button', { name: '提交' }).click()
+
+  await expect(host(page, SUCCESS).getByText('预约成功')).toBeVisible()
+  const success = host(page, SUCCESS)
+  await expect(success.locator('.sentence')).toHaveText(
+    `您已成功预约！预约时间为 ${date} ${time}，预约项目是 洗牙，门店客服会尽快与您取得联系，请保持电话畅通`,
+  )
+  await expect(success.locator('.phone')).toHaveText('020-89661201')
+  await page.screenshot({ path: test.info().outputPath('booking-success.png') })
+  // the confirmation took the form's place
+  expect(await routes(page)).toEqual([HOME, CLINIC, TIMES, SUCCESS])
+  expect(sentBodies(portal, REGISTER)).toEqual([
+    {
+      projectId: expect.any(Number),
+      clinicId: 1,
+      appointmentTime: `${date} ${time}`,
+      material: '刷牙时牙龈出血',
+      resource: '4',
+      type: '0',
+    },
+  ])
+
+  await success.getByRole('button', { name: '返回首页' }).click()
+  await expect(title(page)).toHaveText('首页')
+  await page.locator('.tab-bar .tab', { hasText: '我的' }).click()
+  await host(page, '/pages/home/mine').locator('.row[data-op="goMyReservation"]').click()
+  await expect(title(page)).toHaveText('我的预约')
+  const list = host(page, RESERVATIONS)
+  const card = list.locator('.reservation')
+  await expect(card).toHaveCount(1)
+  await expect(list.locator('.banner')).toHaveText('您有1个预约还未就诊，请及时就诊')
+  await expect(card.locator('.status')).toHaveText('待确认')
+  await expect(card).toContainText(`${date} ${time}`)
+  await expect(card).toContainText('洗牙')
+  await expect(card).toContainText('刷牙时牙龈出血')
+  await expect(card.locator('.row.doctor')).toHaveCount(0)
+  await expect(list.locator('.load-more')).toHaveText('——没有更多了哦——')
+  await page.screenshot({ path: test.info().outputPath('booking-reservations.png') })
+
+  await card.getByRole('button', { name: '取消预约' }).click()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toContainText('确认取消预约吗？')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.q-toast')).toHaveText('已取消预约')
+  await expect(card.locator('.status')).toHaveText('已取消')
+  await expect(card).toHaveClass(/grey/)
+  await expect(card.getByRole('button', { name: '取消预约' })).toHaveCount(0)
+  await expect(list.locator('.banner')).toHaveCount(0)
+  expect(portal.to('medicalPortal/api/appointment/mylist')).toHaveLength(2)
+  await page.screenshot({ path: test.info().outputPath('booking-cancelled.png') })
+})
+
+test('a second tap on "提交" sends one registration only', async ({ page, portal }) => {
+  await signedIn(page, portal, '13600002222')
+  // a time the clinic offers: the first of tomorrow's or of the next open day's
+  let date = ''
+  let time = ''
+  for (let i = 1; i <= 10 && !time; i++) {
+    date = dayFromToday(i)
+    const day = clinicDay(portal.ctx.db, Date.now(), 1, date)
+    time = day.am?.times[0] ?? day.pm?.times[0] ?? ''
+  }
+  const handoff = {
+    clinicId: 1,
+    appointmentTime: `${date} ${time}`,
+    deptName: 'Quenvo口腔（客村店）',
+    phone: '020-89661201',
+    address: '广州市海珠区艺苑路68号客村广场2楼',
+  }
+  await openApp(page, portal, `${FORM}?ops=${encodeArg(handoff)}`)
+  const form = host(page, FORM)
+  await pickProject(form, '口腔检查', '口腔检查')
+
+  // the registration answers slowly, as on a poor network
+  await page.route(`**/${REGISTER}`, async (route) => {
+    await new Promise((r) => setTimeout(r, 800))
+    await route.continue()
+  })
+  const submit = form.getByRole('button', { name: '提交' })
+  await submit.evaluate((b: HTMLButtonElement) => {
+    b.click()
+    b.click()
+  })
+  await submit.click({ force: true })
+  await expect(host(page, SUCCESS).getByText('预约成功')).toBeVisible()
+  expect(portal.to(REGISTER)).toHaveLength(1)
+  const count = portal.ctx.db
+    .prepare('SELECT COUNT(*) FROM reservations r JOIN users u ON u.id = r.user_id WHERE u.phone = ?')
+    .pluck()
+    .get('13600002222')
+  expect(count).toBe(1)
+})
+
+test('a school booking adds a family member with an SMS code, picks it as the patient and reaches the confirmation', async ({
+  page,
+  portal,
+}) => {
+  const PHONE = '13600003333'
+  await signedIn(page, portal, PHONE)
+  await openApp(page, portal)
+  await throughClinic(page, '校园预约')
+
+  const school = host(page, SCHOOL)
+  await expect(school.locator('.day').first()).toBeVisible()
+  await expect(school.locator('.day .num').first()).toHaveText(/^\d{1,2}号$/)
+  await page.screenshot({ path: test.info().outputPath('booking-school-times.png') })
+  const period = await firstBookable(school.locator('.strip-card'), school.locator('.slots-card'))
+  await period.click()
+  const label = (await period.textContent())!.trim()
+  const begin = label.split(' ').pop()!
+  const day = await school.locator('.day.chosen .num').textContent()
+  await school.getByRole('button', { name: '确定' }).click()
+
+  await expect(title(page)).toHaveText('快速预约')
+  // the form took the school page's place
+  expect(await routes(page)).toEqual([HOME, CLINIC, FORM])
+  const form = host(page, FORM)
+  await expect(form.getByPlaceholder('请选择就诊人')).toHaveValue('')
+  await expect(form.locator('.row', { hasText: '预约时间' })).toContainText(` ${begin}`)
+  await pickProject(form, '儿童齿科', '窝沟封闭')
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(page.locator('.q-toast')).toHaveText('就诊人不能为空')
+
+  // no family member yet: add one on the way
+  await form.getByPlaceholder('请选择就诊人').click()
+  await expect(title(page)).toHaveText('家庭成员信息管理')
+  const family = host(page, '/pages/family/family_list')
+  await family.getByRole('button', { name: '添加家庭成员' }).click()
+  await expect(title(page)).toHaveText('添加')
+  const add = host(page, '/pages/family/family_add')
+  await add.getByPlaceholder('请输入真实姓名').fill('林小雨')
+  await add.locator('[data-field="sex"]').click()
+  const sexes = add.locator('.van-picker', { hasText: '性别' })
+  await sexes.getByText('女', { exact: true }).click()
+  await sexes.getByRole('button', { name: '确认' }).click()
+  await add.getByPlaceholder('请输入身份证号码').fill('310104201605180038')
+  await add.getByPlaceholder('请输入手机号码').fill(PHONE)
+  await add.getByRole('button', { name: '获取验证码' }).click()
+  await add.getByPlaceholder('请输入验证码').fill(await smsCode(portal, PHONE))
+  await add.getByRole('button', { name: '保存' }).click()
+
+  await expect(title(page)).toHaveText('家庭成员信息管理')
+  await family.locator('.member', { hasText: '林小雨' }).click()
+  await expect(title(page)).toHaveText('快速预约')
+  await expect(form.getByPlaceholder('请选择就诊人')).toHaveValue('林小雨')
+  await page.screenshot({ path: test.info().outputPath('booking-school-form.png') })
+  await form.getByRole('button', { name: '提交' }).click()
+
+  const success = host(page, SUCCESS)
+  await expect(success.getByText('预约成功')).toBeVisible()
+  await expect(success.locator('.sentence')).toContainText(`${begin}，预约项目是 窝沟封闭`)
+  const [sent] = sentBodies(portal, REGISTER)
+  const member = portal.ctx.db
+    .prepare("SELECT patient_id FROM family_members WHERE name = '林小雨'")
+    .pluck()
+    .get()
+  expect(sent).toMatchObject({ patientId: member, schedualId: expect.any(Number), type: '1', resource: '4' })
+  expect(String(sent!.appointmentTime)).toMatch(
+    new RegExp(`-${day!.replace('号', '').padStart(2, '0')} ${begin}$`),
+  )
+
+  // going back from the confirmation leads to the clinic page
+  await page.locator('.nav-back').click()
+  await expect(title(page)).toHaveText('门店选择')
+})
+
+test('the doctor page, opened by its route: the doctor days at each clinic and "确定" to the form', async ({
+  page,
+  portal,
+}) => {
+  await signedIn(page, portal, '13600004444')
+  await openApp(page, portal, '/pages/velmo/doctor_appointment?doctorId=1')
+  const doctor = host(page, '/pages/velmo/doctor_appointment')
+  const name = portal.ctx.db.prepare('SELECT name FROM doctors WHERE id = 1').pluck().get() as string
+  await expect(doctor.locator('.doctor-name')).toHaveText(name)
+  await expect(doctor.locator('.clinic-name')).toHaveText('Quenvo口腔（客村店）')
+  await expect(doctor.locator('.day')).toHaveCount(10)
+  await expect(doctor.locator('.day .badge').first()).toHaveText(/^(可约|休息)$/)
+
+  await doctor.locator('.clinic-field').click()
+  await expect(doctor.locator('.office')).toHaveCount(2)
+  await page.screenshot({ path: test.info().outputPath('booking-doctor-offices.png') })
+  await doctor.locator('.office', { hasText: '体育西店' }).click()
+  await expect(doctor.locator('.office')).toHaveCount(0)
+  await expect(doctor.locator('.clinic-name')).toHaveText('Quenvo口腔（体育西店）')
+  await expect(doctor.locator('.day').first()).toHaveClass(/chosen/)
+
+  const slot = await firstBookable(doctor.locator('.strip-card'), doctor.locator('.slots-card'))
+  await slot.click()
+  const time = (await slot.textContent())!.trim()
+  await page.screenshot({ path: test.info().outputPath('booking-doctor.png') })
+  await doctor.getByRole('button', { name: '确定' }).click()
+  await expect(title(page)).toHaveText('快速预约')
+  const form = host(page, FORM)
+  await expect(form.locator('.row', { hasText: '预约门店' })).toContainText('Quenvo口腔（体育西店）')
+  await expect(form.locator('.row', { hasText: '预约时间' })).toContainText(` ${time}`)
+  await pickProject(form, '口腔检查', '全景片拍摄')
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(host(page, SUCCESS).getByText('预约成功')).toBeVisible()
+  expect(sentBodies(portal, REGISTER)[0]).toMatchObject({ clinicId: 4, type: '0' })
+})
+
+test('the demo user history: kept, missed and cancelled visits and a confirmed school check', async ({
+  page,
+  portal,
+}) => {
+  await signedIn(page, portal, '13800138000')
+  await openApp(page, portal, RESERVATIONS)
+  const list = host(page, RESERVATIONS)
+  const cards = list.locator('.reservation')
+  await expect(cards).toHaveCount(4)
+  await expect(cards.locator('.status')).toHaveText(['已确认', '已取消', '已失约', '已结账'])
+  await expect(cards.nth(0).locator('.row.confirmed')).toContainText('实际预约时间')
+  await expect(cards.nth(0).locator('.status')).toHaveClass(/green/)
+  await expect(cards.nth(3).locator('.row.doctor')).toHaveCount(1)
+  await expect(cards.nth(3)).toHaveClass(/grey/)
+  await expect(list.locator('.banner')).toHaveText('您有1个预约还未就诊，请及时就诊')
+  await page.screenshot({ path: test.info().outputPath('booking-history.png'), fullPage: true })
+})
+
+test('a clinic without school periods says so and goes back to the clinic page', async ({ page, portal }) => {
+  await signedIn(page, portal, '13600005555')
+  const ops = {
+    deptId: 7,
+    deptName: 'Quenvo口腔（北京路店）',
+    channel: 0,
+    choosePhone: '020-83331207',
+    address: '广州市越秀区北京路238号名盛广场6楼',
+  }
+  await openApp(page, portal, CLINIC + '?type=2&appointmentTime=')
+  await page.evaluate(
+    (url) =>
+      (window as unknown as { __quenvo: { nav: { navigateTo(u: string): void } } }).__quenvo.nav.navigateTo(
+        url,
+      ),
+    `${SCHOOL}?ops=${encodeArg(ops)}`,
+  )
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toContainText('该门店暂未开放预约')
+  await expect(host(page, SCHOOL).getByText('暂无数据')).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('booking-school-none.png') })
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(title(page)).toHaveText('门店选择')
+})

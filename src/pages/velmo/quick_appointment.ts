@@ -1,0 +1,189 @@
+import { asList, asRecord, asText } from '@/common/guards'
+import { PageModel, type Query } from '@/runtime/page'
+import { decodeArg, encodeArg } from '@/runtime/query'
+import type { BookingConfirmation, BookingHandoff } from './types'
+import { idOf, type Id } from './booking/common'
+
+export interface Project {
+  sid: Id
+  sname: string
+}
+
+/** One category of "appointment/list" with its projects. */
+export interface ProjectCategory {
+  pid: Id
+  pname: string
+  datalist: Project[]
+}
+
+export interface UserPatient {
+  name?: string
+  nickName?: string
+  [field: string]: unknown
+}
+
+export const FAMILY_PICK_ROUTE = '/pages/family/family_list?type=1'
+export const SUCCESS_ROUTE = '/pages/velmo/success_appointment'
+export const MSG_NO_PATIENT = '就诊人不能为空'
+export const MSG_NO_CLINIC = '预约门店不能为空'
+export const MSG_NO_TIME = '预约时间不能为空'
+export const MSG_NO_PROJECT = '预约项目不能为空'
+/** where the registration comes from: this app */
+export const RESOURCE_APP = '4'
+
+function readCategory(raw: unknown): ProjectCategory {
+  const r = asRecord(raw)
+  return {
+    pid: idOf(r.pid),
+    pname: asText(r.pname),
+    datalist: asList(r.datalist).map((p) => ({
+      sid: idOf(asRecord(p).sid),
+      sname: asText(asRecord(p).sname),
+    })),
+  }
+}
+
+const isEmpty = (v: unknown) => v === '' || v === undefined || v === null
+
+/** The booking form: project, complaint and, for a school booking, the patient; "提交" registers. */
+export class QuickAppointment extends PageModel {
+  submitData: Partial<BookingHandoff> = {}
+  type = ''
+  patientId: Id = ''
+  name = ''
+  schedualId: Id = ''
+  userInfo: UserPatient = {}
+  appointmentList: ProjectCategory[] = []
+  pIndex = 0
+  projectId: Id = ''
+  projectName = ''
+  popupFlag = false
+  material = ''
+  /** a registration is under way: "提交" sends nothing more */
+  disabled = false
+
+  get isSchool(): boolean {
+    return this.type === 'school'
+  }
+
+  /** the signed-in user's name for an ordinary booking */
+  get userName(): string {
+    return asText(this.userInfo.name) || asText(this.userInfo.nickName)
+  }
+
+  get projects(): Project[] {
+    return this.appointmentList[this.pIndex]?.datalist ?? []
+  }
+
+  onLoad(query: Query = {}): void {
+    if (query.ops !== undefined) {
+      const h = asRecord(decodeArg<BookingHandoff>(query.ops)) as Partial<BookingHandoff>
+      this.submitData = h
+      this.name = asText(h.name)
+      this.patientId = idOf(h.memberId)
+      this.type = asText(h.type)
+      this.schedualId = idOf(h.schedualId)
+    }
+    this.own('selectFamily', (payload: unknown) => {
+      const p = asRecord(payload)
+      this.patientId = idOf(p.id)
+      this.name = asText(p.name)
+    })
+    void this.getUserInfo()
+    void this.appointmentData()
+  }
+
+  async getUserInfo(): Promise<void> {
+    const res = await this.medical.apiCall('post', this.api.user.queryUserInfo, false, {}, true)
+    if (res === undefined) return
+    this.userInfo = asRecord(asRecord(res).patient)
+  }
+
+  async appointmentData(): Promise<void> {
+    const res = await this.medical.apiCall('post', this.api.appointment.appointmentList, false, {}, false)
+    if (res === undefined) return
+    this.appointmentList = asList(res).map(readCategory)
+    if (this.pIndex >= this.appointmentList.length) this.pIndex = 0
+  }
+
+  selectMember(): void {
+    this.nav.navigateTo(FAMILY_PICK_ROUTE)
+  }
+
+  showPicker(): void {
+    this.popupFlag = true
+  }
+
+  hidePicker(): void {
+    this.popupFlag = false
+  }
+
+  pidChange(i: number): void {
+    if (this.appointmentList[i]) this.pIndex = i
+  }
+
+  sidChange(project: Project): void {
+    this.projectId = project.sid
+    this.projectName = project.sname
+    this.popupFlag = false
+  }
+
+  textareaInput(value: unknown): void {
+    this.material = asText(value)
+  }
+
+  /** the first failing check's message, or '' */
+  check(): string {
+    const h = this.submitData
+    if (this.isSchool && isEmpty(this.patientId)) return MSG_NO_PATIENT
+    if (isEmpty(h.clinicId)) return MSG_NO_CLINIC
+    if (isEmpty(h.appointmentTime)) return MSG_NO_TIME
+    if (isEmpty(this.projectId)) return MSG_NO_PROJECT
+    return ''
+  }
+
+  registerBody(): Record<string, unknown> {
+    const h = this.submitData
+    const common = {
+      projectId: this.projectId,
+      clinicId: h.clinicId,
+      appointmentTime: h.appointmentTime,
+      material: this.material,
+      resource: RESOURCE_APP,
+    }
+    return this.isSchool
+      ? { patientId: this.patientId, schedualId: this.schedualId, ...common, type: '1' }
+      : { ...common, type: '0' }
+  }
+
+  /** "提交" */
+  async submitappoint(): Promise<void> {
+    if (this.disabled) return
+    const msg = this.check()
+    if (msg) {
+      this.fb.errorToShow(msg)
+      return
+    }
+    this.disabled = true
+    const res: unknown = await this.medical.apiCall(
+      'post',
+      this.api.appointment.register,
+      false,
+      this.registerBody(),
+      false,
+    )
+    if (res !== 1 && res !== '1') {
+      this.disabled = false
+      return
+    }
+    const h = this.submitData
+    const confirmation: BookingConfirmation = {
+      projectName: this.projectName,
+      appointmentTime: asText(h.appointmentTime),
+      address: asText(h.address),
+      deptName: asText(h.deptName),
+      phone: asText(h.phone),
+    }
+    this.nav.redirectTo(`${SUCCESS_ROUTE}?ops=${encodeArg(confirmation)}`)
+  }
+}
