@@ -209,6 +209,16 @@ describe('registering an ordinary booking', () => {
     expect((await register(ordinary())).data).toBe(1)
   })
 
+  it('counts the reservations still to come on the profile, not the cancelled ones', async () => {
+    const waits = async () => (await callMedical(app, 'user/queryUserInfo', {}, me.token)).data.waits
+    expect(await waits()).toBe(0)
+    expect((await register(ordinary())).data).toBe(1)
+    expect(await waits()).toBe(1)
+    const [first] = (await mylist()).data.dataList
+    await callMedical(app, 'public/deleteappointment', { id: first.id }, me.token)
+    expect(await waits()).toBe(0)
+  })
+
   it('needs a signed-in user', async () => {
     expect((await callMedical(app, 'appointment/register', ordinary())).code).toBe(100)
     expect((await callMedical(app, 'appointment/mylist', { pageNo: 1, pageSize: 10 })).code).toBe(100)

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { PortalContext } from '../context'
 import { medical, PortalError, type Body } from '../envelope'
 import { openClinic, type ClinicRow } from './clinics'
+import { provideProfileCount } from './user'
 
 /*
  * Bookings: the clinics' and doctors' times (worked out on request from weekly hours, so they always lie
@@ -628,6 +629,8 @@ function doctorDates(db: Database, nowMs: number, doctorId: number, clinicId: nu
 
 export default function booking(app: FastifyInstance, ctx: PortalContext): void {
   const { db } = ctx
+  // the mine tab's "我的预约" count: reservations of both kinds still to come
+  provideProfileCount('waits', (d, userId) => reservationsToCome(d, ctx.clock.now(), userId))
 
   // without a doctor: the clinic's half days as time entries; with one: a list holding the doctor's time texts
   medical(
