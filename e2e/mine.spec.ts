@@ -27,7 +27,8 @@ test('signed in, the mine tab shows the masked phone, the figures and the counts
   await expect(tab.locator('.block.score strong')).toHaveText('3680')
   await expect(tab.locator('.block.red strong')).toHaveText('18.88')
   await expect(tab.locator('.row[data-op="goTodayCheck"] .count')).toHaveText('5')
-  await expect(tab.locator('.row[data-op="goMyReservation"] .count')).toHaveText('')
+  // the demo user's one seeded reservation still to come
+  await expect(tab.locator('.row[data-op="goMyReservation"] .count')).toHaveText('1')
   await expect(tab.locator('.row .text')).toHaveText([
     '我的预约',
     '就诊记录',
