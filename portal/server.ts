@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { systemClock, type Clock, type PortalContext, type PortalLog } from './context'
 import { openDb } from './db/index'
+import { compressAppBundles } from './compress'
 import { installAnswerHandlers } from './envelope'
 import type { KeySet } from './keys'
 import { registerResources } from './resources'
@@ -119,6 +120,7 @@ export async function buildPortal(opts: PortalOptions): Promise<FastifyInstance>
   }
 
   if (opts.distDir) {
+    compressAppBundles(app)
     const root = resolve(opts.distDir)
     await app.register(fastifyStatic, {
       root,

@@ -3,7 +3,12 @@ import NotFound from './NotFound.vue'
 import { findRoute } from './routes'
 
 // A route is built when its view file exists; each view is its own chunk.
-const loaders = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// The entry page paints first: it comes with the first bundle rather than one round trip later.
+const entry = import.meta.glob<{ default: Component }>('../pages/home/home.vue', { eager: true })
+const loaders: Record<string, () => Promise<{ default: Component }>> = {
+  ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/home/home.vue']),
+  ...Object.fromEntries(Object.entries(entry).map(([file, mod]) => [file, () => Promise.resolve(mod)])),
+}
 
 function loaderFor(route: string) {
   return findRoute(route) ? loaders[`..${route}.vue`] : undefined
@@ -15,7 +20,8 @@ export function viewFor(route: string): Component {
   let view = cache.get(route)
   if (!view) {
     const load = loaderFor(route)
-    view = load ? defineAsyncComponent({ loader: () => load().then((m) => m.default), errorComponent: NotFound }) : NotFound
+    const ready = findRoute(route) ? entry[`..${route}.vue`]?.default : undefined
+    view = ready ?? (load ? defineAsyncComponent({ loader: () => load().then((m) => m.default), errorComponent: NotFound }) : NotFound)
     cache.set(route, view)
   }
   return view
@@ -25,10 +31,21 @@ export function isBuilt(route: string): boolean {
   return Boolean(loaderFor(route))
 }
 
-/** Fetches ahead the views under the given route prefixes. */
+const PREFETCH_BATCH = 4
+
+/** Fetches ahead the views under the given route prefixes, a few at a time so the phone never stalls long. */
 export function prefetch(prefixes: readonly string[]): void {
-  for (const [file, load] of Object.entries(loaders)) {
-    const route = file.slice(2, -4)
-    if (findRoute(route) && prefixes.some((p) => route.startsWith(p))) void load().catch(() => {})
+  const todo = Object.entries(loaders)
+    .filter(([file]) => {
+      const route = file.slice(2, -4)
+      return findRoute(route) && prefixes.some((p) => route.startsWith(p))
+    })
+    .map(([, load]) => load)
+  const step = () => {
+    for (const load of todo.splice(0, PREFETCH_BATCH)) void load().catch(() => {})
+    if (!todo.length) return
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 2000 })
+    else setTimeout(step, 50)
   }
+  step()
 }

@@ -1,0 +1,127 @@
+import { computed, onScopeDispose, ref, watch, type Ref } from 'vue'
+
+export interface CarouselOptions {
+  /** ms between turns */
+  interval: number
+  /** ms of one turn's transition */
+  duration: number
+  /** whether turning by itself makes sense now (page on top, document visible) */
+  running: () => boolean
+  onChange: (index: number) => void
+}
+
+/**
+ * An endless carousel for the banner strip, without measuring anything: the track holds a copy of the last
+ * slide before the first and a copy of the first after the last, and moves by whole slide widths (percent).
+ * After a turn onto a copy it jumps, without a transition, to the slide the copy stands for.
+ */
+export function useCarousel(count: Ref<number>, opts: CarouselOptions) {
+  /** position on the track: 0 is the copy of the last slide, 1..count the slides, count + 1 the copy of the first */
+  const pos = ref(1)
+  const animated = ref(false)
+  /** px the finger has pulled the track */
+  const pull = ref(0)
+  const looping = computed(() => count.value > 1)
+  const index = computed(() => (looping.value ? (pos.value - 1 + count.value) % count.value : 0))
+
+  let timer: ReturnType<typeof setInterval> | undefined
+  let settle: ReturnType<typeof setTimeout> | undefined
+  let startX: number | null = null
+  let width = 1
+  let moved = false
+
+  function normalise() {
+    if (pos.value === 0 || pos.value === count.value + 1) {
+      animated.value = false
+      pos.value = pos.value === 0 ? count.value : 1
+    }
+  }
+
+  function go(to: number) {
+    if (!looping.value) return
+    clearTimeout(settle)
+    normalise()
+    const before = index.value
+    animated.value = true
+    pos.value = Math.max(0, Math.min(count.value + 1, to))
+    // a timer rather than transitionend: a hidden page runs no transitions
+    settle = setTimeout(normalise, opts.duration + 20)
+    if (index.value !== before) opts.onChange(index.value)
+  }
+
+  function next() {
+    // starting from a copy: first stand on the slide it copies, then turn
+    if (pos.value === count.value + 1 || pos.value === 0) normalise()
+    go(pos.value + 1)
+  }
+
+  function start() {
+    stop()
+    if (!looping.value) return
+    timer = setInterval(() => {
+      if (startX === null && opts.running()) next()
+    }, opts.interval)
+  }
+
+  function stop() {
+    clearInterval(timer)
+    timer = undefined
+  }
+
+  function down(x: number, trackWidth: number) {
+    if (!looping.value) return
+    normalise()
+    startX = x
+    width = Math.max(1, trackWidth)
+    moved = false
+    animated.value = false
+    stop()
+  }
+
+  function move(x: number) {
+    if (startX === null) return
+    pull.value = x - startX
+    if (Math.abs(pull.value) > 6) moved = true
+  }
+
+  function up() {
+    if (startX === null) return
+    const dx = pull.value
+    startX = null
+    pull.value = 0
+    if (Math.abs(dx) > width * 0.18) go(pos.value + (dx < 0 ? 1 : -1))
+    else {
+      animated.value = true
+      settle = setTimeout(normalise, opts.duration + 20)
+    }
+    start()
+  }
+
+  /** a tap that ended a drag is not a tap on the slide */
+  function tapped(): boolean {
+    const was = moved
+    moved = false
+    return !was
+  }
+
+  watch(
+    count,
+    () => {
+      animated.value = false
+      pos.value = 1
+      start()
+    },
+    { immediate: true },
+  )
+  onScopeDispose(() => {
+    stop()
+    clearTimeout(settle)
+  })
+
+  const trackStyle = computed(() => ({
+    transform: `translate3d(calc(${-(looping.value ? pos.value : 0) * 100}% + ${pull.value}px), 0, 0)`,
+    transition: animated.value ? `transform ${opts.duration}ms ease` : 'none',
+  }))
+
+  return { pos, index, looping, trackStyle, start, stop, next, down, move, up, tapped }
+}
