@@ -1,0 +1,47 @@
+import { createSSRApp, h } from 'vue'
+import { renderToString } from 'vue/server-renderer'
+import { describe, expect, it } from 'vitest'
+import LoadMore from './LoadMore.vue'
+import NoData from './NoData.vue'
+import AuthModal from './AuthModal.vue'
+
+const render = (component: object, props: Record<string, unknown> = {}) =>
+  renderToString(createSSRApp({ render: () => h(component, props) }))
+const text = (html: string) => html.replace(/<[^>]+>/g, '').replace(/<!--.*?-->/g, '').trim()
+
+describe('LoadMore', () => {
+  it.each([
+    [1, '查看更多'],
+    [2, '正在加载中...'],
+    [3, '——没有更多了哦——'],
+    [undefined, '——没有更多了哦——'],
+    [0, ''],
+    [4, ''],
+  ])('state %s shows %j', async (loadStatus, shown) => {
+    const html = await render(LoadMore, loadStatus === undefined ? {} : { loadStatus })
+    expect(text(html)).toBe(shown)
+    expect(html.includes('ring')).toBe(loadStatus === 2)
+  })
+})
+
+describe('NoData', () => {
+  it.each([
+    [{}, true],
+    [{ full: false }, false],
+  ])('with %j covers the screen: %s', async (props, full) => {
+    const html = await render(NoData, props)
+    expect(text(html)).toBe('暂无数据')
+    expect(/class="no-data full"/.test(html)).toBe(full)
+  })
+})
+
+describe('AuthModal', () => {
+  it('shows its texts, and the upgrade hint where the platform hands over no profile', async () => {
+    expect(text(await render(AuthModal, { showflag: false }))).toBe('')
+    const shown = text(await render(AuthModal, { showflag: true }))
+    expect(shown).toContain('温馨提示')
+    expect(shown).toContain('我们需要您授权用户信息，以便为您提供更好的服务体验')
+    expect(shown).toContain('请升级微信版本')
+    expect(text(await render(AuthModal, { showflag: true, canIUse: true }))).toContain('点击授权')
+  })
+})
