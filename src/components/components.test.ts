@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import LoadMore from './LoadMore.vue'
 import NoData from './NoData.vue'
 import AuthModal from './AuthModal.vue'
+import SmsCodeButton from './SmsCodeButton.vue'
 
 const render = (component: object, props: Record<string, unknown> = {}) =>
   renderToString(createSSRApp({ render: () => h(component, props) }))
@@ -32,6 +33,17 @@ describe('NoData', () => {
     const html = await render(NoData, props)
     expect(text(html)).toBe('暂无数据')
     expect(/class="no-data full"/.test(html)).toBe(full)
+  })
+})
+
+describe('SmsCodeButton', () => {
+  it.each([
+    [{ text: '获取验证码', method: 'getCaptcha' }, false],
+    [{ text: '59秒', method: 'loadMsg' }, true],
+  ])('with %j reads its text; counting: %s', async (sms, counting) => {
+    const html = await render(SmsCodeButton, { sms })
+    expect(text(html)).toBe(sms.text)
+    expect(/class="code-btn counting"/.test(html)).toBe(counting)
   })
 })
 

@@ -36,36 +36,15 @@ export class FamilyChange extends MemberForm {
     this.classId = idOf(member.classId)
   }
 
-  async change(): Promise<void> {
-    const problem = this.formProblem()
-    if (problem) {
-      this.showInfo(problem)
-      return
-    }
-    const res = await this.medical.apiCall(
-      'post',
-      this.api.user.updatefamilyMember,
-      false,
-      { friendId: this.cyId, ...this.memberBody() },
-      true,
-    )
-    if (res === undefined) return
-    this.done()
+  change(): Promise<void> {
+    return this.sendForm(this.api.user.updatefamilyMember, { friendId: this.cyId })
   }
 
   deleteItem(): Promise<boolean> {
     return this.fb.modelShow('确认要删除吗？', '', () => void this.deletOk())
   }
 
-  async deletOk(): Promise<void> {
-    const res = await this.medical.apiCall(
-      'post',
-      this.api.user.deletefamilyMember,
-      false,
-      { familyMemberId: this.cyId },
-      true,
-    )
-    if (res === undefined) return
-    this.done()
+  deletOk(): Promise<void> {
+    return this.send(this.api.user.deletefamilyMember, { familyMemberId: this.cyId })
   }
 }

@@ -1,4 +1,5 @@
 import { asRecord, asText } from '@/common/guards'
+import { SmsCode } from '@/common/smsCode'
 import { PageModel } from '@/runtime/page'
 import { encodeArg } from '@/runtime/query'
 
@@ -10,8 +11,7 @@ export interface PickedName {
   name: string
 }
 
-export const COUNTDOWN_SECONDS = 60
-export const CODE_TEXT = '获取验证码'
+export { phoneProblem } from '@/common/smsCode'
 
 /** An id from an answer or an event: a text or a number, anything else counts as none. */
 export function idOf(value: unknown): Id {
@@ -21,17 +21,6 @@ export function idOf(value: unknown): Id {
 export function picked(payload: unknown): PickedName {
   const p = asRecord(payload)
   return { id: idOf(p.id), name: asText(p.name) }
-}
-
-/**
- * The number check of the verification-code control; the first failing rule's message, or '' when the
- * number may receive a code. A mobile number is exactly 11 digits: 1, then 3/5/6/7/8/9, then nine digits.
- */
-export function phoneProblem(phone: string): string {
-  if (!phone) return '手机号码不能为空'
-  if (phone.length < 11) return '手机号码长度有误！'
-  if (!/^1[356789]\d{9}$/.test(phone)) return '错误的手机号码！'
-  return ''
 }
 
 /** The member form shared by the member page and the add page. */
@@ -45,17 +34,13 @@ export class MemberForm extends PageModel {
   userPhone = ''
   card = ''
   code = ''
-  flowVoucher = ''
-  codeText = CODE_TEXT
-  method: 'getCaptcha' | 'loadMsg' = 'getCaptcha'
+  /** member changes take a code of an empty busiType */
+  sms = new SmsCode(this.s, '')
   school = ''
   schoolId: Id = ''
   class1 = ''
   classId: Id = ''
 
-  private countdown: ReturnType<typeof setInterval> | undefined
-  /** only the answer to the latest code request sets the voucher */
-  private codeSeq = 0
   protected closed = false
 
   onLoad(_query?: Record<string, string>): void {
@@ -64,8 +49,7 @@ export class MemberForm extends PageModel {
 
   onUnload(): void {
     this.closed = true
-    clearInterval(this.countdown)
-    this.countdown = undefined
+    this.sms.stop()
   }
 
   protected listenToPickers(): void {
@@ -112,46 +96,24 @@ export class MemberForm extends PageModel {
     this.toast(msg)
   }
 
+  get codeText(): string {
+    return this.sms.text
+  }
+
+  get method(): SmsCode['method'] {
+    return this.sms.method
+  }
+
+  get flowVoucher(): string {
+    return this.sms.flowVoucher
+  }
+
   get sexText(): string {
     return this.sexIndex === 0 || this.sexIndex === 1 ? this.sexArray[this.sexIndex]! : ''
   }
 
-  async getCode(): Promise<void> {
-    if (this.method === 'loadMsg') return
-    const problem = phoneProblem(this.userPhone)
-    if (problem) {
-      this.fb.errorToShow(problem)
-      return
-    }
-    this.startCountdown()
-    const seq = ++this.codeSeq
-    const res = await this.medical.apiCall(
-      'post',
-      this.api.login.getVerificationCode,
-      false,
-      { telephone: this.userPhone, busiType: '' },
-      true,
-    )
-    if (res === undefined || this.closed || seq !== this.codeSeq) return
-    const voucher = asText(asRecord(res).flowVoucher)
-    if (voucher) this.flowVoucher = voucher
-  }
-
-  private startCountdown(): void {
-    this.method = 'loadMsg'
-    let left = COUNTDOWN_SECONDS
-    clearInterval(this.countdown)
-    this.countdown = setInterval(() => {
-      left -= 1
-      if (left > 0) {
-        this.codeText = `${left}秒`
-        return
-      }
-      clearInterval(this.countdown)
-      this.countdown = undefined
-      this.codeText = CODE_TEXT
-      this.method = 'getCaptcha'
-    }, 1000)
+  getCode(): Promise<void> {
+    return this.sms.request(this.userPhone)
   }
 
   selectSchool(): void {
@@ -191,6 +153,22 @@ export class MemberForm extends PageModel {
       classId: this.classId,
       className: this.class1,
     }
+  }
+
+  /** "保存" and "修改": the form checks, then the member's keys after those that name the member */
+  protected async sendForm(url: string, lead: Record<string, unknown> = {}): Promise<void> {
+    const problem = this.formProblem()
+    if (problem) {
+      this.showInfo(problem)
+      return
+    }
+    await this.send(url, { ...lead, ...this.memberBody() })
+  }
+
+  /** a change of the member; once the service took it, the list reloads and this page closes */
+  protected async send(url: string, body: Record<string, unknown>): Promise<void> {
+    const res = await this.medical.apiCall('post', url, false, body, true)
+    if (res !== undefined) this.done()
   }
 
   /** After a change the list reloads, and this page closes (unless it was closed while the request ran). */

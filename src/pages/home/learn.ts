@@ -1,14 +1,7 @@
 import { asText } from '@/common/guards'
-import { PageModel } from '@/runtime/page'
 import { encodeArg } from '@/runtime/query'
-import {
-  ARTICLE_PAGE_SIZE,
-  articlePicture,
-  articleRows,
-  plainId,
-  statusAfter,
-  type ArticleRow,
-} from '../velmo/articles'
+import { ArticleListPage } from '../velmo/articleList'
+import { articleRows, plainId, type ArticleRow } from '../velmo/articles'
 
 /** A category of the learn tab. */
 export interface CategoryRow {
@@ -22,28 +15,14 @@ export function tabScrollLeft(index: number): number {
 }
 
 /** The learn tab: category tabs over the articles of the selected category. */
-export class Learn extends PageModel {
-  fileUrl = this.app.globalData.fileUrl
+export class Learn extends ArticleListPage {
   tabCur = 0
   scrollLeft = 0
-  records: ArticleRow[] = []
   tabs: CategoryRow[] = []
   categoryId: string | number = ''
-  pageNum = 1
-  pageSize = ARTICLE_PAGE_SIZE
-  loadStatus = 1
-
-  /** an answer that comes after another tab was selected belongs to that old tab and is dropped */
-  private seq = 0
 
   onLoad(): void {
     void this.subjectCategory()
-  }
-
-  onReachBottom(): void {
-    if (this.loadStatus !== 1) return
-    this.pageNum += 1
-    void this.subjectData()
   }
 
   async subjectCategory(): Promise<void> {
@@ -63,10 +42,8 @@ export class Learn extends PageModel {
     await this.subjectData()
   }
 
-  async subjectData(): Promise<void> {
-    const seq = ++this.seq
-    this.loadStatus = 2
-    const res = await this.medical.apiCall(
+  protected requestPage(): Promise<unknown> {
+    return this.medical.apiCall(
       'post',
       this.api.cms.subjectList,
       false,
@@ -74,10 +51,6 @@ export class Learn extends PageModel {
       false,
       true,
     )
-    if (seq !== this.seq || res === undefined) return
-    const rows = articleRows(res)
-    this.loadStatus = statusAfter(rows)
-    this.records.push(...rows)
   }
 
   tabSelect(index: number, category?: CategoryRow): void {
@@ -94,9 +67,5 @@ export class Learn extends PageModel {
 
   goInfoDetail(item: ArticleRow): void {
     this.nav.navigateTo(`/pages/velmo/infoDetail?ops=${encodeArg({ id: plainId(item.id) })}`)
-  }
-
-  picture(item: ArticleRow): string {
-    return articlePicture(item.pic, this.fileUrl)
   }
 }

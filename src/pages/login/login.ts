@@ -1,24 +1,16 @@
 import { asRecord, asText } from '@/common/guards'
+import { SmsCode } from '@/common/smsCode'
 import type { UserRecord } from '@/App'
 import { PageModel, type Query } from '@/runtime/page'
 import { decodeArg } from '@/runtime/query'
 
-export const CAPTCHA_TEXT = '获取验证码'
-export const COUNTDOWN_SECONDS = 60
+export { phoneProblem } from '@/common/smsCode'
+
 export const PHONE_LENGTH = 11
 export const CODE_LENGTH = 6
 export const PRIVACY_ROUTE = '/pages/login/privacy'
 
-const MOBILE_RE = /^1[356789]\d{9}$/
 const CHANNELS = new Set(['WE_CHAT', 'APPLE_SIGN'])
-
-/** The number checks in their order: the first failing one's message, or '' for a number that may be used. */
-export function phoneProblem(phone: string): string {
-  if (phone === '') return '手机号码不能为空'
-  if (phone.length < PHONE_LENGTH) return '手机号码长度有误！'
-  if (!MOBILE_RE.test(phone)) return '错误的手机号码！'
-  return ''
-}
 
 const digits = (value: unknown, max: number) => asText(value).replace(/\D/g, '').slice(0, max)
 
@@ -28,16 +20,12 @@ export class Login extends PageModel {
   loginFlag: boolean = this.app.globalData.loginFlag
   showflag = true
   phone = ''
-  btnTxt = CAPTCHA_TEXT
   captcha = ''
-  method: 'getCaptcha' | 'loadMsg' = 'getCaptcha'
-  flowVoucher = ''
+  sms = new SmsCode(this.s, 'bindPhoneLogin')
 
   /** the external account handed on by a WeChat or Apple sign-in that has no number yet */
   private thirdParty: Record<string, unknown> | null = null
-  private countdown: ReturnType<typeof setInterval> | undefined
   private leaving: ReturnType<typeof setTimeout> | undefined
-  private codeSeq = 0
   private submitting = false
   private closed = false
 
@@ -49,14 +37,26 @@ export class Login extends PageModel {
 
   onUnload(): void {
     this.closed = true
-    clearInterval(this.countdown)
+    this.sms.stop()
     clearTimeout(this.leaving)
-    this.countdown = this.leaving = undefined
+    this.leaving = undefined
   }
 
   /** the authorization dialog: for a user already signed in whose profile is not known */
   get showAuthModal(): boolean {
     return !this.hasUserInfo && this.loginFlag && this.showflag
+  }
+
+  get btnTxt(): string {
+    return this.sms.text
+  }
+
+  get method(): SmsCode['method'] {
+    return this.sms.method
+  }
+
+  get flowVoucher(): string {
+    return this.sms.flowVoucher
   }
 
   get canSubmit(): boolean {
@@ -71,43 +71,8 @@ export class Login extends PageModel {
     this.captcha = digits(value, CODE_LENGTH)
   }
 
-  async getCaptcha(): Promise<void> {
-    if (this.method === 'loadMsg') return
-    const problem = phoneProblem(this.phone)
-    if (problem) {
-      this.fb.errorToShow(problem)
-      return
-    }
-    // the countdown runs its full length whatever the request's outcome
-    this.startCountdown()
-    const seq = ++this.codeSeq
-    const res = await this.medical.apiCall(
-      'post',
-      this.api.login.getVerificationCode,
-      false,
-      { telephone: this.phone, busiType: 'bindPhoneLogin' },
-      true,
-    )
-    if (res === undefined || this.closed || seq !== this.codeSeq) return
-    const voucher = asText(asRecord(res).flowVoucher)
-    if (voucher) this.flowVoucher = voucher
-  }
-
-  private startCountdown(): void {
-    this.method = 'loadMsg'
-    let left = COUNTDOWN_SECONDS
-    clearInterval(this.countdown)
-    this.countdown = setInterval(() => {
-      left -= 1
-      if (left > 0) {
-        this.btnTxt = `${left}秒`
-        return
-      }
-      clearInterval(this.countdown)
-      this.countdown = undefined
-      this.btnTxt = CAPTCHA_TEXT
-      this.method = 'getCaptcha'
-    }, 1000)
+  getCaptcha(): Promise<void> {
+    return this.sms.request(this.phone)
   }
 
   async formSubmit(): Promise<void> {

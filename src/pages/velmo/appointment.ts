@@ -1,6 +1,6 @@
 import { asList, asRecord, asText } from '@/common/guards'
 import type { DayEntry } from '@/common/feedback'
-import { PageModel, type Query } from '@/runtime/page'
+import type { Query } from '@/runtime/page'
 import type { BookingHandoff } from './types'
 import {
   formUrl,
@@ -8,10 +8,10 @@ import {
   PICK_TIME_MSG,
   present,
   readClinicHandoff,
-  STRIP_RIGHT,
   yearMonthOf,
   type Id,
 } from './booking/common'
+import { TimeChoice } from './booking/timeChoice'
 
 /** One time of a day: a time of day, or "休息" for a period without bookings. */
 export interface TimeEntry {
@@ -25,17 +25,10 @@ function readEntries(value: unknown): TimeEntry[] {
 }
 
 /** The ordinary time page: ten days from tomorrow, each day's morning and afternoon times at the clinic. */
-export class Appointment extends PageModel {
+export class Appointment extends TimeChoice<TimeEntry> {
+  declare chooseTime: string
   items: DayEntry[] = []
-  idx = 0
-  yearMonth = ''
-  scrollLeft = 0
-  amtime: TimeEntry[] = []
-  pmtime: TimeEntry[] = []
-  amIndex = 0
-  pmIndex = -1
   chooseDate = ''
-  chooseTime = ''
   deptId: Id = ''
   deptName = ''
   address = ''
@@ -76,26 +69,12 @@ export class Appointment extends PageModel {
     this.chooseFirst()
   }
 
-  private chooseFirst(): void {
-    const am = this.amtime[0]
-    const pm = this.pmtime[0]
-    if (am) {
-      this.amIndex = 0
-      this.pmIndex = -1
-      this.chooseTime = am.appointmentTime
-    } else if (pm) {
-      this.amIndex = -1
-      this.pmIndex = 0
-      this.chooseTime = pm.appointmentTime
-    } else {
-      this.clearChoice()
-    }
+  protected canChoose(entry: TimeEntry): boolean {
+    return isBookable(entry.appointmentTime)
   }
 
-  private clearChoice(): void {
-    this.amIndex = -1
-    this.pmIndex = -1
-    this.chooseTime = ''
+  protected take(entry: TimeEntry): void {
+    this.chooseTime = entry.appointmentTime
   }
 
   changeDate(i: number): void {
@@ -105,34 +84,8 @@ export class Appointment extends PageModel {
     this.chooseDate = day.time
     this.yearMonth = yearMonthOf(day.time, true)
     // the previous day's times never stand for this day, also when this day's times fail to load
-    this.amtime = []
-    this.pmtime = []
-    this.clearChoice()
+    this.clearTimes()
     void this.getAppointmentTimeByDateAndClinicId(day.time)
-  }
-
-  changeAmTime(i: number): void {
-    const entry = this.amtime[i]
-    if (!entry || !isBookable(entry.appointmentTime)) return
-    this.amIndex = i
-    this.pmIndex = -1
-    this.chooseTime = entry.appointmentTime
-  }
-
-  changePmTime(i: number): void {
-    const entry = this.pmtime[i]
-    if (!entry || !isBookable(entry.appointmentTime)) return
-    this.pmIndex = i
-    this.amIndex = -1
-    this.chooseTime = entry.appointmentTime
-  }
-
-  toStart(): void {
-    this.scrollLeft = 0
-  }
-
-  toEnd(): void {
-    this.scrollLeft = STRIP_RIGHT
   }
 
   /** "确定" */

@@ -1,5 +1,5 @@
 import { asList, asRecord, asText } from '@/common/guards'
-import { PageModel, type Query } from '@/runtime/page'
+import type { Query } from '@/runtime/page'
 import type { BookingHandoff } from './types'
 import {
   formUrl,
@@ -8,10 +8,10 @@ import {
   PICK_TIME_MSG,
   present,
   REST,
-  STRIP_RIGHT,
   yearMonthOf,
   type Id,
 } from './booking/common'
+import { TimeChoice } from './booking/timeChoice'
 
 /** A clinic where the doctor works. */
 export interface DoctorOffice {
@@ -47,7 +47,7 @@ const texts = (value: unknown): string[] => asList<unknown>(value).map((t) => as
 export const atRest = (list: readonly string[]): boolean => !list.length || list[0] === REST
 
 /** The doctor page: the doctor's clinics, working days and the times of a day. */
-export class DoctorAppointment extends PageModel {
+export class DoctorAppointment extends TimeChoice<string> {
   doctorId = ''
   doctorName = ''
   photo = ''
@@ -59,16 +59,8 @@ export class DoctorAppointment extends PageModel {
   address = ''
   phone = ''
   items: DoctorDay[] = []
-  idx = 0
   chooseDate = ''
   yearMonth = FIRST_TITLE
-  scrollLeft = 0
-  amtime: string[] = []
-  pmtime: string[] = []
-  amIndex = 0
-  pmIndex = -1
-  /** false: the chosen day has no times at all */
-  chooseTime: string | false = ''
 
   /** only the answers to the latest questions are taken */
   private scheduleSeq = 0
@@ -131,31 +123,23 @@ export class DoctorAppointment extends PageModel {
       true,
     )
     if (res === undefined || seq !== this.timesSeq) return
-    const list = asList(res)
-    if (!list.length) {
-      this.amtime = []
-      this.pmtime = []
-      this.amIndex = -1
-      this.pmIndex = -1
-      this.chooseTime = false
-      return
-    }
-    const first = asRecord(list[0])
+    // a day without an entry has no times at all
+    const first = asRecord(asList(res)[0])
     this.amtime = texts(first.appointmentTimeForAM)
     this.pmtime = texts(first.appointmentTimeForPM)
-    if (this.amtime.length) {
-      this.amIndex = 0
-      this.pmIndex = -1
-      this.chooseTime = this.amtime[0]!
-    } else if (this.pmtime.length) {
-      this.amIndex = -1
-      this.pmIndex = 0
-      this.chooseTime = this.pmtime[0]!
-    } else {
-      this.amIndex = -1
-      this.pmIndex = -1
-      this.chooseTime = false
-    }
+    this.chooseFirst()
+  }
+
+  protected canChoose(time: string): boolean {
+    return isBookable(time)
+  }
+
+  protected take(time: string): void {
+    this.chooseTime = time
+  }
+
+  protected takeNone(): void {
+    this.chooseTime = false
   }
 
   private takeOffice(i: number, office: DoctorOffice): void {
@@ -164,15 +148,6 @@ export class DoctorAppointment extends PageModel {
     this.deptName = office.name
     this.address = office.address
     this.phone = office.phone
-  }
-
-  /** a day or clinic change: nothing of the previous day stands for the new one until its times arrive */
-  private clearTimes(): void {
-    this.amtime = []
-    this.pmtime = []
-    this.amIndex = -1
-    this.pmIndex = -1
-    this.chooseTime = ''
   }
 
   selectBox(): void {
@@ -200,30 +175,6 @@ export class DoctorAppointment extends PageModel {
     this.yearMonth = yearMonthOf(day.date, true)
     this.clearTimes()
     void this.getAppointmentTimeByDateAndClinicId()
-  }
-
-  changeAmTime(i: number): void {
-    const t = this.amtime[i]
-    if (!isBookable(t)) return
-    this.amIndex = i
-    this.pmIndex = -1
-    this.chooseTime = t
-  }
-
-  changePmTime(i: number): void {
-    const t = this.pmtime[i]
-    if (!isBookable(t)) return
-    this.pmIndex = i
-    this.amIndex = -1
-    this.chooseTime = t
-  }
-
-  toStart(): void {
-    this.scrollLeft = 0
-  }
-
-  toEnd(): void {
-    this.scrollLeft = STRIP_RIGHT
   }
 
   /** "确定" */

@@ -1,14 +1,7 @@
 import { asText } from '@/common/guards'
-import { PageModel } from '@/runtime/page'
 import { decodeArg, encodeArg, type Query } from '@/runtime/query'
-import {
-  ARTICLE_PAGE_SIZE,
-  articlePicture,
-  articleRows,
-  plainId,
-  statusAfter,
-  type ArticleRow,
-} from './articles'
+import { ArticleListPage } from './articleList'
+import { plainId, type ArticleRow } from './articles'
 
 /** The request key of a topic chosen on the home tab. */
 export function topicKey(title: string): { categoryId: number | '' } | { tags: string } {
@@ -29,15 +22,10 @@ export function topicKey(title: string): { categoryId: number | '' } | { tags: s
 }
 
 /** The articles of one topic, titled by the topic. */
-export class InfoList extends PageModel {
-  fileUrl = this.app.globalData.fileUrl
+export class InfoList extends ArticleListPage {
   title = ''
   categoryId: number | '' = ''
   tags = ''
-  records: ArticleRow[] = []
-  pageNum = 1
-  pageSize = ARTICLE_PAGE_SIZE
-  loadStatus = 1
 
   onLoad(query: Query = {}): void {
     this.title = asText(decodeArg<{ title: string }>(query.ops).title)
@@ -49,17 +37,10 @@ export class InfoList extends PageModel {
     void this.subjectData()
   }
 
-  onReachBottom(): void {
-    if (this.loadStatus !== 1) return
-    this.pageNum += 1
-    void this.subjectData()
-  }
-
-  async subjectData(): Promise<void> {
-    this.loadStatus = 2
+  protected requestPage(): Promise<unknown> {
     const { cms } = this.api
-    const res = this.tags
-      ? await this.medical.apiCall(
+    return this.tags
+      ? this.medical.apiCall(
           'post',
           cms.getSubjectByTags,
           false,
@@ -67,7 +48,7 @@ export class InfoList extends PageModel {
           false,
           true,
         )
-      : await this.medical.apiCall(
+      : this.medical.apiCall(
           'post',
           cms.subjectList,
           false,
@@ -75,19 +56,11 @@ export class InfoList extends PageModel {
           false,
           true,
         )
-    if (res === undefined) return
-    const rows = articleRows(res)
-    this.loadStatus = statusAfter(rows)
-    this.records.push(...rows)
   }
 
   goInfoDetail(item: ArticleRow): void {
     this.nav.navigateTo(
       `/pages/velmo/infoDetail?ops=${encodeArg({ id: plainId(item.id), relationId: plainId(item.relationId) })}`,
     )
-  }
-
-  picture(item: ArticleRow): string {
-    return articlePicture(item.pic, this.fileUrl)
   }
 }

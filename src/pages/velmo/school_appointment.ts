@@ -1,15 +1,8 @@
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
-import { PageModel, type Query } from '@/runtime/page'
+import type { Query } from '@/runtime/page'
 import type { BookingHandoff } from './types'
-import {
-  formUrl,
-  idOf,
-  present,
-  readClinicHandoff,
-  STRIP_RIGHT,
-  yearMonthOf,
-  type Id,
-} from './booking/common'
+import { formUrl, idOf, present, readClinicHandoff, yearMonthOf, type Id } from './booking/common'
+import { TimeChoice } from './booking/timeChoice'
 
 /** One school period of "public/shopSchedualList". */
 export interface ScheduleRecord {
@@ -88,18 +81,11 @@ function calendar(date: string): { day: number; week: string } | null {
 }
 
 /** The school time page: the clinic's school periods grouped by day; full periods cannot be chosen. */
-export class SchoolAppointment extends PageModel {
+export class SchoolAppointment extends TimeChoice<PeriodEntry> {
+  declare chooseTime: string
   dataList: ScheduleRecord[] = []
   items: SchoolDay[] = []
-  idx = 0
   appointTime = ''
-  yearMonth = ''
-  scrollLeft = 0
-  amtime: PeriodEntry[] = []
-  pmtime: PeriodEntry[] = []
-  amIndex = 0
-  pmIndex = -1
-  chooseTime = ''
   schedualId: Id = ''
   deptId: Id = ''
   deptName = ''
@@ -161,44 +147,31 @@ export class SchoolAppointment extends PageModel {
       else this.pmtime.push({ ...base, pm: label })
     }
     // the choice always belongs to the day shown: a full period or another day's period is never kept
-    const am = this.amtime.findIndex((e) => !e.isEnough)
-    const pm = am < 0 ? this.pmtime.findIndex((e) => !e.isEnough) : -1
-    const entry = am >= 0 ? this.amtime[am] : pm >= 0 ? this.pmtime[pm] : undefined
-    this.amIndex = am
-    this.pmIndex = pm
-    this.schedualId = entry ? entry.id : ''
-    this.chooseTime = entry ? entry.periodTime : ''
+    this.chooseFirst()
+  }
+
+  protected canChoose(entry: PeriodEntry): boolean {
+    return !entry.isEnough
+  }
+
+  /** the first period chosen is the first one that is not full */
+  protected firstChoice(entry: PeriodEntry): boolean {
+    return this.canChoose(entry)
+  }
+
+  protected take(entry: PeriodEntry): void {
+    this.schedualId = entry.id
+    this.chooseTime = entry.periodTime
+  }
+
+  protected takeNone(): void {
+    this.schedualId = ''
+    this.chooseTime = ''
   }
 
   changeDate(i: number): void {
     if (i === this.idx || !this.items[i]) return
     this.showDay(i)
-  }
-
-  changeAmTime(i: number): void {
-    const entry = this.amtime[i]
-    if (!entry || entry.isEnough) return
-    this.amIndex = i
-    this.pmIndex = -1
-    this.schedualId = entry.id
-    this.chooseTime = entry.periodTime
-  }
-
-  changePmTime(i: number): void {
-    const entry = this.pmtime[i]
-    if (!entry || entry.isEnough) return
-    this.pmIndex = i
-    this.amIndex = -1
-    this.schedualId = entry.id
-    this.chooseTime = entry.periodTime
-  }
-
-  toStart(): void {
-    this.scrollLeft = 0
-  }
-
-  toEnd(): void {
-    this.scrollLeft = STRIP_RIGHT
   }
 
   /** "确定": the form takes this page's place, so going back from it leads to the clinic page */

@@ -1,0 +1,86 @@
+import type { Services } from '@/services'
+import { asRecord, asText } from './guards'
+
+export const CODE_TEXT = '获取验证码'
+export const COUNTDOWN_SECONDS = 60
+
+const MOBILE_RE = /^1[356789]\d{9}$/
+
+/**
+ * The number check of a code button: the first failing rule's message, or '' when the number may receive a
+ * code. A mobile number is exactly 11 digits: 1, then 3/5/6/7/8/9, then nine digits.
+ */
+export function phoneProblem(phone: string): string {
+  if (!phone) return '手机号码不能为空'
+  if (phone.length < 11) return '手机号码长度有误！'
+  if (!MOBILE_RE.test(phone)) return '错误的手机号码！'
+  return ''
+}
+
+/**
+ * The "获取验证码" button of a form: checks the number, asks for a code of the form's `busiType` and counts
+ * 60 seconds down before it asks again. The page keeps one as a field and calls `stop()` when it unloads.
+ */
+export class SmsCode {
+  /** the button's text: "获取验证码", or the seconds left */
+  text = CODE_TEXT
+  method: 'getCaptcha' | 'loadMsg' = 'getCaptcha'
+  /** handed back with the code when the form is sent */
+  flowVoucher = ''
+
+  private countdown: ReturnType<typeof setInterval> | undefined
+  /** only the answer to the latest request sets the voucher */
+  private seq = 0
+  private stopped = false
+
+  constructor(
+    private readonly s: Pick<Services, 'api' | 'fb' | 'medical'>,
+    private readonly busiType: string,
+  ) {}
+
+  async request(phone: string): Promise<void> {
+    if (this.method === 'loadMsg') return
+    const problem = phoneProblem(phone)
+    if (problem) {
+      this.s.fb.errorToShow(problem)
+      return
+    }
+    // the countdown runs its full length whatever the request's outcome
+    this.startCountdown()
+    const seq = ++this.seq
+    const res = await this.s.medical.apiCall(
+      'post',
+      this.s.api.login.getVerificationCode,
+      false,
+      { telephone: phone, busiType: this.busiType },
+      true,
+    )
+    if (res === undefined || this.stopped || seq !== this.seq) return
+    const voucher = asText(asRecord(res).flowVoucher)
+    if (voucher) this.flowVoucher = voucher
+  }
+
+  /** the page closed: no more ticks, and an answer still under way is dropped */
+  stop(): void {
+    this.stopped = true
+    clearInterval(this.countdown)
+    this.countdown = undefined
+  }
+
+  private startCountdown(): void {
+    this.method = 'loadMsg'
+    let left = COUNTDOWN_SECONDS
+    clearInterval(this.countdown)
+    this.countdown = setInterval(() => {
+      left -= 1
+      if (left > 0) {
+        this.text = `${left}秒`
+        return
+      }
+      clearInterval(this.countdown)
+      this.countdown = undefined
+      this.text = CODE_TEXT
+      this.method = 'getCaptcha'
+    }, 1000)
+  }
+}
