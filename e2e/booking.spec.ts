@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { clinicDay } from '../portal/medical/booking'
 import { encodeArg } from '../src/runtime/query'
-import { expect, openApp, signedIn, smsCode, test, type Portal } from './support/fixtures'
+import { expect, navTitle, openApp, pageHost, type Portal, signedIn, smsCode, test } from './support/fixtures'
 
 // by the Kecun clinic (id 1), a few hundred metres from the map's default centre
 const HERE = { latitude: 23.0985, longitude: 113.3255 }
@@ -16,8 +16,6 @@ const REGISTER = 'medicalPortal/api/appointment/register'
 
 test.use({ geolocation: HERE, permissions: ['geolocation'] })
 
-const host = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
-const title = (page: Page) => page.locator('.nav-title')
 const routes = (page: Page) =>
   page.evaluate(() =>
     (window as unknown as { __quenvo: { nav: { routes(): string[] } } }).__quenvo.nav.routes(),
@@ -35,15 +33,15 @@ function dayFromToday(n: number): string {
 /** from the home tab through the nearest clinic's "预约" */
 async function throughClinic(page: Page, entry: '快速预约' | '校园预约') {
   await page.locator('.entry', { hasText: entry }).click()
-  await expect(title(page)).toHaveText('门店选择')
-  const clinic = host(page, CLINIC)
+  await expect(navTitle(page)).toHaveText('门店选择')
+  const clinic = pageHost(page, CLINIC)
   await expect(clinic.locator('.leaflet-marker-icon[data-marker-id]').first()).toBeVisible()
   // the overlay's panel lies on top once its tip is gone
   await clinic
     .locator('[data-view="popup_selection"]')
     .getByRole('button', { name: '预约', exact: true })
     .click({ timeout: 10000 })
-  await expect(title(page)).toHaveText('预约时间选择')
+  await expect(navTitle(page)).toHaveText('预约时间选择')
 }
 
 /** the first day of the strip that has a time (or period) to tap, tapped; gives its button */
@@ -82,7 +80,7 @@ test('an ordinary booking from "快速预约" to the confirmation, then "我的�
   await openApp(page, portal)
   await throughClinic(page, '快速预约')
 
-  const times = host(page, TIMES)
+  const times = pageHost(page, TIMES)
   const tomorrow = dayFromToday(1)
   const [year, month] = tomorrow.split('-')
   await expect(times.locator('.year-month')).toHaveText(`${year}年${month}月`)
@@ -100,8 +98,8 @@ test('an ordinary booking from "快速预约" to the confirmation, then "我的�
   const date = dayFromToday(chosenDay + 1)
   await times.getByRole('button', { name: '确定' }).click()
 
-  await expect(title(page)).toHaveText('快速预约')
-  const form = host(page, FORM)
+  await expect(navTitle(page)).toHaveText('快速预约')
+  const form = pageHost(page, FORM)
   await expect(form.locator('.row.patient .value')).toHaveText('用户1111')
   await expect(form.locator('.row', { hasText: '预约门店' })).toContainText('Quenvo口腔（客村店）')
   await expect(form.locator('.row', { hasText: '预约时间' })).toContainText(`${date} ${time}`)
@@ -113,8 +111,8 @@ test('an ordinary booking from "快速预约" to the confirmation, then "我的�
   await page.screenshot({ path: test.info().outputPath('booking-form.png') })
   await form.getByRole('button', { name: '提交' }).click()
 
-  await expect(host(page, SUCCESS).getByText('预约成功')).toBeVisible()
-  const success = host(page, SUCCESS)
+  await expect(pageHost(page, SUCCESS).getByText('预约成功')).toBeVisible()
+  const success = pageHost(page, SUCCESS)
   await expect(success.locator('.sentence')).toHaveText(
     `您已成功预约！预约时间为 ${date} ${time}，预约项目是 洗牙，门店客服会尽快与您取得联系，请保持电话畅通`,
   )
@@ -134,11 +132,11 @@ test('an ordinary booking from "快速预约" to the confirmation, then "我的�
   ])
 
   await success.getByRole('button', { name: '返回首页' }).click()
-  await expect(title(page)).toHaveText('首页')
+  await expect(navTitle(page)).toHaveText('首页')
   await page.locator('.tab-bar .tab', { hasText: '我的' }).click()
-  await host(page, '/pages/home/mine').locator('.row[data-op="goMyReservation"]').click()
-  await expect(title(page)).toHaveText('我的预约')
-  const list = host(page, RESERVATIONS)
+  await pageHost(page, '/pages/home/mine').locator('.row[data-op="goMyReservation"]').click()
+  await expect(navTitle(page)).toHaveText('我的预约')
+  const list = pageHost(page, RESERVATIONS)
   const card = list.locator('.reservation')
   await expect(card).toHaveCount(1)
   await expect(list.locator('.banner')).toHaveText('您有1个预约还未就诊，请及时就诊')
@@ -181,7 +179,7 @@ test('a second tap on "提交" sends one registration only', async ({ page, port
     address: '广州市海珠区艺苑路68号客村广场2楼',
   }
   await openApp(page, portal, `${FORM}?ops=${encodeArg(handoff)}`)
-  const form = host(page, FORM)
+  const form = pageHost(page, FORM)
   await pickProject(form, '口腔检查', '口腔检查')
 
   // the registration answers slowly, as on a poor network
@@ -195,7 +193,7 @@ test('a second tap on "提交" sends one registration only', async ({ page, port
     b.click()
   })
   await submit.click({ force: true })
-  await expect(host(page, SUCCESS).getByText('预约成功')).toBeVisible()
+  await expect(pageHost(page, SUCCESS).getByText('预约成功')).toBeVisible()
   expect(portal.to(REGISTER)).toHaveLength(1)
   const count = portal.ctx.db
     .prepare('SELECT COUNT(*) FROM reservations r JOIN users u ON u.id = r.user_id WHERE u.phone = ?')
@@ -213,7 +211,7 @@ test('a school booking adds a family member with an SMS code, picks it as the pa
   await openApp(page, portal)
   await throughClinic(page, '校园预约')
 
-  const school = host(page, SCHOOL)
+  const school = pageHost(page, SCHOOL)
   await expect(school.locator('.day').first()).toBeVisible()
   await expect(school.locator('.day .num').first()).toHaveText(/^\d{1,2}号$/)
   await page.screenshot({ path: test.info().outputPath('booking-school-times.png') })
@@ -224,10 +222,10 @@ test('a school booking adds a family member with an SMS code, picks it as the pa
   const day = await school.locator('.day.chosen .num').textContent()
   await school.getByRole('button', { name: '确定' }).click()
 
-  await expect(title(page)).toHaveText('快速预约')
+  await expect(navTitle(page)).toHaveText('快速预约')
   // the form took the school page's place
   expect(await routes(page)).toEqual([HOME, CLINIC, FORM])
-  const form = host(page, FORM)
+  const form = pageHost(page, FORM)
   await expect(form.getByPlaceholder('请选择就诊人')).toHaveValue('')
   await expect(form.locator('.row', { hasText: '预约时间' })).toContainText(` ${begin}`)
   await pickProject(form, '儿童齿科', '窝沟封闭')
@@ -236,11 +234,11 @@ test('a school booking adds a family member with an SMS code, picks it as the pa
 
   // no family member yet: add one on the way
   await form.getByPlaceholder('请选择就诊人').click()
-  await expect(title(page)).toHaveText('家庭成员信息管理')
-  const family = host(page, '/pages/family/family_list')
+  await expect(navTitle(page)).toHaveText('家庭成员信息管理')
+  const family = pageHost(page, '/pages/family/family_list')
   await family.getByRole('button', { name: '添加家庭成员' }).click()
-  await expect(title(page)).toHaveText('添加')
-  const add = host(page, '/pages/family/family_add')
+  await expect(navTitle(page)).toHaveText('添加')
+  const add = pageHost(page, '/pages/family/family_add')
   await add.getByPlaceholder('请输入真实姓名').fill('林小雨')
   await add.locator('[data-field="sex"]').click()
   const sexes = add.locator('.van-picker', { hasText: '性别' })
@@ -252,14 +250,14 @@ test('a school booking adds a family member with an SMS code, picks it as the pa
   await add.getByPlaceholder('请输入验证码').fill(await smsCode(portal, PHONE))
   await add.getByRole('button', { name: '保存' }).click()
 
-  await expect(title(page)).toHaveText('家庭成员信息管理')
+  await expect(navTitle(page)).toHaveText('家庭成员信息管理')
   await family.locator('.member', { hasText: '林小雨' }).click()
-  await expect(title(page)).toHaveText('快速预约')
+  await expect(navTitle(page)).toHaveText('快速预约')
   await expect(form.getByPlaceholder('请选择就诊人')).toHaveValue('林小雨')
   await page.screenshot({ path: test.info().outputPath('booking-school-form.png') })
   await form.getByRole('button', { name: '提交' }).click()
 
-  const success = host(page, SUCCESS)
+  const success = pageHost(page, SUCCESS)
   await expect(success.getByText('预约成功')).toBeVisible()
   await expect(success.locator('.sentence')).toContainText(`${begin}，预约项目是 窝沟封闭`)
   const [sent] = sentBodies(portal, REGISTER)
@@ -274,7 +272,7 @@ test('a school booking adds a family member with an SMS code, picks it as the pa
 
   // going back from the confirmation leads to the clinic page
   await page.locator('.nav-back').click()
-  await expect(title(page)).toHaveText('门店选择')
+  await expect(navTitle(page)).toHaveText('门店选择')
 })
 
 test('the doctor page, opened by its route: the doctor days at each clinic and "确定" to the form', async ({
@@ -283,7 +281,7 @@ test('the doctor page, opened by its route: the doctor days at each clinic and "
 }) => {
   await signedIn(page, portal, '13600004444')
   await openApp(page, portal, '/pages/velmo/doctor_appointment?doctorId=1')
-  const doctor = host(page, '/pages/velmo/doctor_appointment')
+  const doctor = pageHost(page, '/pages/velmo/doctor_appointment')
   const name = portal.ctx.db.prepare('SELECT name FROM doctors WHERE id = 1').pluck().get() as string
   await expect(doctor.locator('.doctor-name')).toHaveText(name)
   await expect(doctor.locator('.clinic-name')).toHaveText('Quenvo口腔（客村店）')
@@ -303,13 +301,13 @@ test('the doctor page, opened by its route: the doctor days at each clinic and "
   const time = (await slot.textContent())!.trim()
   await page.screenshot({ path: test.info().outputPath('booking-doctor.png') })
   await doctor.getByRole('button', { name: '确定' }).click()
-  await expect(title(page)).toHaveText('快速预约')
-  const form = host(page, FORM)
+  await expect(navTitle(page)).toHaveText('快速预约')
+  const form = pageHost(page, FORM)
   await expect(form.locator('.row', { hasText: '预约门店' })).toContainText('Quenvo口腔（体育西店）')
   await expect(form.locator('.row', { hasText: '预约时间' })).toContainText(` ${time}`)
   await pickProject(form, '口腔检查', '全景片拍摄')
   await form.getByRole('button', { name: '提交' }).click()
-  await expect(host(page, SUCCESS).getByText('预约成功')).toBeVisible()
+  await expect(pageHost(page, SUCCESS).getByText('预约成功')).toBeVisible()
   expect(sentBodies(portal, REGISTER)[0]).toMatchObject({ clinicId: 4, type: '0' })
 })
 
@@ -319,7 +317,7 @@ test('the demo user history: kept, missed and cancelled visits and a confirmed s
 }) => {
   await signedIn(page, portal, '13800138000')
   await openApp(page, portal, RESERVATIONS)
-  const list = host(page, RESERVATIONS)
+  const list = pageHost(page, RESERVATIONS)
   const cards = list.locator('.reservation')
   await expect(cards).toHaveCount(4)
   await expect(cards.locator('.status')).toHaveText(['已确认', '已取消', '已失约', '已结账'])
@@ -350,8 +348,8 @@ test('a clinic without school periods says so and goes back to the clinic page',
   )
   const dialog = page.getByRole('dialog')
   await expect(dialog).toContainText('该门店暂未开放预约')
-  await expect(host(page, SCHOOL).getByText('暂无数据')).toBeVisible()
+  await expect(pageHost(page, SCHOOL).getByText('暂无数据')).toBeVisible()
   await page.screenshot({ path: test.info().outputPath('booking-school-none.png') })
   await dialog.getByRole('button', { name: '确定' }).click()
-  await expect(title(page)).toHaveText('门店选择')
+  await expect(navTitle(page)).toHaveText('门店选择')
 })

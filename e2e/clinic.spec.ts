@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test'
-import { expect, openApp, signedIn, test } from './support/fixtures'
+import { expect, openApp, pageHost, signedIn, test } from './support/fixtures'
 
 // by the Kecun clinic, a few hundred metres from the map's default centre
 const HERE = { latitude: 23.0985, longitude: 113.3255 }
 const ROUTE = '/pages/velmo/store_selection'
 
 function clinicPage(page: Page) {
-  const host = page.locator(`.page-host[data-route="${ROUTE}"]`)
+  const host = pageHost(page, ROUTE)
   return {
     host,
     markers: host.locator('.leaflet-marker-icon[data-marker-id]'),

@@ -1,12 +1,8 @@
-import type { Page } from '@playwright/test'
-import { expect, openApp, signedIn, smsCode, test } from './support/fixtures'
+import { expect, navTitle, openApp, pageHost, signedIn, smsCode, test } from './support/fixtures'
 
 const LIST = '/pages/family/family_list'
 const PHONE = '13700001234'
 const NEW_PHONE = '13700005678'
-
-const pageOf = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
-const title = (page: Page) => page.locator('.nav-title')
 
 test('manages a family member: add with school, class and SMS code, change it, delete it', async ({
   page,
@@ -14,15 +10,15 @@ test('manages a family member: add with school, class and SMS code, change it, d
 }) => {
   await signedIn(page, portal, PHONE)
   await openApp(page, portal, LIST)
-  await expect(title(page)).toHaveText('家庭成员信息管理')
-  const list = pageOf(page, LIST)
+  await expect(navTitle(page)).toHaveText('家庭成员信息管理')
+  const list = pageHost(page, LIST)
   await expect(list.getByText('暂无数据')).toBeVisible()
   await page.screenshot({ path: test.info().outputPath('family-list-empty.png') })
 
   // add
   await list.getByRole('button', { name: '添加家庭成员' }).click()
-  await expect(title(page)).toHaveText('添加')
-  const add = pageOf(page, '/pages/family/family_add')
+  await expect(navTitle(page)).toHaveText('添加')
+  const add = pageHost(page, '/pages/family/family_add')
   await add.getByPlaceholder('请输入真实姓名').fill('李思远')
   await add.locator('[data-field="sex"]').click()
   await expect(add.locator('[data-field="sex"] .value')).toHaveText('未选择')
@@ -42,11 +38,11 @@ test('manages a family member: add with school, class and SMS code, change it, d
   // a class before a school is refused
   await add.locator('[data-field="class"]').click()
   await expect(page.locator('.q-toast')).toHaveText('请选择学校')
-  await expect(title(page)).toHaveText('添加')
+  await expect(navTitle(page)).toHaveText('添加')
 
   await add.locator('[data-field="school"]').click()
-  await expect(title(page)).toHaveText('选择学校')
-  const schools = pageOf(page, '/pages/family/selectSchool')
+  await expect(navTitle(page)).toHaveText('选择学校')
+  const schools = pageHost(page, '/pages/family/selectSchool')
   await expect(schools.locator('.item')).toHaveCount(20)
   await expect(schools.locator('.load-more')).toHaveText('查看更多')
   await schools.getByPlaceholder('输入学校名称进行搜索').fill('向阳')
@@ -55,12 +51,12 @@ test('manages a family member: add with school, class and SMS code, change it, d
   await expect(schools.locator('.load-more')).toHaveText('——没有更多了哦——')
   await page.screenshot({ path: test.info().outputPath('family-select-school.png') })
   await schools.locator('.item').first().click()
-  await expect(title(page)).toHaveText('添加')
+  await expect(navTitle(page)).toHaveText('添加')
   await expect(add.getByPlaceholder('请选择学校(非必填)')).toHaveValue('上海市徐汇区向阳小学')
 
   await add.locator('[data-field="class"]').click()
-  await expect(title(page)).toHaveText('选择班级')
-  const classes = pageOf(page, '/pages/family/selectClass')
+  await expect(navTitle(page)).toHaveText('选择班级')
+  const classes = pageHost(page, '/pages/family/selectClass')
   await expect(classes.locator('.item').first()).toHaveText('一年级(1)班')
   await page.screenshot({ path: test.info().outputPath('family-select-class.png') })
   await classes.locator('.item', { hasText: '三年级(2)班' }).click()
@@ -72,7 +68,7 @@ test('manages a family member: add with school, class and SMS code, change it, d
   await page.screenshot({ path: test.info().outputPath('family-add.png') })
   await add.getByRole('button', { name: '保存' }).click()
 
-  await expect(title(page)).toHaveText('家庭成员信息管理')
+  await expect(navTitle(page)).toHaveText('家庭成员信息管理')
   await expect(list.locator('.member')).toHaveCount(1)
   await expect(list.locator('.member .name')).toHaveText('李思远')
   await expect(list.locator('.member .tel')).toHaveText(PHONE)
@@ -80,8 +76,8 @@ test('manages a family member: add with school, class and SMS code, change it, d
 
   // change: a new number gets its own code
   await list.getByRole('button', { name: '编辑' }).click()
-  await expect(title(page)).toHaveText('成员管理')
-  const change = pageOf(page, '/pages/family/family_change')
+  await expect(navTitle(page)).toHaveText('成员管理')
+  const change = pageHost(page, '/pages/family/family_change')
   await expect(change.getByPlaceholder('请输入真实姓名')).toHaveValue('李思远')
   await expect(change.locator('[data-field="sex"] .value')).toHaveText('男')
   await expect(change.locator('[data-field="birthday"] .value')).toHaveText('1991-01-01')
@@ -99,23 +95,23 @@ test('manages a family member: add with school, class and SMS code, change it, d
   await page.screenshot({ path: test.info().outputPath('family-change.png') })
   await change.getByRole('button', { name: '修改' }).click()
 
-  await expect(title(page)).toHaveText('家庭成员信息管理')
+  await expect(navTitle(page)).toHaveText('家庭成员信息管理')
   await expect(list.locator('.member .name')).toHaveText('李思媛')
   await expect(list.locator('.member .tel')).toHaveText(NEW_PHONE)
 
   // delete, after a cancelled first try
   await list.getByRole('button', { name: '编辑' }).click()
-  await expect(title(page)).toHaveText('成员管理')
+  await expect(navTitle(page)).toHaveText('成员管理')
   await change.getByRole('button', { name: '删除' }).click()
   const dialog = page.getByRole('dialog')
   await expect(dialog).toContainText('确认要删除吗？')
   await dialog.getByRole('button', { name: '取消' }).click()
   await expect(dialog).toHaveCount(0)
-  await expect(title(page)).toHaveText('成员管理')
+  await expect(navTitle(page)).toHaveText('成员管理')
   await change.getByRole('button', { name: '删除' }).click()
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
 
-  await expect(title(page)).toHaveText('家庭成员信息管理')
+  await expect(navTitle(page)).toHaveText('家庭成员信息管理')
   await expect(list.locator('.member')).toHaveCount(0)
   await expect(list.getByText('暂无数据')).toBeVisible()
 })
@@ -126,12 +122,12 @@ test('the demo user sees the seeded members, and a wrong code keeps the form ope
 }) => {
   await signedIn(page, portal, '13800138000')
   await openApp(page, portal, LIST)
-  const list = pageOf(page, LIST)
+  const list = pageHost(page, LIST)
   await expect(list.locator('.member .name')).toHaveText(['王子轩', '王雨桐'])
   await page.screenshot({ path: test.info().outputPath('family-list-demo.png') })
 
   await list.getByRole('button', { name: '编辑' }).first().click()
-  const change = pageOf(page, '/pages/family/family_change')
+  const change = pageHost(page, '/pages/family/family_change')
   await expect(change.getByPlaceholder('请输入真实姓名')).toHaveValue('王子轩')
   await change.getByRole('button', { name: '获取验证码' }).click()
   await change
@@ -139,5 +135,5 @@ test('the demo user sees the seeded members, and a wrong code keeps the form ope
     .fill('000000' === (await smsCode(portal, '13800138000')) ? '111111' : '000000')
   await change.getByRole('button', { name: '修改' }).click()
   await expect(page.locator('.q-toast')).toHaveText('验证码错误')
-  await expect(title(page)).toHaveText('成员管理')
+  await expect(navTitle(page)).toHaveText('成员管理')
 })

@@ -1,17 +1,15 @@
 import type { Page } from '@playwright/test'
 import { ARTICLES, FIRST_ARTICLE_ID } from '../portal/db/seed/004-articles'
-import { expect, openApp, test } from './support/fixtures'
+import { expect, navTitle, openApp, pageHost, test } from './support/fixtures'
 
 const LEARN = '/pages/home/learn'
 const LIST = '/pages/velmo/infoList'
 const DETAIL = '/pages/velmo/infoDetail'
 
-const pageOf = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
-const title = (page: Page) => page.locator('.nav-title')
 const ops = (value: unknown) => encodeURIComponent(JSON.stringify(value))
 
 async function scrollToEnd(page: Page, route: string) {
-  await pageOf(page, route).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  await pageHost(page, route).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
 }
 
 test('the learn tab pages on at its end, switches category, and an article shares to WeChat', async ({
@@ -19,8 +17,8 @@ test('the learn tab pages on at its end, switches category, and an article share
   page,
 }) => {
   await openApp(page, portal, LEARN)
-  await expect(title(page)).toHaveText('学习')
-  const learn = pageOf(page, LEARN)
+  await expect(navTitle(page)).toHaveText('学习')
+  const learn = pageHost(page, LEARN)
   const tabs = learn.getByRole('tab')
   await expect(tabs.first()).toHaveText('口腔保健')
   await expect(tabs.first()).toHaveAttribute('aria-selected', 'true')
@@ -60,8 +58,8 @@ test('the learn tab pages on at its end, switches category, and an article share
   await expect.poll(() => row.evaluate((el) => el.scrollLeft)).toBe(0)
   await expect(cards.first()).toContainText('#口腔保健')
   await cards.first().click()
-  await expect(title(page)).toHaveText('详情')
-  const detail = pageOf(page, DETAIL)
+  await expect(navTitle(page)).toHaveText('详情')
+  const detail = pageHost(page, DETAIL)
   await expect(detail.locator('article h1')).toHaveText(ARTICLES[0]!.title)
   await expect(detail.locator('video')).toHaveAttribute('src', /\/resources\/cms\/video\/brushing\.webm$/)
   await expect(detail.locator('article img').first()).toHaveAttribute(
@@ -104,16 +102,16 @@ test('the learn tab pages on at its end, switches category, and an article share
 
 test('a topic of the home tab lists its articles under its title', async ({ portal, page }) => {
   await openApp(page, portal, `${LIST}?ops=${ops({ title: '种植专区' })}`)
-  await expect(title(page)).toHaveText('种植专区')
-  const list = pageOf(page, LIST)
+  await expect(navTitle(page)).toHaveText('种植专区')
+  const list = pageHost(page, LIST)
   const cards = list.locator('.article-card')
   await expect(cards).toHaveCount(ARTICLES.filter((a) => a.tags.includes('种植')).length)
   for (const text of await cards.locator('.tag').allTextContents()) expect(text).toBe('#种植专区')
   await expect(list.locator('.load-more')).toHaveText('——没有更多了哦——')
   await page.screenshot({ path: test.info().outputPath('info-list.png') })
   await cards.first().click()
-  await expect(title(page)).toHaveText('详情')
-  await expect(pageOf(page, DETAIL).locator('article h1')).toHaveText(
+  await expect(navTitle(page)).toHaveText('详情')
+  await expect(pageHost(page, DETAIL).locator('article h1')).toHaveText(
     ARTICLES.find((a) => a.tags.includes('种植'))!.title,
   )
 })
@@ -133,7 +131,7 @@ test('article HTML from the service runs no script and keeps its text and pictur
     .prepare('UPDATE cms_articles SET content = ?, video_src = ? WHERE id = ?')
     .run(hostile, '', FIRST_ARTICLE_ID)
   await openApp(page, portal, `${DETAIL}?ops=${ops({ id: FIRST_ARTICLE_ID })}`)
-  const detail = pageOf(page, DETAIL)
+  const detail = pageHost(page, DETAIL)
   await expect(detail.locator('article h2')).toHaveText('安全的标题')
   await expect(detail.locator('article p')).toHaveText('正文段落')
   await expect(detail.locator('article img')).toHaveAttribute(

@@ -1,11 +1,11 @@
-import { expect, openApp, signedIn, stored, test } from './support/fixtures'
+import { expect, openApp, pageHost, signedIn, stored, test } from './support/fixtures'
 import { visitList } from '../portal/medical/visits'
 
 const MINE = '/pages/home/mine'
 // the browser keeps spare sockets to the portal, which would hold up its close for a minute
 test.afterEach(async ({ page }) => page.context().close())
 
-const mineTab = (page: import('@playwright/test').Page) => page.locator(`.page-host[data-route="${MINE}"]`)
+const mineTab = (page: import('@playwright/test').Page) => pageHost(page, MINE)
 
 test('signed in, the mine tab shows the masked phone, the figures and the counts', async ({
   page,
@@ -85,7 +85,7 @@ test('logging out from the mine tab after confirming leads to the authorization 
 
   await tab.locator('.row', { hasText: '退出' }).click()
   await tab.getByRole('dialog').getByRole('button', { name: '确认' }).click()
-  await expect(page.locator('.page-host[data-route="/pages/login/authorization"]')).toBeVisible()
+  await expect(pageHost(page, '/pages/login/authorization')).toBeVisible()
   await expect(page.locator('.nav-title')).toHaveText('登录')
   expect(await stored(page, 'loginStatus')).toBe(0)
   // one sign-in page, right above the tab
@@ -99,7 +99,7 @@ test('logging out from the mine tab after confirming leads to the authorization 
 test('signed out, the mine tab opens a single authorization page', async ({ page, portal }) => {
   await openApp(page, portal)
   await page.locator('.tab-bar .tab', { hasText: '我的' }).click()
-  await expect(page.locator('.page-host[data-route="/pages/login/authorization"]')).toBeVisible()
+  await expect(pageHost(page, '/pages/login/authorization')).toBeVisible()
   expect(await page.evaluate(() => (window as any).__quenvo.nav.routes())).toEqual([
     MINE,
     '/pages/login/authorization',
@@ -112,7 +112,7 @@ test('the visit-records page lists the seeded visits', async ({ page, portal }) 
   await openApp(page, portal, MINE)
   await mineTab(page).locator('.row', { hasText: '就诊记录' }).click()
   await expect(page.locator('.nav-title')).toHaveText('就诊记录')
-  const cards = page.locator('.page-host[data-route="/pages/todayCheck/todayCheck"] .visit')
+  const cards = pageHost(page, '/pages/todayCheck/todayCheck').locator('.visit')
   await expect(cards).toHaveCount(seeded.length)
 
   const [latest, oldest] = [seeded[0]!, seeded.at(-1)!]

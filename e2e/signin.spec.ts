@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, openApp, smsCode, stored, test, type Portal } from './support/fixtures'
+import { expect, navTitle, openApp, type Portal, smsCode, stored, test } from './support/fixtures'
 
 const AUTH = '/pages/login/authorization'
 const IPHONE_UA =
@@ -10,7 +10,6 @@ test.afterEach(async ({ page }) => {
   await page.close()
 })
 
-const title = (page: Page) => page.locator('.nav-title')
 const shown = (page: Page) => page.locator('.page-host:visible')
 const answers = (portal: Portal, path: string) =>
   portal.to('medicalPortal/api/' + path).map((r) => JSON.parse(r.answer))
@@ -31,9 +30,9 @@ test('a new user signs in by phone, lands on the home tab, and keeps the session
   portal,
 }) => {
   await openApp(page, portal, AUTH)
-  await expect(title(page)).toHaveText('登录')
+  await expect(navTitle(page)).toHaveText('登录')
   await shown(page).getByRole('button', { name: '手机号码登录/注册' }).click()
-  await expect(title(page)).toHaveText('登录/注册')
+  await expect(navTitle(page)).toHaveText('登录/注册')
 
   const view = shown(page)
   const submit = view.getByRole('button', { name: '登录', exact: true })
@@ -61,7 +60,7 @@ test('a new user signs in by phone, lands on the home tab, and keeps the session
   await phoneSignIn(page, portal, phone)
 
   // back to the tab page at the bottom of the stack, signed in
-  await expect(title(page)).toHaveText('首页')
+  await expect(navTitle(page)).toHaveText('首页')
   await expect(page.locator('.tab-bar')).toBeVisible()
   expect(new URL(page.url()).hash).toBe('#/pages/home/home')
   expect(await stored(page, 'loginStatus')).toBe(1)
@@ -97,7 +96,7 @@ test('a new user signs in by phone, lands on the home tab, and keeps the session
   await expect.poll(() => stored(page, 'token')).not.toBe(oldToken)
   expect(await stored(page, 'token')).toBe(refresh[0].data.token)
   expect(await stored(page, 'loginStatus')).toBe(1)
-  await expect(title(page)).toHaveText('首页')
+  await expect(navTitle(page)).toHaveText('首页')
 })
 
 test('WeChat sign-in of an unbound account goes on to the phone page, which binds it', async ({
@@ -111,7 +110,7 @@ test('WeChat sign-in of an unbound account goes on to the phone page, which bind
   await sheet.getByRole('radio', { name: /新的微信账号/ }).check()
   await sheet.getByRole('button', { name: '同意' }).click()
 
-  await expect(title(page)).toHaveText('登录/注册')
+  await expect(navTitle(page)).toHaveText('登录/注册')
   const exchange = answers(portal, 'thirdParty/login')
   expect(exchange).toHaveLength(1)
   expect(exchange[0].data.isUserBind).toBe(0)
@@ -119,7 +118,7 @@ test('WeChat sign-in of an unbound account goes on to the phone page, which bind
 
   const phone = '13700001111'
   await phoneSignIn(page, portal, phone)
-  await expect(title(page)).toHaveText('首页')
+  await expect(navTitle(page)).toHaveText('首页')
   const userId = await stored(page, 'userId')
   const bound = portal.ctx.db
     .prepare("SELECT user_id FROM external_identities WHERE channel = 'WE_CHAT' AND user_id = ?")
@@ -130,14 +129,14 @@ test('WeChat sign-in of an unbound account goes on to the phone page, which bind
   // the same WeChat account now goes straight in, back to the page that asked
   await page.evaluate(() => localStorage.setItem('quenvo:loginStatus', '0'))
   await page.locator('.tab-bar .tab').nth(3).click()
-  await expect(title(page)).toHaveText('登录')
+  await expect(navTitle(page)).toHaveText('登录')
   await shown(page).getByRole('button', { name: '微信用户一键登陆' }).click()
   await page
     .getByRole('dialog', { name: '微信授权登录' })
     .getByRole('radio', { name: /上次使用的微信账号/ })
     .check()
   await page.getByRole('dialog', { name: '微信授权登录' }).getByRole('button', { name: '同意' }).click()
-  await expect(title(page)).toHaveText('我的')
+  await expect(navTitle(page)).toHaveText('我的')
   expect(await stored(page, 'loginStatus')).toBe(1)
   expect(await stored(page, 'userId')).toBe(userId)
   expect(await stored(page, 'phone')).toBe(phone)
@@ -152,7 +151,7 @@ test('WeChat: a refusal leaves the page as it is; the demo account signs in and 
   await wx.click()
   await page.getByRole('dialog', { name: '微信授权登录' }).getByRole('button', { name: '拒绝' }).click()
   await expect(page.getByRole('dialog')).toHaveCount(0)
-  await expect(title(page)).toHaveText('登录')
+  await expect(navTitle(page)).toHaveText('登录')
   await expect(page.locator('.q-toast')).toHaveCount(0)
   expect(portal.to('medicalPortal/api/thirdParty/login')).toHaveLength(0)
 
@@ -160,7 +159,7 @@ test('WeChat: a refusal leaves the page as it is; the demo account signs in and 
   const sheet = page.getByRole('dialog', { name: '微信授权登录' })
   await sheet.getByRole('radio', { name: /体验用户/ }).check()
   await sheet.getByRole('button', { name: '同意' }).click()
-  await expect(title(page)).toHaveText('首页')
+  await expect(navTitle(page)).toHaveText('首页')
   expect(await stored(page, 'phone')).toBe('13800138000')
   expect(await stored(page, 'loginStatus')).toBe(1)
 })
@@ -176,7 +175,7 @@ test('the Apple entry is absent off iOS; the agreement opens from the phone page
 
   await shown(page).getByRole('button', { name: '手机号码登录/注册' }).click()
   await shown(page).getByRole('button', { name: '使用条款和隐私政策' }).click()
-  await expect(title(page)).toHaveText('用户协议')
+  await expect(navTitle(page)).toHaveText('用户协议')
   const doc = page.frameLocator('.page-host:visible iframe')
   await expect(doc.locator('h1')).toContainText('用户协议')
 })
@@ -190,7 +189,7 @@ test.describe('on an iPhone', () => {
     await shown(page).getByRole('button', { name: 'Apple登录' }).click()
     const sheet = page.getByRole('dialog', { name: '通过 Apple 登录' })
     await sheet.getByRole('button', { name: '同意' }).click()
-    await expect(title(page)).toHaveText('登录/注册')
+    await expect(navTitle(page)).toHaveText('登录/注册')
     const sent = JSON.parse(portal.to('medicalPortal/api/thirdParty/login')[0]!.body).bizBody
     expect(sent).toEqual({ code: expect.stringMatching(/^[0-9a-f]{64}$/), channel: 'APPLE_SIGN' })
   })

@@ -141,105 +141,73 @@ export async function runHandler(ctx: PortalContext, label: string, work: () => 
   }
 }
 
-function signedRoute(
-  app: FastifyInstance,
-  ctx: PortalContext,
-  url: string,
-  handler: Handler<SignedInput<any>>,
-  opts: RouteOptions | undefined,
-): void {
-  const required = opts?.auth !== false
-  app.post(url, async (req, reply: FastifyReply) => {
-    const out = await runHandler(ctx, url, () => {
-      const body = openEnvelope(ctx, req.body)
-      const userId = resolveUser(ctx, ['access'], headerText(req, 'token'), required)
-      return handler({ body, userId, req })
+/**
+ * A route helper's two forms: with a required login (the default) the handler gets the user id; with
+ * { auth: false } it gets null when nobody is signed in.
+ */
+interface RouteHelper<Lead extends unknown[], I extends { userId: unknown }> {
+  (
+    ...args: [...lead: Lead, handler: Handler<I & { userId: number }>, opts?: RouteOptions & { auth?: true }]
+  ): void
+  (
+    ...args: [
+      ...lead: Lead,
+      handler: Handler<I & { userId: number | null }>,
+      opts: RouteOptions & { auth: false },
+    ]
+  ): void
+}
+
+type SignedHelper = RouteHelper<
+  [app: FastifyInstance, ctx: PortalContext, path: string],
+  SignedInput<number | null>
+>
+
+function signedHelper(prefix: string): SignedHelper {
+  return (
+    app: FastifyInstance,
+    ctx: PortalContext,
+    path: string,
+    handler: Handler<SignedInput<any>>,
+    opts?: RouteOptions,
+  ): void => {
+    const url = prefix + path
+    const required = opts?.auth !== false
+    app.post(url, async (req, reply: FastifyReply) => {
+      const out = await runHandler(ctx, url, () => {
+        const body = openEnvelope(ctx, req.body)
+        const userId = resolveUser(ctx, ['access'], headerText(req, 'token'), required)
+        return handler({ body, userId, req })
+      })
+      return reply.code(200).send(out)
     })
-    return reply.code(200).send(out)
-  })
+  }
 }
 
 /**
  * POST /medicalPortal/api/<path> taking a signed RequestEnvelope. A path that begins with "/" is reached
  * with two slashes, as the app joins base and path without touching either.
  */
-export function medical(
-  app: FastifyInstance,
-  ctx: PortalContext,
-  path: string,
-  handler: Handler<SignedInput<number>>,
-  opts?: RouteOptions & { auth?: true },
-): void
-export function medical(
-  app: FastifyInstance,
-  ctx: PortalContext,
-  path: string,
-  handler: Handler<SignedInput<number | null>>,
-  opts: RouteOptions & { auth: false },
-): void
-export function medical(
-  app: FastifyInstance,
-  ctx: PortalContext,
-  path: string,
-  handler: Handler<SignedInput<any>>,
-  opts?: RouteOptions,
-): void {
-  signedRoute(app, ctx, MEDICAL_PREFIX + path, handler, opts)
-}
+export const medical: SignedHelper = signedHelper(MEDICAL_PREFIX)
 
 /** The content calls: the same signed envelope, at /mallPortal/api/<path>. */
-export function cms(
-  app: FastifyInstance,
-  ctx: PortalContext,
-  path: string,
-  handler: Handler<SignedInput<number>>,
-  opts?: RouteOptions & { auth?: true },
-): void
-export function cms(
-  app: FastifyInstance,
-  ctx: PortalContext,
-  path: string,
-  handler: Handler<SignedInput<number | null>>,
-  opts: RouteOptions & { auth: false },
-): void
-export function cms(
-  app: FastifyInstance,
-  ctx: PortalContext,
-  path: string,
-  handler: Handler<SignedInput<any>>,
-  opts?: RouteOptions,
-): void {
-  signedRoute(app, ctx, MALL_PREFIX + path, handler, opts)
-}
+export const cms: SignedHelper = signedHelper(MALL_PREFIX)
 
 /**
  * GET or POST /mallPortal/api/<path> with form fields (POST body or GET query). The mall login travels in
  * the field authorization1 as "Bearer " + token; the header storeid must be "1".
  */
-export function mall(
-  app: FastifyInstance,
-  ctx: PortalContext,
-  method: 'get' | 'post',
-  path: string,
-  handler: Handler<FormInput<number>>,
-  opts?: RouteOptions & { auth?: true },
-): void
-export function mall(
-  app: FastifyInstance,
-  ctx: PortalContext,
-  method: 'get' | 'post',
-  path: string,
-  handler: Handler<FormInput<number | null>>,
-  opts: RouteOptions & { auth: false },
-): void
-export function mall(
+export const mall: RouteHelper<
+  [app: FastifyInstance, ctx: PortalContext, method: 'get' | 'post', path: string],
+  FormInput<number | null>
+> = (
   app: FastifyInstance,
   ctx: PortalContext,
   method: 'get' | 'post',
   path: string,
   handler: Handler<FormInput<any>>,
   opts?: RouteOptions,
-): void {
+): void => {
   const required = opts?.auth !== false
   const url = MALL_PREFIX + path
   const route = async (req: FastifyRequest, reply: FastifyReply) => {

@@ -1,4 +1,3 @@
-import { readdirSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import formbody from '@fastify/formbody'
@@ -9,6 +8,7 @@ import { systemClock, type Clock, type PortalContext, type PortalLog } from './c
 import { openDb } from './db/index'
 import { compressAppBundles } from './compress'
 import { installAnswerHandlers } from './envelope'
+import { sourceFiles } from './files'
 import type { KeySet } from './keys'
 import { registerResources } from './resources'
 import { registerSandbox } from './sandbox'
@@ -44,16 +44,7 @@ const HERE = fileURLToPath(new URL('.', import.meta.url))
 export const PLUGIN_DIRS = ['medical', 'mall', 'sandbox'].map((d) => join(HERE, d))
 
 export function pluginFiles(dir: string): string[] {
-  let names: string[]
-  try {
-    names = readdirSync(dir)
-  } catch {
-    return []
-  }
-  return names
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
-    .sort()
-    .map((f) => join(dir, f))
+  return sourceFiles(dir, '.ts').map((f) => join(dir, f))
 }
 
 const SECRET_FIELDS = /([?&](?:authorization1|refreshToken|token|smsCode)=)[^&]*/gi

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach } from 'vitest'
 import type { Clock, PortalContext, PortalLog } from './context'
 import { generateKeys, standardPem, type KeySet } from './keys'
 import { buildPortal, type PortalOptions } from './server'
@@ -54,8 +55,16 @@ export function memoryLog(): PortalLog & { lines: LogLine[] } {
   }
 }
 
+/** Loads only these plugin files, named by their path below portal/ without ".ts" (e.g. 'medical/core'). */
+export function onlyPlugins(...names: string[]): (file: string) => boolean {
+  return (file) => {
+    const path = file.replace(/\\/g, '/')
+    return names.some((name) => path.endsWith(`/${name}.ts`))
+  }
+}
+
 /** For tests of the core alone: the core plugins, none of the feature plugins. */
-export const corePluginsOnly = (file: string): boolean => /[\\/](medical|mall)[\\/]core\.ts$/.test(file)
+export const corePluginsOnly = onlyPlugins('medical/core', 'mall/core')
 
 export interface TestPortal {
   app: FastifyInstance
@@ -82,6 +91,19 @@ export async function makePortal(opts: Partial<PortalOptions> = {}): Promise<Tes
   })
   app.addHook('onClose', async () => rmSync(uploadDir, { recursive: true, force: true }))
   return { app, ctx: app.portal, clock: (opts.clock as ManualClock | undefined) ?? clock, log }
+}
+
+/**
+ * A fresh portal for each test of the file, closed after it; use receives each new one (to keep it in the
+ * file's own variables).
+ */
+export function portalForEachTest(opts: Partial<PortalOptions>, use: (t: TestPortal) => void): void {
+  let current: TestPortal | undefined
+  beforeEach(async () => {
+    current = await makePortal(opts)
+    use(current)
+  })
+  afterEach(() => current?.app.close())
 }
 
 export interface EnvelopeOptions {
@@ -155,27 +177,24 @@ async function postEnvelope(
   return res.json() as TestAnswer
 }
 
-/** POST /medicalPortal/api/<path> with a signed envelope; gives the answer record. */
-export function callMedical(
+type EnvelopeCall = (
   app: FastifyInstance,
   path: string,
-  body: unknown = {},
+  body?: unknown,
   token?: string,
   opts?: EnvelopeOptions,
-): Promise<TestAnswer> {
-  return postEnvelope(app, '/medicalPortal/api/' + path, body, token, opts)
-}
+) => Promise<TestAnswer>
+
+const envelopeCall =
+  (base: string): EnvelopeCall =>
+  (app, path, body = {}, token, opts) =>
+    postEnvelope(app, base + path, body, token, opts)
+
+/** POST /medicalPortal/api/<path> with a signed envelope; gives the answer record. */
+export const callMedical = envelopeCall('/medicalPortal/api/')
 
 /** A content call: the signed envelope at /mallPortal/api/<path>. */
-export function callCms(
-  app: FastifyInstance,
-  path: string,
-  body: unknown = {},
-  token?: string,
-  opts?: EnvelopeOptions,
-): Promise<TestAnswer> {
-  return postEnvelope(app, '/mallPortal/api/' + path, body, token, opts)
-}
+export const callCms = envelopeCall('/mallPortal/api/')
 
 /** A mall request as the mall client sends it; mallToken is the bare token (the "Bearer " head is added). */
 export async function callMall(

@@ -75,6 +75,12 @@ export const test = base.extend<{ portal: Portal }>({
   },
 })
 
+/** The page of a route, wherever it stands in the stack (a tab page stays after the app leaves it). */
+export const pageHost = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
+
+/** The title in the navigation bar. */
+export const navTitle = (page: Page) => page.locator('.nav-title')
+
 /** Opens the app at a route (the home tab by default) and waits for the first page. */
 export async function openApp(page: Page, portal: Portal, route = '/pages/home/home'): Promise<void> {
   await page.goto(`${portal.url}/#${route}`)

@@ -1,7 +1,8 @@
 import Sqlite, { type Database } from 'better-sqlite3'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { sourceFiles } from '../files'
 
 export type { Database }
 
@@ -16,21 +17,7 @@ const HERE = dirname(fileURLToPath(import.meta.url))
 const NUMBERED = /^\d{3}-[\w.-]+$/
 
 function numbered(dir: string, ext: string): string[] {
-  let names: string[]
-  try {
-    names = readdirSync(dir)
-  } catch {
-    return []
-  }
-  return names
-    .filter(
-      (f) =>
-        f.endsWith(ext) &&
-        !f.endsWith('.test.ts') &&
-        !f.endsWith('.d.ts') &&
-        NUMBERED.test(f.slice(0, -ext.length)),
-    )
-    .sort()
+  return sourceFiles(dir, ext).filter((f) => NUMBERED.test(f.slice(0, -ext.length)))
 }
 
 export function applyMigrations(db: Database, dir = join(HERE, 'migrations')): string[] {

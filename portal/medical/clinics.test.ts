@@ -1,17 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { CLINICS, MAP_CENTRE } from '../db/seed/005-clinics'
-import { callMedical, makePortal, type TestPortal } from '../testing'
+import { callMedical, onlyPlugins, portalForEachTest, type TestPortal } from '../testing'
 import { haversineMetres, MSG_BAD_POSITION, openClinic } from './clinics'
 
 let t: TestPortal
 let app: FastifyInstance
 
-beforeEach(async () => {
-  t = await makePortal({ plugins: (f) => /[\\/]medical[\\/](core|clinics)\.ts$/.test(f) })
-  app = t.app
+portalForEachTest({ plugins: onlyPlugins('medical/core', 'medical/clinics') }, (p) => {
+  t = p
+  app = p.app
 })
-afterEach(() => app.close())
 
 const deptList = (body: unknown) => callMedical(app, 'public/deptList', body)
 const list = async (body: unknown) => ((await deptList(body)).data as { dataList: Record<string, any>[] }).dataList

@@ -1,9 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../db/seed/001-core'
 import { lastSandboxSms } from '../sandbox'
 import { MSG_NO_VOUCHER, MSG_SPENT, MSG_WRONG, RESEND_AFTER_MS } from '../sms'
-import { callMedical, makePortal, signIn, type SignedIn, type TestPortal } from '../testing'
+import {
+  callMedical,
+  onlyPlugins,
+  portalForEachTest,
+  signIn,
+  type SignedIn,
+  type TestPortal,
+} from '../testing'
 import {
   idCardCheck,
   isIdCard,
@@ -22,11 +29,10 @@ import {
 let t: TestPortal
 let app: FastifyInstance
 
-beforeEach(async () => {
-  t = await makePortal({ plugins: (f) => /[\\/]medical[\\/](core|family)\.ts$/.test(f) })
-  app = t.app
+portalForEachTest({ plugins: onlyPlugins('medical/core', 'medical/family') }, (p) => {
+  t = p
+  app = p.app
 })
-afterEach(() => app.close())
 
 const PHONE = '13911112222'
 const CARD = '310104201605180038'

@@ -110,6 +110,11 @@ function memberInput(ctx: PortalContext, body: Body): MemberInput {
   return { name, sex: gender === '1' ? 1 : 0, birthday, idCard, contactTel, schoolId, classId }
 }
 
+/** The member's columns in the order the insert and the update name them. */
+function memberValues(m: MemberInput) {
+  return [m.name, m.sex, m.birthday, m.idCard, m.contactTel, m.schoolId, m.classId] as const
+}
+
 interface MemberRow {
   id: number
   patient_id: number
@@ -167,25 +172,21 @@ export function isOwnPatient(db: Database, userId: number, patientId: unknown): 
   )
 }
 
-/** The name of a school, or '' when there is no such school. */
-export function schoolNameOf(db: Database, schoolId: unknown): string {
-  const id = idArg(schoolId)
+/** The name of a school or class, or '' when there is no such one. */
+function nameIn(db: Database, table: 'schools' | 'classes', id: unknown): string {
+  const key = idArg(id)
   const row =
-    id === null
+    key === null
       ? undefined
-      : (db.prepare('SELECT name FROM schools WHERE id = ?').get(id) as { name: string } | undefined)
+      : (db.prepare(`SELECT name FROM ${table} WHERE id = ?`).get(key) as { name: string } | undefined)
   return row?.name ?? ''
 }
 
+/** The name of a school, or '' when there is no such school. */
+export const schoolNameOf = (db: Database, schoolId: unknown): string => nameIn(db, 'schools', schoolId)
+
 /** The name of a class, or '' when there is no such class. */
-export function classNameOf(db: Database, classId: unknown): string {
-  const id = idArg(classId)
-  const row =
-    id === null
-      ? undefined
-      : (db.prepare('SELECT name FROM classes WHERE id = ?').get(id) as { name: string } | undefined)
-  return row?.name ?? ''
-}
+export const classNameOf = (db: Database, classId: unknown): string => nameIn(db, 'classes', classId)
 
 interface PageArgs {
   limit: number
@@ -252,19 +253,7 @@ export default function family(app: FastifyInstance, ctx: PortalContext): void {
           `INSERT INTO family_members (patient_id, user_id, name, sex, birthday, id_card, contact_tel, school_id, class_id,
              created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(
-          patientId,
-          userId,
-          m.name,
-          m.sex,
-          m.birthday,
-          m.idCard,
-          m.contactTel,
-          m.schoolId,
-          m.classId,
-          now,
-          now,
-        )
+        .run(patientId, userId, ...memberValues(m), now, now)
       return { id: Number(info.lastInsertRowid), patientId }
     })()
   })
@@ -277,18 +266,7 @@ export default function family(app: FastifyInstance, ctx: PortalContext): void {
     db.prepare(
       `UPDATE family_members SET name = ?, sex = ?, birthday = ?, id_card = ?, contact_tel = ?, school_id = ?, class_id = ?,
          updated_at = ? WHERE id = ? AND user_id = ?`,
-    ).run(
-      m.name,
-      m.sex,
-      m.birthday,
-      m.idCard,
-      m.contactTel,
-      m.schoolId,
-      m.classId,
-      ctx.clock.now(),
-      current.id,
-      userId,
-    )
+    ).run(...memberValues(m), ctx.clock.now(), current.id, userId)
     return null
   })
 

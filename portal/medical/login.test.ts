@@ -1,20 +1,19 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../db/seed/001-core'
 import { DEMO_WECHAT_SUBJECT } from '../db/seed/002-auth'
 import { lastSandboxSms } from '../sandbox'
 import { CODE_TTL_MS } from '../sms'
-import { callMedical, makePortal, signIn, type TestPortal } from '../testing'
+import { callMedical, onlyPlugins, portalForEachTest, signIn, type TestPortal } from '../testing'
 import { BIND_TICKET_TTL_MS, MSG_OAUTH_INVALID, OAUTH_CODE_TTL_MS } from './login'
 
 let t: TestPortal
 let app: FastifyInstance
 
-beforeEach(async () => {
-  t = await makePortal({ plugins: (f) => /[\\/](medical[\\/](core|login)|sandbox[\\/]oauth)\.ts$/.test(f) })
-  app = t.app
+portalForEachTest({ plugins: onlyPlugins('medical/core', 'medical/login', 'sandbox/oauth') }, (p) => {
+  t = p
+  app = p.app
 })
-afterEach(() => app.close())
 
 const PHONE = '13912345678'
 

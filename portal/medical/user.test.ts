@@ -1,17 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../db/seed/001-core'
-import { callMedical, makePortal, signIn, type TestPortal } from '../testing'
+import { callMedical, onlyPlugins, portalForEachTest, signIn, type TestPortal } from '../testing'
 import { ensureProfile, provideProfileCount, updateProfileFields } from './user'
 
 let t: TestPortal
 let app: FastifyInstance
 
-beforeEach(async () => {
-  t = await makePortal({ plugins: (f) => /[\\/]medical[\\/](core|user|visits)\.ts$/.test(f) })
-  app = t.app
+portalForEachTest({ plugins: onlyPlugins('medical/core', 'medical/user', 'medical/visits') }, (p) => {
+  t = p
+  app = p.app
 })
-afterEach(() => app.close())
 
 const profile = async (token?: string) => callMedical(app, 'user/queryUserInfo', {}, token)
 const data = (res: { data: unknown }) => res.data as Record<string, any>

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { LOGIN_FIRST_MSG, medical, PortalError } from '../envelope'
+import { classNameOf, schoolNameOf } from './family'
 
 interface ProfileRow {
   phone: string | null
@@ -258,16 +259,6 @@ function countOf(db: Database, key: ProfileCount, userId: number): number {
   }
 }
 
-function nameOf(db: Database, sql: string, id: string): string {
-  if (!id) return ''
-  try {
-    const name = db.prepare(sql).pluck().get(id)
-    return typeof name === 'string' ? name : ''
-  } catch {
-    return ''
-  }
-}
-
 const yuan = (fen: number) => Math.round(fen) / 100
 
 /** The record "user/queryUserInfo" answers: the user's own patient record and the member-centre figures. */
@@ -308,8 +299,8 @@ export function userProfile(ctx: PortalContext, userId: number) {
     registrations: visitCount(db, userId),
     omsOrder: countOf(db, 'omsOrder', userId),
     couponNum: countOf(db, 'couponNum', userId),
-    schoolName: nameOf(db, 'SELECT name FROM schools WHERE id = ?', row.school_id),
-    className: nameOf(db, 'SELECT name FROM classes WHERE id = ?', row.class_id),
+    schoolName: schoolNameOf(db, row.school_id),
+    className: classNameOf(db, row.class_id),
   }
 }
 

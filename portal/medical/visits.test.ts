@@ -1,18 +1,17 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../db/seed/001-core'
-import { callMedical, makePortal, signIn, type TestPortal } from '../testing'
+import { callMedical, onlyPlugins, portalForEachTest, signIn, type TestPortal } from '../testing'
 import { clinicTime, generatePastVisits, pastSlot } from './user'
 import { MSG_NOT_OWN_PATIENT } from './visits'
 
 let t: TestPortal
 let app: FastifyInstance
 
-beforeEach(async () => {
-  t = await makePortal({ plugins: (f) => /[\\/]medical[\\/](core|user|visits)\.ts$/.test(f) })
-  app = t.app
+portalForEachTest({ plugins: onlyPlugins('medical/core', 'medical/user', 'medical/visits') }, (p) => {
+  t = p
+  app = p.app
 })
-afterEach(() => app.close())
 
 const PATH = 'appointmentRegister/clcRegistration/getMedicalRecordList'
 const list = async (body: unknown, token?: string) => callMedical(app, PATH, body, token)

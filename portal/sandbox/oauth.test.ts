@@ -1,16 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_WECHAT_SUBJECT } from '../db/seed/002-auth'
-import { makePortal, signIn, type TestPortal } from '../testing'
+import { makePortal, onlyPlugins, portalForEachTest, signIn, type TestPortal } from '../testing'
 
 let t: TestPortal
 let app: FastifyInstance
 
-beforeEach(async () => {
-  t = await makePortal({ plugins: (f) => /[\\/](medical[\\/](core|login)|sandbox[\\/]oauth)\.ts$/.test(f) })
-  app = t.app
+portalForEachTest({ plugins: onlyPlugins('medical/core', 'medical/login', 'sandbox/oauth') }, (p) => {
+  t = p
+  app = p.app
 })
-afterEach(() => app.close())
 
 const authorize = (payload: Record<string, unknown>, remoteAddress = '127.0.0.1') =>
   app.inject({ method: 'POST', url: '/sandbox/oauth/authorize', payload, remoteAddress })

@@ -1,4 +1,5 @@
 import type { Ui } from '../index'
+import { button, dialogBox, el, styleOnce } from './dom'
 
 // Toasts, the loading indicator and modal dialogs, drawn with a few DOM nodes: the first page loads
 // none of a component library's styles (or its icon font) for them.
@@ -18,15 +19,6 @@ const CSS = `
 .q-dialog button+button{border-left:1px solid #eee}
 .q-dialog button.q-ok{color:#C4A67D;font-weight:600}
 `
-
-let styled = false
-function style() {
-  if (styled) return
-  styled = true
-  const el = document.createElement('style')
-  el.textContent = CSS
-  document.head.appendChild(el)
-}
 
 const ICONS: Record<string, string> = {
   success: '<svg viewBox="0 0 36 36" width="36" height="36"><path d="M8 19l7 7 13-15" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/></svg>',
@@ -49,15 +41,15 @@ export function webUi(): Ui {
   }
 
   const show = (html: string, withIcon: boolean, text: string) => {
-    style()
+    styleOnce(CSS)
     clear()
-    const el = document.createElement('div')
-    el.className = 'q-toast' + (withIcon ? ' icon' : '')
-    el.setAttribute('role', 'status')
-    el.innerHTML = html
-    el.appendChild(document.createTextNode(text))
-    document.body.appendChild(el)
-    current = el
+    const toast = el('div', 'q-toast' + (withIcon ? ' icon' : ''))
+    toast.setAttribute('role', 'status')
+    // only our own icon markup; the text goes in as text
+    toast.innerHTML = html
+    toast.appendChild(document.createTextNode(text))
+    document.body.appendChild(toast)
+    current = toast
   }
 
   return {
@@ -73,8 +65,7 @@ export function webUi(): Ui {
       show('<div class="q-spin"></div>', true, title)
       loading = true
       if (blocks) {
-        mask = document.createElement('div')
-        mask.className = 'q-mask'
+        mask = el('div', 'q-mask')
         document.body.appendChild(mask)
       }
     },
@@ -82,39 +73,25 @@ export function webUi(): Ui {
       if (loading) clear()
     },
     modal({ title, content, showCancel, cancelText = '取消', confirmText = '确定' }) {
-      style()
+      styleOnce(CSS)
       return new Promise((resolve) => {
-        const wrap = document.createElement('div')
-        wrap.className = 'q-dialog-mask'
-        const box = document.createElement('div')
-        box.className = 'q-dialog'
-        box.setAttribute('role', 'dialog')
-        box.setAttribute('aria-modal', 'true')
-        const h = document.createElement('h2')
-        h.textContent = title
-        const p = document.createElement('p')
-        p.textContent = content
-        const btns = document.createElement('div')
-        btns.className = 'q-btns'
+        const wrap = el('div', 'q-dialog-mask')
+        const box = dialogBox('q-dialog')
+        const btns = el('div', 'q-btns')
         const done = (ok: boolean) => {
           wrap.remove()
           resolve(ok)
         }
         if (showCancel) {
-          const cancel = document.createElement('button')
-          cancel.type = 'button'
-          cancel.textContent = cancelText
+          const cancel = button('', cancelText)
           cancel.onclick = () => done(false)
           btns.appendChild(cancel)
         }
-        const ok = document.createElement('button')
-        ok.type = 'button'
-        ok.className = 'q-ok'
-        ok.textContent = confirmText
+        const ok = button('q-ok', confirmText)
         ok.onclick = () => done(true)
         btns.appendChild(ok)
-        if (title) box.appendChild(h)
-        box.append(p, btns)
+        if (title) box.appendChild(el('h2', '', title))
+        box.append(el('p', '', content), btns)
         wrap.appendChild(box)
         document.body.appendChild(wrap)
       })

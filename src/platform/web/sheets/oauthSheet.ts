@@ -1,4 +1,5 @@
 import type { OAuthOptions, OAuthResult } from '../../index'
+import { button, dialogBox, el, styleOnce } from '../dom'
 
 // Stand-in of the phone's WeChat/Apple sign-in for the web build against the local portal: a small sheet
 // where the user approves or refuses. Approving asks the portal's sandbox for the one-time code that the
@@ -28,15 +29,6 @@ const CSS = `
 .q-oauth button:disabled{opacity:.6}
 `
 
-let styled = false
-function style() {
-  if (styled) return
-  styled = true
-  const el = document.createElement('style')
-  el.textContent = CSS
-  document.head.appendChild(el)
-}
-
 const memoryKey = (p: Provider) => `quenvo-sandbox:oauth:${p}`
 
 function remembered(p: Provider): string {
@@ -53,23 +45,6 @@ function remember(p: Provider, subject: unknown) {
   } catch {
     // private mode: nothing to remember
   }
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className = '',
-  text = '',
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag)
-  if (className) node.className = className
-  if (text) node.textContent = text
-  return node
-}
-
-function button(className: string, text: string): HTMLButtonElement {
-  const b = el('button', className, text)
-  b.type = 'button'
-  return b
 }
 
 async function authorize(
@@ -95,7 +70,7 @@ export function openOAuthSheet(
   host: string,
   opts: OAuthOptions = {},
 ): Promise<OAuthResult> {
-  style()
+  styleOnce(CSS)
   const names = NAMES[provider]
   const last = remembered(provider)
   const choices: [Choice, string][] = [
@@ -106,10 +81,7 @@ export function openOAuthSheet(
 
   return new Promise((resolve) => {
     const mask = el('div', 'q-oauth-mask')
-    const sheet = el('div', 'q-oauth' + (provider === 'apple' ? ' apple' : ''))
-    sheet.setAttribute('role', 'dialog')
-    sheet.setAttribute('aria-modal', 'true')
-    sheet.setAttribute('aria-label', names.title)
+    const sheet = dialogBox('q-oauth' + (provider === 'apple' ? ' apple' : ''), names.title)
     sheet.append(
       el('h2', '', names.title),
       el('p', 'q-who', names.who),

@@ -1,4 +1,5 @@
 import type { ShareRequest } from '../../index'
+import { button, dialogBox, el, styleOnce } from '../dom'
 
 // Stand-in of WeChat sharing in the web build: a sheet that shows what would go to WeChat. Loaded only when
 // a page shares, so it is plain DOM work with its own few styles.
@@ -17,15 +18,6 @@ const CSS = `
 .q-share dd{margin:0;word-break:break-all}
 .q-share button{display:block;width:100%;height:44px;margin-top:16px;border:0;border-radius:22px;background:#C4A67D;color:#fff;font-size:15px;cursor:pointer}
 `
-
-let styled = false
-function style() {
-  if (styled) return
-  styled = true
-  const el = document.createElement('style')
-  el.textContent = CSS
-  document.head.appendChild(el)
-}
 
 const SCENES: Record<ShareRequest['scene'], string> = {
   WXSceneTimeline: '微信朋友圈',
@@ -66,55 +58,36 @@ function pictureAddress(url: string | undefined): string {
 }
 
 export function openShareSheet(req: ShareRequest): Promise<{ ok: boolean; errMsg?: string }> {
-  style()
+  styleOnce(CSS)
   return new Promise((resolve) => {
-    const mask = document.createElement('div')
-    mask.className = 'q-share-mask'
-    const box = document.createElement('div')
-    box.className = 'q-share'
-    box.setAttribute('role', 'dialog')
-    box.setAttribute('aria-modal', 'true')
-    box.setAttribute('aria-label', '微信分享')
+    const mask = el('div', 'q-share-mask')
+    const box = dialogBox('q-share', '微信分享')
 
-    const title = document.createElement('h2')
-    title.textContent = '分享到' + (SCENES[req.scene] ?? '微信')
-    const note = document.createElement('p')
-    note.className = 'q-note'
-    note.textContent = '演示环境：以下内容将交给微信'
+    const title = el('h2', '', '分享到' + (SCENES[req.scene] ?? '微信'))
+    const note = el('p', 'q-note', '演示环境：以下内容将交给微信')
 
-    const card = document.createElement('div')
-    card.className = 'q-card'
+    const card = el('div', 'q-card')
     const picture = pictureAddress(req.imageUrl)
     if (picture) {
-      const img = document.createElement('img')
+      const img = el('img')
       img.alt = ''
       img.onerror = () => img.remove()
       img.src = picture
       card.appendChild(img)
     }
-    const text = document.createElement('div')
-    const b = document.createElement('b')
-    b.textContent = req.title ?? ''
-    const kind = document.createElement('span')
-    kind.textContent = KINDS[req.type] ?? ''
-    text.append(b, kind)
+    const text = el('div')
+    text.append(el('b', '', req.title ?? ''), el('span', '', KINDS[req.type] ?? ''))
     card.appendChild(text)
 
     // every value goes in as text: a shared title or address must never become markup
-    const list = document.createElement('dl')
+    const list = el('dl')
     for (const [label, value] of shareLines(req)) {
-      const row = document.createElement('div')
-      const dt = document.createElement('dt')
-      dt.textContent = label
-      const dd = document.createElement('dd')
-      dd.textContent = value
-      row.append(dt, dd)
+      const row = el('div')
+      row.append(el('dt', '', label), el('dd', '', value))
       list.appendChild(row)
     }
 
-    const close = document.createElement('button')
-    close.type = 'button'
-    close.textContent = '关闭'
+    const close = button('', '关闭')
 
     const done = () => {
       mask.remove()
