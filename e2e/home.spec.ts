@@ -6,7 +6,7 @@ const home = (page: import('@playwright/test').Page) =>
 test('the home tab shows the banners, the selected goods and the doctors', async ({ page, portal }) => {
   await openApp(page, portal)
   const view = home(page)
-  await expect(view.locator('.slide img').first()).toHaveAttribute(
+  await expect(view.locator('.slide[data-key="s0"] img')).toHaveAttribute(
     'src',
     /\/resources\/home\/banner-fund\.svg$/,
   )
@@ -54,7 +54,7 @@ test('signed in, a campaign banner opens its page and "快速预约" the clinic 
 }) => {
   await signedIn(page, portal)
   await openApp(page, portal)
-  await home(page).locator('.slide img').first().click()
+  await home(page).locator('.slide[data-key="s0"] img').click()
   await expect(page.locator('.nav-title')).toHaveText('活动报名')
   await page.getByRole('button', { name: '返回' }).first().click()
   await home(page).getByRole('button', { name: '快速预约' }).click()
