@@ -1,9 +1,10 @@
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './build'
 
 // Builds the app once into a folder of this run, then runs Playwright (system Chromium) on it.
+mkdirSync('.local', { recursive: true })
 const outDir = mkdtempSync(join('.local', 'e2e-dist-'))
 let code = 1
 try {
