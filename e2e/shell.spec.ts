@@ -43,3 +43,20 @@ test('a registered route without a page opens the not-found page with a way back
   await shown.getByRole('button', { name: '返回' }).click()
   await expect(page.locator('.nav-title')).toHaveText('首页')
 })
+
+test("the browser's back pops one page and stops at the tab page", async ({ page, portal }) => {
+  await openApp(page, portal, '/pages/login/privacy')
+  await expect(page.locator('.nav-title')).toHaveText('用户协议')
+  await page.goBack()
+  await expect(page.locator('.nav-title')).toHaveText('首页')
+  await page.goBack()
+  await expect(page.locator('.nav-title')).toHaveText('首页')
+  expect(new URL(page.url()).hash).toBe('#/pages/home/home')
+})
+
+test('a page opened with a malformed query still opens, with the entry page beneath', async ({ page, portal }) => {
+  await openApp(page, portal, '/pages/velmo/infoDetail?id=%E0%A4%A&ops=%7B')
+  await expect(page.locator('.nav-title')).toHaveText('详情')
+  await page.goBack()
+  await expect(page.locator('.nav-title')).toHaveText('首页')
+})
