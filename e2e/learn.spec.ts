@@ -116,6 +116,15 @@ test('a topic of the home tab lists its articles under its title', async ({ port
   )
 })
 
+test('a long topic name stays inside its cards, on one line', async ({ portal, page }) => {
+  await openApp(page, portal, `${LIST}?ops=${ops({ title: 'Implantology'.repeat(6) })}`)
+  const card = pageHost(page, LIST).locator('.article-card').first()
+  await expect(card).toBeVisible()
+  const [cardBox, tagBox] = await Promise.all([card.boundingBox(), card.locator('.tag').boundingBox()])
+  expect(tagBox!.x + tagBox!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width)
+  expect(tagBox!.height).toBeLessThan(30)
+})
+
 test('article HTML from the service runs no script and keeps its text and pictures', async ({
   portal,
   page,

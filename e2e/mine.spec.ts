@@ -1,4 +1,4 @@
-import { expect, openApp, pageHost, signedIn, stored, test } from './support/fixtures'
+import { expect, openApp, pageHost, signedIn, smsCode, stored, test } from './support/fixtures'
 import { visitList } from '../portal/medical/visits'
 
 const MINE = '/pages/home/mine'
@@ -94,6 +94,21 @@ test('logging out from the mine tab after confirming leads to the authorization 
     '/pages/login/authorization',
   ])
   expect(await stored(page, 'token')).toBeTruthy()
+
+  // signing in again by phone in the same run: the form is usable, no dialog in the way
+  const auth = pageHost(page, '/pages/login/authorization')
+  await auth.getByRole('button', { name: '手机号码登录/注册' }).click()
+  const login = pageHost(page, '/pages/login/login')
+  await expect(login).toBeVisible()
+  await expect(login.getByText('温馨提示')).toHaveCount(0)
+  await login.getByPlaceholder('请输入手机号码').fill('13800138000')
+  await login.getByRole('button', { name: '获取验证码' }).click()
+  await expect.poll(() => smsCode(portal, '13800138000').catch(() => '')).toMatch(/^\d{6}$/)
+  await login.getByPlaceholder('请输入验证码').fill(await smsCode(portal, '13800138000'))
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(tab.locator('.phone')).toHaveText('138******00')
+  expect(await page.evaluate(() => (window as any).__quenvo.nav.routes())).toEqual([MINE])
+  expect(await stored(page, 'loginStatus')).toBe(1)
 })
 
 test('signed out, the mine tab opens a single authorization page', async ({ page, portal }) => {

@@ -180,6 +180,28 @@ test('the Apple entry is absent off iOS; the agreement opens from the phone page
   await expect(doc.locator('h1')).toContainText('用户协议')
 })
 
+test('the phone page keeps the digits of what is typed or pasted, up to 11 and 6', async ({ page, portal }) => {
+  await openApp(page, portal, '/pages/login/login')
+  const number = shown(page).getByPlaceholder('请输入手机号码')
+  const code = shown(page).getByPlaceholder('请输入验证码')
+  for (const [pasted, kept] of [
+    ['138 0013 8000', '13800138000'],
+    ['138-0013-8000', '13800138000'],
+    ['1380013800099', '13800138000'],
+    ['1３8abc', '18'],
+  ]) {
+    await number.fill('')
+    await number.focus()
+    await page.keyboard.insertText(pasted)
+    await expect(number).toHaveValue(kept)
+  }
+  await number.fill('13800138000')
+  await code.focus()
+  await page.keyboard.insertText('12 34 56 78')
+  await expect(code).toHaveValue('123456')
+  await expect(shown(page).getByRole('button', { name: '登录', exact: true })).toBeEnabled()
+})
+
 test.describe('on an iPhone', () => {
   test.use({ userAgent: IPHONE_UA })
 

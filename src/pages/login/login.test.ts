@@ -8,9 +8,10 @@ const AUTH = '/pages/login/authorization'
 const LOGIN = '/pages/login/login'
 const MALL = { tokenHead: 'Bearer ', token: 'm-t', refreshToken: 'm-r', userInfo: { id: 5 } }
 
-function setup(opts: { loginFlag?: boolean; query?: Record<string, string> } = {}) {
+function setup(opts: { loginFlag?: boolean; loginStatus?: number; query?: Record<string, string> } = {}) {
   const t = testServices()
   t.app.globalData.loginFlag = opts.loginFlag ?? false
+  if (opts.loginStatus ?? (opts.loginFlag ? 1 : undefined)) t.store.set('loginStatus', opts.loginStatus ?? 1)
   t.nav.switchTab(MINE)
   t.nav.navigateTo(AUTH)
   const page = t.open(Login, opts.query, LOGIN)
@@ -213,10 +214,12 @@ describe('signing in', () => {
 
 describe('the authorization dialog', () => {
   it.each([
-    [true, true],
-    [false, false],
-  ])('with loginFlag %s it shows: %s', (loginFlag, shown) => {
-    const { page } = setup({ loginFlag })
+    [true, 1, true],
+    [false, 0, false],
+    // signed out on the mine tab: the in-memory flag stays set, and the form must stay usable
+    [true, 0, false],
+  ])('with loginFlag %s and loginStatus %s it shows: %s', (loginFlag, loginStatus, shown) => {
+    const { page } = setup({ loginFlag, loginStatus })
     expect(page.showAuthModal).toBe(shown)
   })
 

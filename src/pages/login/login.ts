@@ -14,10 +14,13 @@ const CHANNELS = new Set(['WE_CHAT', 'APPLE_SIGN'])
 
 const digits = (value: unknown, max: number) => asText(value).replace(/\D/g, '').slice(0, max)
 
+const signedInStatus = (status: unknown) => status === 1 || status === '1'
+
 /** Sign-in or registration with a mobile number and an SMS code. */
 export class Login extends PageModel {
   hasUserInfo = false
-  loginFlag: boolean = this.app.globalData.loginFlag
+  /** signed in: a sign-out keeps the in-memory flag, so the stored status has its say too */
+  loginFlag: boolean = this.app.globalData.loginFlag && signedInStatus(this.store.get('loginStatus'))
   showflag = true
   phone = ''
   captcha = ''
