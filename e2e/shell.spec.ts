@@ -15,6 +15,7 @@ test('starts on the home tab, switches tabs with their titles, and refreshes the
   ] as const) {
     await tabs.nth(i).click()
     await expect(page.locator('.nav-title')).toHaveText(title)
+    await expect(page).toHaveTitle(title)
     await expect(page.locator(`.page-host[data-route="${route}"]`)).toBeVisible()
     await expect(tabs.nth(i)).toHaveAttribute('aria-current', 'page')
     expect(new URL(page.url()).hash).toBe('#' + route)

@@ -47,7 +47,6 @@ function boot(platform: Platform) {
   const preloaded = new Set<string>()
   nav.onChange(({ top }) => {
     history.replaceState({ guard: true }, '', '#' + top.url)
-    document.title = top.title || 'Quenvo牙医'
     const rule = PRELOAD_RULES[top.route]
     if (rule && !preloaded.has(top.route)) {
       preloaded.add(top.route)
