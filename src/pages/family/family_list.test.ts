@@ -109,6 +109,17 @@ describe('family list', () => {
     expect(page.dataList).toEqual([])
   })
 
+  it('leaves out entries that are no member and reads odd fields as empty, so the list still shows', async () => {
+    const t = testServices()
+    t.http.answer('public/familyMemberList', {
+      code: 200,
+      data: { dataList: [null, 5, 'x', [], member(), { id: 12, patientId: {}, name: 7, gender: null, telNo: null }] },
+    })
+    const page = t.open(FamilyList, { type: '1' }, LIST)
+    await t.settle()
+    expect(page.dataList).toEqual([member(), { id: 12, patientId: '', name: '7', gender: '', telNo: '' }])
+  })
+
   it.each([
     [1, 'man'],
     ['1', 'man'],

@@ -1,7 +1,7 @@
-import { asList, asText } from '@/common/guards'
+import { asList, asRecord, asText } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
 import { encodeArg, type Query } from '@/runtime/query'
-import type { Id } from './memberForm'
+import { idOf, type Id } from './memberForm'
 
 /** A family member as the services describe it. */
 export interface FamilyMemberRecord {
@@ -21,6 +21,21 @@ export interface FamilyMemberRecord {
 }
 
 export type SexIcon = 'man' | 'woman' | ''
+
+/** A listed member with odd field types read as empty values; an entry that is no record is none. */
+export function readMember(raw: unknown): FamilyMemberRecord | null {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null
+  const r = asRecord(raw)
+  const gender = r.gender
+  return {
+    ...r,
+    id: idOf(r.id),
+    patientId: idOf(r.patientId),
+    name: asText(r.name),
+    gender: typeof gender === 'number' || typeof gender === 'string' ? gender : '',
+    telNo: asText(r.telNo),
+  }
+}
 
 /** The family list: manage mode, or pick mode (`type` "1") for the booking form. */
 export class FamilyList extends PageModel {
@@ -44,7 +59,10 @@ export class FamilyList extends PageModel {
     const seq = ++this.seq
     const res = await this.medical.apiCall('post', this.api.user.familyMemberList, false, {}, true)
     if (res === undefined || seq !== this.seq) return
-    this.dataList = asList<FamilyMemberRecord>(res?.dataList)
+    // a broken entry must not take the whole list with it
+    this.dataList = asList<unknown>(asRecord(res).dataList)
+      .map(readMember)
+      .filter((m): m is FamilyMemberRecord => m !== null)
   }
 
   goAdd(): void {

@@ -151,6 +151,16 @@ describe.each(pickers)('$name', (p) => {
     expect([page.dataList, page.loadStatus]).toEqual([[], 3])
   })
 
+  it('leaves out entries that are no record and still pages on after a full page', async () => {
+    const t = testServices()
+    const odd = [null, 'x', 3, [], { id: {}, name: null }, ...rows(15)]
+    t.http.answer(p.path, { code: 200, data: { dataList: odd } })
+    const page = t.open(p.Model, p.query, p.route)
+    await t.settle()
+    expect(page.dataList).toEqual([{ id: '', name: '' }, ...rows(15)])
+    expect(page.loadStatus).toBe(1)
+  })
+
   it('hands the tapped row back as its event and goes back one page', async () => {
     const { t, page } = setup()
     const seen: unknown[] = []

@@ -1,7 +1,7 @@
 import { asList, asRecord } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
 import type { LoadStatus } from './types'
-import type { PickedName } from './memberForm'
+import { picked, type PickedName } from './memberForm'
 
 export const PICKER_PAGE_SIZE = 20
 
@@ -24,9 +24,10 @@ export abstract class NamePicker extends PageModel {
     const res = await this.medical.apiCall('post', this.path, false, this.body(), true)
     // a failed page keeps the footer loading; a new search starts over
     if (res === undefined || seq !== this.seq) return
-    const page = asList<PickedName>(asRecord(res).dataList)
+    const page = asList<unknown>(asRecord(res).dataList)
+    // the page's length tells whether more may follow, also when an entry of it cannot be read
     this.loadStatus = page.length < PICKER_PAGE_SIZE ? 3 : 1
-    this.dataList.push(...page)
+    this.dataList.push(...page.filter((e) => e && typeof e === 'object' && !Array.isArray(e)).map(picked))
   }
 
   onReachBottom(): void {

@@ -116,6 +116,19 @@ describe('doctor page', () => {
     }
   })
 
+  it.each<[string, Times, string[]]>([
+    ['both halves with times', { am: ['09:00'], pm: ['14:00'] }, ['上午', '下午']],
+    ['an afternoon at rest', { am: ['09:00'], pm: ['休息'] }, ['上午', '下午']],
+    ['no afternoon entries', { am: ['09:00'], pm: [] }, ['上午']],
+    ['no morning entries', { am: [], pm: ['14:00'] }, ['上午', '下午']],
+  ])('lists "下午" only when the afternoon has entries: %s', async (_name, times, titles) => {
+    const t = testServices()
+    portal(t, () => times)
+    const page = open(t)
+    await t.settle()
+    expect(page.halves.map((h) => h.title)).toEqual(titles)
+  })
+
   it('the second clinic: the list closes, its days come, its first day and times are shown', async () => {
     const t = testServices()
     portal(t, (clinic, date) => ({ am: [clinic === 4 ? '10:30' : '09:00'], pm: [date.slice(5)] }))

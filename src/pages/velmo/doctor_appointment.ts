@@ -11,7 +11,7 @@ import {
   yearMonthOf,
   type Id,
 } from './booking/common'
-import { TimeChoice } from './booking/timeChoice'
+import { halvesOf, TimeChoice, type Half } from './booking/timeChoice'
 
 /** A clinic where the doctor works. */
 export interface DoctorOffice {
@@ -77,6 +77,11 @@ export class DoctorAppointment extends TimeChoice<string> {
   /** a time is chosen: the times are shown, else the empty view */
   get hasTime(): boolean {
     return this.chooseTime !== '' && this.chooseTime !== false
+  }
+
+  /** the halves the times section lists: the morning always, the afternoon only when it has entries */
+  get halves(): Half<string>[] {
+    return halvesOf(this).filter((h) => h.key === 'am' || h.times.length > 0)
   }
 
   onLoad(query: Query = {}): void {
