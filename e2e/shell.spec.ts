@@ -61,3 +61,13 @@ test('a page opened with a malformed query still opens, with the entry page bene
   await page.goBack()
   await expect(page.locator('.nav-title')).toHaveText('首页')
 })
+
+test('an address changed by hand opens that page; an unknown one is put back', async ({ page, portal }) => {
+  await openApp(page, portal)
+  await page.evaluate(() => (location.hash = '#/pages/login/privacy'))
+  await expect(page.locator('.nav-title')).toHaveText('用户协议')
+  await page.evaluate(() => (location.hash = '#/pages/nowhere'))
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/login/privacy')
+  await page.goBack()
+  await expect(page.locator('.nav-title')).toHaveText('首页')
+})

@@ -39,9 +39,18 @@ function boot(platform: Platform) {
   // The address follows the top page; the browser's back pops one page (on a tab page it does nothing).
   history.replaceState({ guard: false }, '', '#' + (nav.top()?.url ?? ENTRY_ROUTE))
   history.pushState({ guard: true }, '', location.href)
-  addEventListener('popstate', () => {
+  addEventListener('popstate', (e) => {
+    // an entry without our state is an address changed by hand: hashchange opens its page
+    if (e.state === null) return
     nav.back()
     history.pushState({ guard: true }, '', '#' + (nav.top()?.url ?? ENTRY_ROUTE))
+  })
+  // an address typed or changed by hand opens that page (our own address updates fire no hashchange)
+  addEventListener('hashchange', () => {
+    const url = location.hash.slice(1)
+    if (!url || url === nav.top()?.url) return
+    if (findRoute(parseUrl(url).route)) nav.navigateTo(url)
+    else history.replaceState({ guard: true }, '', '#' + (nav.top()?.url ?? ENTRY_ROUTE))
   })
   const idle = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500))
   const preloaded = new Set<string>()
