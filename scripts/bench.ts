@@ -2,7 +2,7 @@
 // A benchmark, not a test: it builds the app, starts a portal with its seed data on a free port, measures in
 // the system Chromium (nothing leaves the machine) and exits 1 when a budget is broken.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -139,6 +139,8 @@ async function lighthouseRuns(url: string, runs: number): Promise<LighthouseRun[
       const { lhr } = result
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
       if (i < 0) continue
+      // BENCH_LHR_DIR keeps each run's full report, for finding what blocks
+      if (process.env.BENCH_LHR_DIR) writeFileSync(join(process.env.BENCH_LHR_DIR, `lhr-${i}.json`), JSON.stringify(lhr))
       const metric = (id: string) => lhr.audits[id]?.numericValue ?? NaN
       out.push({
         score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
