@@ -49,7 +49,15 @@ describe('card lottery', () => {
     expect(flags(page, 'showClass')).toEqual([true, true, true, true])
     expect(t.ui.modals).toEqual([])
     await vi.advanceTimersByTimeAsync(DIALOG_MS - TURN_ALL_MS)
-    expect(t.ui.modals).toEqual([{ title: '提示', content: '恭喜您中奖2.88元！', showCancel: true, cancelText: '去看看', confirmText: '再翻一次' }])
+    expect(t.ui.modals).toEqual([
+      {
+        title: '提示',
+        content: '恭喜您中奖2.88元！',
+        showCancel: true,
+        cancelText: '去看看',
+        confirmText: '再翻一次',
+      },
+    ])
     expect([0, 1, 2, 3].map((i) => page.marked(i))).toEqual([false, true, false, false])
   })
 

@@ -106,7 +106,12 @@ export class Choujiang2 extends PageModel {
   /** Moves every card by d toward the last slot (d = carWidth gathers them, 0 sends them home), face down. */
   shuffle(d: number): void {
     for (const c of this.cards) {
-      c.animationData = { dx: d * (1 - c.twoArry.x), dy: d * (1 - c.twoArry.y), duration: MOVE_MS, timing: 'ease' }
+      c.animationData = {
+        dx: d * (1 - c.twoArry.x),
+        dy: d * (1 - c.twoArry.y),
+        duration: MOVE_MS,
+        timing: 'ease',
+      }
       c.opacity = false
       c.showClass = false
     }
