@@ -15,3 +15,8 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILE_URL?: string
   readonly VITE_SANDBOX?: string
 }
+declare module 'postcss-pxtorem' {
+  import type { PluginCreator } from 'postcss'
+  const pxtorem: PluginCreator<{ rootValue?: number; propList?: string[]; minPixelValue?: number; exclude?: RegExp }>
+  export default pxtorem
+}
