@@ -16,3 +16,8 @@ interface ImportMetaEnv {
   readonly VITE_SANDBOX?: string
   readonly VITE_RANDOM_SEED?: string
 }
+declare module 'postcss-pxtorem' {
+  import type { PluginCreator } from 'postcss'
+  const pxtorem: PluginCreator<{ rootValue?: number; propList?: string[]; minPixelValue?: number; exclude?: RegExp }>
+  export default pxtorem
+}
