@@ -10,6 +10,7 @@ import { compressAppBundles } from './compress'
 import { installAnswerHandlers } from './envelope'
 import { sourceFiles } from './files'
 import type { KeySet } from './keys'
+import { registerPayments } from './money/payments'
 import { registerResources } from './resources'
 import { registerSandbox } from './sandbox'
 import { loadSettings, type PortalSettings } from './settings'
@@ -101,6 +102,7 @@ export async function buildPortal(opts: PortalOptions): Promise<FastifyInstance>
 
   registerSandbox(app, ctx)
   registerResources(app, ctx)
+  registerPayments(app, ctx)
 
   for (const dir of PLUGIN_DIRS) {
     for (const file of pluginFiles(dir).filter(opts.plugins ?? (() => true))) {
