@@ -12,6 +12,7 @@ import { sourceFiles } from './files'
 import { installJsonParser } from './jsonBody'
 import { fastifyLog, loggerOption } from './logging'
 import type { KeySet } from './keys'
+import { registerPayments } from './money/payments'
 import { registerResources } from './resources'
 import { registerSandbox } from './sandbox'
 import { loadSettings, type PortalSettings } from './settings'
@@ -79,6 +80,7 @@ export async function buildPortal(opts: PortalOptions): Promise<FastifyInstance>
 
   registerSandbox(app, ctx)
   registerResources(app, ctx)
+  registerPayments(app, ctx)
 
   for (const dir of PLUGIN_DIRS) {
     for (const file of pluginFiles(dir).filter(opts.plugins ?? (() => true))) {

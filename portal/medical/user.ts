@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { LOGIN_FIRST_MSG, medical, PortalError } from '../envelope'
+import { makeProfileRow, whenProfileMade } from '../money/ledger'
 import { classNameOf, schoolNameOf } from './family'
 
 interface ProfileRow {
@@ -37,21 +38,14 @@ export interface ProfileFields {
  * balance, the account's number as contact number, and a few past visits. Gives whether it was made.
  */
 export function ensureProfile(ctx: PortalContext, userId: number): boolean {
-  const { db } = ctx
-  const now = ctx.clock.now()
-  return db.transaction(() => {
-    const made = db
-      .prepare(
-        `INSERT OR IGNORE INTO profiles (user_id, tel_no, created_at, updated_at)
-         SELECT id, COALESCE(phone, ''), ?, ? FROM users WHERE id = ?`,
-      )
-      .run(now, now, userId)
-    if (made.changes !== 1) return false
-    const has = db.prepare('SELECT 1 FROM visit_records WHERE user_id = ? LIMIT 1').get(userId)
-    if (!has) for (const v of generatePastVisits(db, userId, now)) insertVisit(db, userId, v)
-    return true
-  })()
+  return makeProfileRow(ctx.db, userId, ctx.clock.now())
 }
+
+// whoever makes the row first (the profile, the ledger), a new user gets a few past visits with it
+whenProfileMade((db, userId, now) => {
+  const has = db.prepare('SELECT 1 FROM visit_records WHERE user_id = ? LIMIT 1').get(userId)
+  if (!has) for (const v of generatePastVisits(db, userId, now)) insertVisit(db, userId, v)
+})
 
 /** Stores what the profile editing sends; fields left out keep their value. */
 export function updateProfileFields(ctx: PortalContext, userId: number, fields: ProfileFields): void {
