@@ -1,5 +1,6 @@
 import type { OAuthOptions, OAuthResult } from '../../index'
 import { button, dialogBox, el, styleOnce } from '../dom'
+import { sandboxFetch } from '../sandbox'
 
 // Stand-in of the phone's WeChat/Apple sign-in for the web build against the local portal: a small sheet
 // where the user approves or refuses. Approving asks the portal's sandbox for the one-time code that the
@@ -52,7 +53,7 @@ async function authorize(
   body: Record<string, unknown>,
 ): Promise<Record<string, unknown> | null> {
   try {
-    const res = await fetch(host + 'sandbox/oauth/authorize', {
+    const res = await sandboxFetch(host + 'sandbox/oauth/authorize', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
