@@ -11,7 +11,7 @@ test.afterEach(async ({ page }) => page.context().close())
 
 // a sandboxed frame (the agreement) runs no script, so axe cannot look inside it: its page is checked on its own
 async function seriousFaults(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page })
+  const { violations } = await new AxeBuilder({ page: page as never })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
     .options({ iframes: false })
     .setLegacyMode()
