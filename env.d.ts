@@ -14,4 +14,10 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_PHONE?: string
   readonly VITE_MAP_TILE_URL?: string
   readonly VITE_SANDBOX?: string
+  readonly VITE_RANDOM_SEED?: string
+}
+declare module 'postcss-pxtorem' {
+  import type { PluginCreator } from 'postcss'
+  const pxtorem: PluginCreator<{ rootValue?: number; propList?: string[]; minPixelValue?: number; exclude?: RegExp }>
+  export default pxtorem
 }

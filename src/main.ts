@@ -1,3 +1,4 @@
+import './styles/tokens.css'
 import { createApp, reactive } from 'vue'
 import Shell from './runtime/Shell.vue'
 import { createSettings } from './common/settings'
@@ -7,6 +8,7 @@ import { createServices } from './services'
 import { ENTRY_ROUTE, findRoute, PRELOAD_RULES } from './runtime/routes'
 import { prefetch } from './runtime/views'
 import { parseUrl } from './runtime/query'
+import { applyElderMode, elderMode } from './common/elder'
 
 const settings = createSettings(import.meta.env, location.origin + location.pathname.replace(/\/[^/]*$/, ''))
 // Inside the phone shell the platform is the Capacitor one, loaded apart so the web bundle carries none of it.
@@ -26,6 +28,7 @@ if (native) {
 function boot(platform: Platform) {
   const services = createServices(platform, settings, (x) => reactive(x) as typeof x)
   const { app, nav } = services
+  applyElderMode(elderMode(services.store))
   app.globalData = reactive(app.globalData)
   app.onLaunch()
   ;(window as unknown as { __quenvo?: unknown }).__quenvo = services

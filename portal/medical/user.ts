@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { LOGIN_FIRST_MSG, medical, PortalError } from '../envelope'
+import { makeProfileRow } from '../money/ledger'
 import { clinicTime, localNow } from './booking/calendar'
 import { classNameOf, schoolNameOf } from './family'
 
@@ -38,14 +39,7 @@ export interface ProfileFields {
  * balance, the account's number as contact number. Gives whether it was made.
  */
 export function ensureProfile(ctx: PortalContext, userId: number): boolean {
-  const now = ctx.clock.now()
-  const made = ctx.db
-    .prepare(
-      `INSERT OR IGNORE INTO profiles (user_id, tel_no, created_at, updated_at)
-       SELECT id, COALESCE(phone, ''), ?, ? FROM users WHERE id = ?`,
-    )
-    .run(now, now, userId)
-  return made.changes === 1
+  return makeProfileRow(ctx.db, userId, ctx.clock.now())
 }
 
 /** Stores what the profile editing sends; fields left out keep their value. */
@@ -86,6 +80,11 @@ export interface VisitInput {
 }
 
 export function insertVisit(db: Database, userId: number, v: VisitInput): number {
+  // a visit and its items are written together or not at all
+  return db.transaction(() => writeVisit(db, userId, v))()
+}
+
+function writeVisit(db: Database, userId: number, v: VisitInput): number {
   const id = Number(
     db
       .prepare(

@@ -1,7 +1,33 @@
-import type { HttpResponse, Ui } from '@/platform'
+import type { Http, HttpRequest, HttpResponse, Ui } from '@/platform'
+import { REQUEST_TIMEOUT_MS } from '@/runtime/routes'
 
 export const AUTH_ROUTE = '/pages/login/authorization'
 export const REFRESH_PATH = 'token/refresh'
+/** a call that got no answer at all: the network or the service is down, the session is fine */
+export const NETWORK_TEXT = '网络连接失败，请稍后重试'
+
+/**
+ * Sends a request and settles within its own time limit, whatever the platform does: a request that hangs
+ * or throws counts as no answer, so the loading mask never stays longer than the limit.
+ */
+export async function requestWithinLimit(http: Http, req: HttpRequest): Promise<HttpResponse | null> {
+  const limit = req.timeoutMs ?? REQUEST_TIMEOUT_MS
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), limit)))
+  try {
+    return await Promise.race([
+      Promise.resolve()
+        .then(() => http.request(req))
+        .catch((err: unknown) => {
+          console.warn('request failed', req.url.slice(0, 120), err)
+          return null
+        }),
+      late,
+    ])
+  } finally {
+    clearTimeout(timer)
+  }
+}
 
 export interface AnswerHooks {
   ui: Ui
@@ -26,12 +52,17 @@ const isCode = (code: unknown, n: number) =>
 
 /**
  * Sorts an answer of either portal. The checks run in order and each acts on its own:
- * no answer → login; 401 → background refresh; expired/missing login → toast and login;
- * success → data; otherwise the message.
+ * no answer → the network message (the session is left alone); 401 → background refresh;
+ * expired/missing login → toast and login; success → data; otherwise the message.
  */
-export function handleAnswer(res: HttpResponse | null, path: string, hooks: AnswerHooks): { ok: boolean; data?: unknown } {
+export function handleAnswer(
+  res: HttpResponse | null,
+  path: string,
+  hooks: AnswerHooks,
+): { ok: boolean; data?: unknown } {
   if (!res) {
-    hooks.openAuthorization()
+    // the foreground refresh stays quiet, as it does on any failure
+    if (path !== REFRESH_PATH) hooks.ui.toast({ title: NETWORK_TEXT, icon: 'none' })
     return { ok: false }
   }
   const answer = parse(res.text) ?? {}

@@ -1,6 +1,6 @@
 import type { Platform } from '@/platform'
 import { REQUEST_TIMEOUT_MS } from '@/runtime/routes'
-import { handleAnswer, REFRESH_PATH } from './answer'
+import { handleAnswer, REFRESH_PATH, requestWithinLimit } from './answer'
 import type { ServiceEndpoints } from './endpoints'
 import { bytesToBase64, utf8 } from './pem'
 import type { Settings } from './settings'
@@ -92,10 +92,13 @@ export class MedicalPortalClient {
     try {
       const payload = await this.envelope(method, body, isEncrypt)
       const token = store.get('token')
-      res = await platform.http.request({
+      res = await requestWithinLimit(platform.http, {
         url: (useMallBase === true ? api.mallUrl : api.apiUrl) + path,
         method: method.toUpperCase() === 'GET' ? 'GET' : 'POST',
-        headers: { 'content-type': 'application/json', token: typeof token === 'string' ? token : String(token) },
+        headers: {
+          'content-type': 'application/json',
+          token: typeof token === 'string' ? token : String(token),
+        },
         body: payload,
         timeoutMs: REQUEST_TIMEOUT_MS,
       })

@@ -1,5 +1,5 @@
 import { REQUEST_TIMEOUT_MS } from '@/runtime/routes'
-import { handleAnswer, REFRESH_PATH } from './answer'
+import { handleAnswer, REFRESH_PATH, requestWithinLimit } from './answer'
 import type { ClientDeps } from './http'
 import type { MallSession } from './store'
 
@@ -32,7 +32,7 @@ export class MallClient {
     const form = formEncode({ ...(fields as Record<string, unknown>), authorization1: this.authorization() })
     const isGet = method.toLowerCase() === 'get'
     const url = api.mallUrl + path
-    const res = await platform.http.request({
+    const res = await requestWithinLimit(platform.http, {
       url: isGet ? `${url}${url.includes('?') ? '&' : '?'}${form}` : url,
       method: isGet ? 'GET' : 'POST',
       headers: { storeid: '1', 'content-type': 'application/x-www-form-urlencoded' },

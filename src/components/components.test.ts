@@ -8,7 +8,11 @@ import SmsCodeButton from './SmsCodeButton.vue'
 
 const render = (component: object, props: Record<string, unknown> = {}) =>
   renderToString(createSSRApp({ render: () => h(component, props) }))
-const text = (html: string) => html.replace(/<[^>]+>/g, '').replace(/<!--.*?-->/g, '').trim()
+const text = (html: string) =>
+  html
+    .replace(/<[^>]+>/g, '')
+    .replace(/<!--.*?-->/g, '')
+    .trim()
 
 describe('LoadMore', () => {
   it.each([
@@ -22,6 +26,18 @@ describe('LoadMore', () => {
     const html = await render(LoadMore, loadStatus === undefined ? {} : { loadStatus })
     expect(text(html)).toBe(shown)
     expect(html.includes('ring')).toBe(loadStatus === 2)
+  })
+})
+
+describe('a list that did not load', () => {
+  it.each([
+    ['LoadMore', LoadMore, { loadStatus: 2, failed: true }],
+    ['NoData', NoData, { failed: true }],
+  ])('%s offers a button to try again', async (_n, component, props) => {
+    const html = await render(component, props)
+    expect(text(html)).toBe('加载失败，点击重试')
+    expect(html).toMatch(/<button type="button"[^>]*>加载失败，点击重试<\/button>/)
+    expect(html.includes('ring')).toBe(false)
   })
 })
 

@@ -9,7 +9,8 @@ export interface PageHooks {
   onUnload?(): void
   onBackPress?(): boolean | void
   onReachBottom?(): void
-  onPullDownRefresh?(): void
+  /** may return a promise: the pull indicator stays until it settles */
+  onPullDownRefresh?(): void | Promise<unknown>
   dispose?(): void
 }
 

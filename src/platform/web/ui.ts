@@ -4,20 +4,20 @@ import { button, dialogBox, el, styleOnce } from './dom'
 // Toasts, the loading indicator and modal dialogs, drawn with a few DOM nodes: the first page loads
 // none of a component library's styles (or its icon font) for them.
 const CSS = `
-.q-toast{position:fixed;left:50%;top:45%;transform:translate(-50%,-50%);z-index:5000;max-width:70%;padding:10px 16px;border-radius:8px;background:rgba(0,0,0,.75);color:#fff;font-size:14px;line-height:1.5;text-align:center;word-break:break-all;pointer-events:none}
+.q-toast{position:fixed;left:50%;top:45%;transform:translate(-50%,-50%);z-index:5000;max-width:70%;padding:10px 16px;border-radius:8px;background:rgba(0,0,0,.75);color:#fff;font-size:0.875rem;line-height:1.5;text-align:center;word-break:break-all;pointer-events:none}
 .q-toast.icon{min-width:96px;padding:18px 16px 12px}
 .q-toast svg{display:block;margin:0 auto 8px}
 .q-mask{position:fixed;inset:0;z-index:4999}
 .q-spin{width:30px;height:30px;margin:0 auto 8px;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;animation:q-r .8s linear infinite}
 @keyframes q-r{to{transform:rotate(360deg)}}
 .q-dialog-mask{position:fixed;inset:0;z-index:5001;background:rgba(0,0,0,.6);display:flex;align-items:center;justify-content:center}
-.q-dialog{width:300px;max-width:86%;background:#fff;border-radius:14px;overflow:hidden;text-align:center;font-size:15px}
-.q-dialog h2{margin:22px 16px 0;font-size:16px;font-weight:600;color:#333}
-.q-dialog p{margin:12px 20px 22px;color:#666;line-height:1.6;white-space:pre-wrap}
-.q-dialog .q-btns{display:flex;border-top:1px solid #eee}
-.q-dialog button{flex:1;height:48px;border:0;background:none;font-size:16px;color:#333;cursor:pointer}
-.q-dialog button+button{border-left:1px solid #eee}
-.q-dialog button.q-ok{color:#C4A67D;font-weight:600}
+.q-dialog{width:300px;max-width:86%;background:var(--q-surface);border-radius:14px;overflow:hidden;text-align:center;font-size:0.9375rem}
+.q-dialog h2{margin:22px 16px 0;font-size:1rem;font-weight:600;color:var(--q-text)}
+.q-dialog p{margin:12px 20px 22px;color:var(--q-text-2);line-height:1.6;white-space:pre-wrap}
+.q-dialog .q-btns{display:flex;border-top:1px solid var(--q-border)}
+.q-dialog button{flex:1;height:48px;border:0;background:none;font-size:1rem;color:var(--q-text);cursor:pointer}
+.q-dialog button+button{border-left:1px solid var(--q-border)}
+.q-dialog button.q-ok{color:var(--q-brand);font-weight:600}
 `
 
 const ICONS: Record<string, string> = {

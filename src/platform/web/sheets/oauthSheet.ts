@@ -15,15 +15,15 @@ const NAMES: Record<Provider, { title: string; who: string; account: string }> =
 
 const CSS = `
 .q-oauth-mask{position:fixed;inset:0;z-index:5002;background:rgba(0,0,0,.5);display:flex;align-items:flex-end}
-.q-oauth{width:100%;box-sizing:border-box;background:#fff;border-radius:16px 16px 0 0;padding:22px 20px calc(18px + env(safe-area-inset-bottom));font-size:15px;color:#333;animation:q-oauth-up .2s ease-out}
+.q-oauth{width:100%;box-sizing:border-box;background:var(--q-surface);border-radius:16px 16px 0 0;padding:22px 20px calc(18px + env(safe-area-inset-bottom));font-size:0.9375rem;color:var(--q-text);animation:q-oauth-up .2s ease-out}
 @keyframes q-oauth-up{from{transform:translateY(100%)}to{transform:none}}
-.q-oauth h2{margin:0 0 6px;font-size:17px;text-align:center}
-.q-oauth .q-who{margin:0 0 4px;text-align:center;color:#666;font-size:14px}
-.q-oauth .q-note{margin:0 0 16px;text-align:center;color:#aaa;font-size:12px}
+.q-oauth h2{margin:0 0 6px;font-size:1.0625rem;text-align:center}
+.q-oauth .q-who{margin:0 0 4px;text-align:center;color:var(--q-text-2);font-size:0.875rem}
+.q-oauth .q-note{margin:0 0 16px;text-align:center;color:var(--q-text-3);font-size:0.75rem}
 .q-oauth label{display:flex;align-items:center;gap:10px;padding:12px 4px;border-top:1px solid #f2f2f2;cursor:pointer}
-.q-oauth input{accent-color:#C4A67D;width:18px;height:18px;margin:0}
+.q-oauth input{accent-color:var(--q-brand);width:18px;height:18px;margin:0}
 .q-oauth .q-btns{display:flex;gap:12px;margin-top:18px}
-.q-oauth button{flex:1;height:44px;border-radius:22px;font-size:16px;cursor:pointer;border:1px solid #ddd;background:#fff;color:#666}
+.q-oauth button{flex:1;height:44px;border-radius:22px;font-size:1rem;cursor:pointer;border:1px solid var(--q-border);background:var(--q-surface);color:var(--q-text-2)}
 .q-oauth button.q-yes{border:0;background:#07a35a;color:#fff}
 .q-oauth.apple button.q-yes{background:#111}
 .q-oauth button:disabled{opacity:.6}

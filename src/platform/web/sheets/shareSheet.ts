@@ -5,18 +5,18 @@ import { button, dialogBox, el, styleOnce } from '../dom'
 // a page shares, so it is plain DOM work with its own few styles.
 const CSS = `
 .q-share-mask{position:fixed;inset:0;z-index:6000;background:rgba(0,0,0,.55);display:flex;align-items:flex-end}
-.q-share{box-sizing:border-box;width:100%;max-height:80%;overflow-y:auto;padding:18px 16px calc(16px + env(safe-area-inset-bottom));border-radius:16px 16px 0 0;background:#fff;font-size:14px;color:#333}
-.q-share h2{margin:0 0 4px;font-size:16px;text-align:center}
-.q-share .q-note{margin:0 0 14px;font-size:12px;color:#999;text-align:center}
-.q-share .q-card{display:flex;gap:12px;padding:12px;border-radius:10px;background:#f7f7f7}
+.q-share{box-sizing:border-box;width:100%;max-height:80%;overflow-y:auto;padding:18px 16px calc(16px + env(safe-area-inset-bottom));border-radius:16px 16px 0 0;background:var(--q-surface);font-size:0.875rem;color:var(--q-text)}
+.q-share h2{margin:0 0 4px;font-size:1rem;text-align:center}
+.q-share .q-note{margin:0 0 14px;font-size:0.75rem;color:var(--q-text-3);text-align:center}
+.q-share .q-card{display:flex;gap:12px;padding:12px;border-radius:10px;background:var(--q-bg)}
 .q-share .q-card img{flex:none;width:64px;height:64px;border-radius:6px;object-fit:cover;background:#e8e8e8}
 .q-share .q-card b{display:block;margin-bottom:4px;line-height:1.4;word-break:break-all}
-.q-share .q-card span{font-size:12px;color:#999}
-.q-share dl{margin:12px 0 0;font-size:12px;line-height:1.6}
+.q-share .q-card span{font-size:0.75rem;color:var(--q-text-3)}
+.q-share dl{margin:12px 0 0;font-size:0.75rem;line-height:1.6}
 .q-share dl div{display:flex;gap:8px;padding:3px 0;border-bottom:1px solid #f3f3f3}
-.q-share dt{flex:none;width:72px;color:#999}
+.q-share dt{flex:none;width:72px;color:var(--q-text-3)}
 .q-share dd{margin:0;word-break:break-all}
-.q-share button{display:block;width:100%;height:44px;margin-top:16px;border:0;border-radius:22px;background:#C4A67D;color:#fff;font-size:15px;cursor:pointer}
+.q-share button{display:block;width:100%;height:44px;margin-top:16px;border:0;border-radius:22px;background:var(--q-brand);color:var(--q-on-brand);font-size:0.9375rem;cursor:pointer}
 `
 
 const SCENES: Record<ShareRequest['scene'], string> = {
