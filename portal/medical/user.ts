@@ -6,6 +6,9 @@ import { makeProfileRow } from '../money/ledger'
 import { clinicTime, localNow } from './booking/calendar'
 import { classNameOf, schoolNameOf } from './family'
 
+// the clinics' time, where other groups have been reading it
+export { clinicTime }
+
 interface ProfileRow {
   phone: string | null
   nick_name: string
