@@ -1,7 +1,10 @@
 import { createPublicKey, verify } from 'node:crypto'
 import { expect, openApp, test } from './support/fixtures'
 
-test('starts on the home tab, switches tabs with their titles, and refreshes the session signed', async ({ page, portal }) => {
+test('starts on the home tab, switches tabs with their titles, and refreshes the session signed', async ({
+  page,
+  portal,
+}) => {
   await openApp(page, portal)
   const tabs = page.locator('.tab-bar .tab')
   await expect(tabs).toHaveText(['Velmo', '学习', '商城', '我的'])
@@ -30,15 +33,21 @@ test('starts on the home tab, switches tabs with their titles, and refreshes the
   const env = JSON.parse(refresh.body)
   expect(env.bizBody).toEqual({ refreshToken: '' })
   const publicKey = createPublicKey(portal.ctx.keys.signingPublicPem)
-  expect(verify('sha256', Buffer.from('{"refreshToken":""}'), publicKey, Buffer.from(env.sign, 'base64'))).toBe(true)
+  expect(
+    verify('sha256', Buffer.from('{"refreshToken":""}'), publicKey, Buffer.from(env.sign, 'base64')),
+  ).toBe(true)
   // nobody is signed in: the portal refuses the empty refresh token, and the app signs out quietly
   expect(JSON.parse(refresh.answer).code).not.toBe(200)
   await expect(page.locator('.q-toast')).toHaveCount(0)
 })
 
-test('a registered route without a page opens the not-found page with a way back', async ({ page, portal }) => {
-  await openApp(page, portal, '/pages/me/choujiang2')
-  await expect(page.locator('.nav-title')).toHaveText('抽奖')
+test('a page whose code cannot be loaded opens the not-found page with a way back', async ({
+  page,
+  portal,
+}) => {
+  await page.route(/\/assets\/more-[^/]*\.js$/, (route) => route.abort())
+  await openApp(page, portal, '/pages/me/more')
+  await expect(page.locator('.nav-title')).toHaveText('更多')
   const shown = page.locator('.page-host:visible')
   await expect(shown.getByText('页面不存在')).toBeVisible()
   await shown.getByRole('button', { name: '返回' }).click()
@@ -55,7 +64,10 @@ test("the browser's back pops one page and stops at the tab page", async ({ page
   expect(new URL(page.url()).hash).toBe('#/pages/home/home')
 })
 
-test('a page opened with a malformed query still opens, with the entry page beneath', async ({ page, portal }) => {
+test('a page opened with a malformed query still opens, with the entry page beneath', async ({
+  page,
+  portal,
+}) => {
   await openApp(page, portal, '/pages/velmo/infoDetail?id=%E0%A4%A&ops=%7B')
   await expect(page.locator('.nav-title')).toHaveText('详情')
   await page.goBack()

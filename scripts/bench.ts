@@ -147,7 +147,12 @@ interface Target {
  * wipe a signed-in session, so every run empties the HTTP cache and the origin's storage itself, then puts
  * back only what the target holds: app and reference start alike.
  */
-async function lighthouseRun(browser: Browser, port: number, target: Target, keep?: string): Promise<Figures> {
+async function lighthouseRun(
+  browser: Browser,
+  port: number,
+  target: Target,
+  keep?: string,
+): Promise<Figures> {
   const page = await browser.newPage()
   try {
     const cdp = await page.createCDPSession()
@@ -172,7 +177,8 @@ async function lighthouseRun(browser: Browser, port: number, target: Target, kee
     const { lhr } = result
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
     // BENCH_LHR_DIR keeps each run's full report, for finding what blocks
-    if (keep && process.env.BENCH_LHR_DIR) writeFileSync(join(process.env.BENCH_LHR_DIR, `${keep}.json`), JSON.stringify(lhr))
+    if (keep && process.env.BENCH_LHR_DIR)
+      writeFileSync(join(process.env.BENCH_LHR_DIR, `${keep}.json`), JSON.stringify(lhr))
     const metric = (id: string) => lhr.audits[id]?.numericValue ?? NaN
     return {
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
@@ -243,8 +249,7 @@ function bookingFormPath(portal: RunningPortal): string {
     time = day.am?.times[0] ?? day.pm?.times[0] ?? ''
   }
   const clinic = db.prepare('SELECT name, phone, address FROM clinics WHERE id = 1').get() as
-    | { name: string; phone: string; address: string }
-    | undefined
+    { name: string; phone: string; address: string } | undefined
   const handoff = {
     clinicId: 1,
     appointmentTime: `${date} ${time}`,
@@ -299,7 +304,9 @@ async function main(): Promise<number> {
       )
     }
     console.log(`  JS  total ${kb(sum(js, 'raw'))} raw, ${kb(sum(js, 'gzip'))} gzip (${js.length} files)`)
-    console.log(`  CSS total ${kb(sum(css, 'raw'))} raw, ${kb(sum(css, 'gzip'))} gzip (${css.length} files)\n`)
+    console.log(
+      `  CSS total ${kb(sum(css, 'raw'))} raw, ${kb(sum(css, 'gzip'))} gzip (${css.length} files)\n`,
+    )
 
     const pages: { name: string; key: string; target: Target }[] = [
       { name: 'home tab', key: 'home', target: { origin: appPortal.url, path: `/#${HOME}` } },
@@ -308,7 +315,11 @@ async function main(): Promise<number> {
       {
         name: 'booking form, signed in',
         key: 'booking',
-        target: { origin: appPortal.url, path: bookingFormPath(appPortal), storage: signedInStorage(appPortal) },
+        target: {
+          origin: appPortal.url,
+          path: bookingFormPath(appPortal),
+          storage: signedInStorage(appPortal),
+        },
       },
     ]
     const reference: Target = { origin: refPortal.url, path: '/' }
@@ -317,9 +328,14 @@ async function main(): Promise<number> {
     mkdirSync(profile)
     const launched = await launchForLighthouse(profile)
     chrome = launched.proc
-    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${launched.port}`, defaultViewport: null })
+    const browser = await puppeteer.connect({
+      browserURL: `http://127.0.0.1:${launched.port}`,
+      defaultViewport: null,
+    })
     const measured: Measured[] = pages.map((p) => ({ name: p.name, app: [], ref: [] }))
-    console.log(`Lighthouse, mobile, simulated throttling: ${RUNS} runs of each page and of the reference beside it,`)
+    console.log(
+      `Lighthouse, mobile, simulated throttling: ${RUNS} runs of each page and of the reference beside it,`,
+    )
     console.log('taken in turn (app, reference, app, reference …) after one warm-up round\n')
     // round -1 warms the browser's own caches (fonts, code) and the portals; it is not counted
     for (let round = -1; round < RUNS; round++) {
@@ -336,8 +352,16 @@ async function main(): Promise<number> {
     await browser.disconnect()
 
     const checks: [string, string, boolean][] = [
-      ['initial JS (gzip)', `${kb(sum(js, 'gzip'))} ≤ ${kb(BUDGETS.jsGzip)}`, sum(js, 'gzip') <= BUDGETS.jsGzip],
-      ['first-load CSS (gzip)', `${kb(sum(css, 'gzip'))} ≤ ${kb(BUDGETS.cssGzip)}`, sum(css, 'gzip') <= BUDGETS.cssGzip],
+      [
+        'initial JS (gzip)',
+        `${kb(sum(js, 'gzip'))} ≤ ${kb(BUDGETS.jsGzip)}`,
+        sum(js, 'gzip') <= BUDGETS.jsGzip,
+      ],
+      [
+        'first-load CSS (gzip)',
+        `${kb(sum(css, 'gzip'))} ≤ ${kb(BUDGETS.cssGzip)}`,
+        sum(css, 'gzip') <= BUDGETS.cssGzip,
+      ],
     ]
     const ratio = (a: number, r: number, floor = 0) => a / Math.max(r, floor)
     console.log('')
@@ -345,7 +369,9 @@ async function main(): Promise<number> {
       const app = medians(m.app)
       const ref = medians(m.ref)
       console.log(m.name)
-      m.app.forEach((r, i) => console.log(`  app ${i + 1}        ${line(r)}\n  reference ${i + 1}  ${line(m.ref[i]!)}`))
+      m.app.forEach((r, i) =>
+        console.log(`  app ${i + 1}        ${line(r)}\n  reference ${i + 1}  ${line(m.ref[i]!)}`),
+      )
       console.log(`  app median   ${line(app)}`)
       console.log(`  ref median   ${line(ref)}`)
       const lcp = ratio(app.lcp, ref.lcp)
@@ -359,10 +385,15 @@ async function main(): Promise<number> {
         [`${m.name}: CLS`, `${app.cls.toFixed(3)} ≤ ${BUDGETS.cls}`, app.cls <= BUDGETS.cls],
       )
       if (m === measured[0])
-        checks.push([`${m.name}: Lighthouse score`, `${app.score} ≥ ${BUDGETS.score}`, app.score >= BUDGETS.score])
+        checks.push([
+          `${m.name}: Lighthouse score`,
+          `${app.score} ≥ ${BUDGETS.score}`,
+          app.score >= BUDGETS.score,
+        ])
     }
     console.log('Budgets')
-    for (const [name, text, ok] of checks) console.log(`  ${ok ? 'ok    ' : 'BROKEN'} ${name.padEnd(34)} ${text}`)
+    for (const [name, text, ok] of checks)
+      console.log(`  ${ok ? 'ok    ' : 'BROKEN'} ${name.padEnd(34)} ${text}`)
     const broken = checks.filter((c) => !c[2]).length
     console.log(broken ? `\n${broken} budget(s) broken` : '\nall budgets met')
     return broken ? 1 : 0

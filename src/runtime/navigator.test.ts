@@ -4,21 +4,61 @@ import { decodeArg, encodeArg, parseUrl, resolveRoute } from './query'
 import { EventChannel } from './events'
 import { ROUTES, TAB_BAR, findRoute } from './routes'
 
+function hooks(route: string, log: string[]): PageHooks {
+  const name = route.split('/').pop()!
+  return {
+    onLoad: (q) => log.push(`${name}.load${Object.keys(q).length ? JSON.stringify(q) : ''}`),
+    onShow: () => log.push(`${name}.show`),
+    onHide: () => log.push(`${name}.hide`),
+    onUnload: () => log.push(`${name}.unload`),
+  }
+}
+
 function tracked(nav: Navigator, log: string[]) {
   nav.onChange(({ top }) => {
-    if (!top.model) {
-      const name = top.route.split('/').pop()!
-      const model: PageHooks = {
-        onLoad: (q) => log.push(`${name}.load${Object.keys(q).length ? JSON.stringify(q) : ''}`),
-        onShow: () => log.push(`${name}.show`),
-        onHide: () => log.push(`${name}.hide`),
-        onUnload: () => log.push(`${name}.unload`),
-      }
-      nav.attach(top, model)
-    }
+    if (!top.model) nav.attach(top, hooks(top.route, log))
   })
   return nav
 }
+
+describe('opened at a deep address', () => {
+  // as the app starts: both pages are in the stack before either view attaches its model
+  function boot(log: string[]) {
+    const nav = new Navigator()
+    nav.holdBelow()
+    const home = nav.switchTab('/pages/home/home')
+    const deep = nav.navigateTo('/pages/velmo/infoList?ops=x')
+    nav.attach(home, hooks(home.route, log))
+    nav.attach(deep, hooks(deep.route, log))
+    return { nav, home, deep }
+  }
+
+  it('the page named in the address loads first, the tab beneath once that page has drawn', () => {
+    const log: string[] = []
+    const { nav, home, deep } = boot(log)
+    expect(log).toEqual(['infoList.load{"ops":"x"}', 'infoList.show'])
+    nav.drawn(home)
+    expect(log).toHaveLength(2)
+    nav.drawn(deep)
+    expect(log.slice(2)).toEqual(['home.load'])
+    nav.navigateBack()
+    expect(log.slice(3)).toEqual(['infoList.unload', 'home.show'])
+    // later pages are never held
+    nav.navigateTo('/pages/me/more')
+    nav.attach(nav.top()!, hooks('/pages/me/more', log))
+    expect(log.slice(5)).toEqual(['home.hide', 'more.load', 'more.show'])
+  })
+
+  it('a held tab that comes on top before the release loads and shows at once, and only once', () => {
+    const log: string[] = []
+    const { nav, deep } = boot(log)
+    nav.navigateBack()
+    expect(log.slice(2)).toEqual(['infoList.unload', 'home.load', 'home.show'])
+    nav.drawn(deep)
+    nav.release()
+    expect(log).toHaveLength(5)
+  })
+})
 
 describe('navigator', () => {
   it('runs the lifecycle in order for push, replace, back and tab switch', () => {
@@ -32,13 +72,24 @@ describe('navigator', () => {
     nav.switchTab('/pages/home/mine')
     nav.switchTab('/pages/home/home')
     expect(log).toEqual([
-      'home.load', 'home.show',
-      'home.hide', 'store_selection.load{"type":"1"}', 'store_selection.show',
-      'store_selection.unload', 'appointment.load{"ops":"x"}', 'appointment.show',
-      'appointment.unload', 'home.show',
-      'home.hide', 'more.load', 'more.show',
-      'more.unload', 'mine.load', 'mine.show',
-      'mine.hide', 'home.show',
+      'home.load',
+      'home.show',
+      'home.hide',
+      'store_selection.load{"type":"1"}',
+      'store_selection.show',
+      'store_selection.unload',
+      'appointment.load{"ops":"x"}',
+      'appointment.show',
+      'appointment.unload',
+      'home.show',
+      'home.hide',
+      'more.load',
+      'more.show',
+      'more.unload',
+      'mine.load',
+      'mine.show',
+      'mine.hide',
+      'home.show',
     ])
     expect(nav.routes()).toEqual(['/pages/home/home'])
   })
@@ -115,10 +166,13 @@ describe('query codec', () => {
     expect(decodeArg(encodeArg(ops))).toEqual(ops) // encoded twice on the way
   })
 
-  it.each([['%E0%A4%A'], ['{"a":'], ['[1,2]'], ['12'], [''], [undefined]])('reads %s as an empty object', (value) => {
-    expect(decodeArg(value)).toEqual({})
-    expect(() => parseUrl(`/p?ops=${value}`)).not.toThrow()
-  })
+  it.each([['%E0%A4%A'], ['{"a":'], ['[1,2]'], ['12'], [''], [undefined]])(
+    'reads %s as an empty object',
+    (value) => {
+      expect(decodeArg(value)).toEqual({})
+      expect(() => parseUrl(`/p?ops=${value}`)).not.toThrow()
+    },
+  )
 })
 
 describe('event channel', () => {
