@@ -4,7 +4,7 @@ import type { PortalContext } from '../context'
 import { BAD_REQUEST_MSG, medical, PortalError, type Body } from '../envelope'
 import { isIdentityNumber, normalIdentity } from '../identity'
 import { grantCoupons } from '../money/coupons'
-import { checkCode, isMobile, MSG_BAD_PHONE } from '../sms'
+import { isMobile, MSG_BAD_PHONE, spendCode, verifyCode } from '../sms'
 import {
   insertMember,
   MAX_MEMBERS,
@@ -219,17 +219,19 @@ export default function activity(app: FastifyInstance, ctx: PortalContext): void
     if (form === 'fund' && !child && memberCount(db, userId) >= MAX_MEMBERS) {
       throw new PortalError(500, MSG_TOO_MANY)
     }
-    // the code is spent only by a sign-up that is otherwise sound
-    if (form !== 'teacher') {
-      checkCode(ctx, {
-        phone: a.contactTel,
-        flowVoucher: body.flowVoucher,
-        smsCode: body.smsCode,
-        busiType: APPLY_BUSI_TYPE,
-      })
-    }
+    // the code is spent only by a sign-up that is otherwise sound, with its writes
+    const codeId =
+      form === 'teacher'
+        ? null
+        : verifyCode(ctx, {
+            phone: a.contactTel,
+            flowVoucher: body.flowVoucher,
+            smsCode: body.smsCode,
+            busiType: APPLY_BUSI_TYPE,
+          })
     const now = ctx.clock.now()
     return db.transaction(() => {
+      if (codeId !== null) spendCode(ctx, codeId)
       // a child the user already keeps is signed up as that member, not added twice
       let patientId: number | null = child?.patientId ?? null
       if (form === 'fund' && patientId === null) {
