@@ -2,7 +2,8 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { medical, PortalError } from '../envelope'
-import { idArg, isOwnPatient } from './family'
+import { idArg } from '../read'
+import { isOwnPatient } from './family'
 
 export const MSG_NOT_OWN_RECORDS = '无权查看该就诊人的病历'
 
