@@ -16,7 +16,10 @@ const card = (extra: Record<string, unknown> = {}) => ({
 })
 
 async function opened(t: TestServices, cardAnswer: unknown = { code: 200, data: card() }) {
-  t.http.answer(FEES, { code: 200, data: [{ id: 11, className: '正畸' }, { id: 12, className: '种植' }, { className: '无编号' }] })
+  t.http.answer(FEES, {
+    code: 200,
+    data: [{ id: 11, className: '正畸' }, { id: 12, className: '种植' }, { className: '无编号' }],
+  })
   t.http.answer(CARD, cardAnswer as Record<string, unknown>)
   const page = t.open(MeRecharge, {}, '/pages/me/me_Recharge')
   await t.settle()
@@ -28,7 +31,11 @@ describe('recharge: card rule and gifts', () => {
     const t = testServices({ store: { userId: 42 } })
     const page = await opened(t)
     expect(t.http.bodies(CARD)).toEqual([{ userId: 42 }])
-    expect([page.cardName, page.balance, page.rull]).toEqual(['金卡', '88.5', '充值规则：充值金额满：1000，赠送金额：100'])
+    expect([page.cardName, page.balance, page.rull]).toEqual([
+      '金卡',
+      '88.5',
+      '充值规则：充值金额满：1000，赠送金额：100',
+    ])
     expect(page.rechargeArray.map((a) => page.presetGift(a))).toEqual([null, null, 100, 300, 500, 1000])
     page.selectAmountAction(3)
     expect([page.rechargeMoney, page.sendMoney]).toEqual([3000, 300])
@@ -41,16 +48,56 @@ describe('recharge: card rule and gifts', () => {
   })
 
   it.each([
-    ['an expired card', card({ cardInfo: { balance: 20, validTime: '2026-12-23 23:59', toDay: '2026-12-24' } }), '', '', '20', 0],
-    ['no card: the rule still applies', card({ cardInfo: null }), '金卡', '充值规则：充值金额满：1000，赠送金额：100', '0', 300],
-    ['a gift of 0 is a rule with no gift', card({ cardRechargeList: [{ rechargeMoney: 1000, giveMoney: 0 }] }), '金卡', '充值规则：充值金额满：1000，赠送金额：0', '88.5', 0],
-    ['a threshold of 0 is no rule', card({ cardRechargeList: [{ rechargeMoney: 0, giveMoney: 50 }] }), '金卡', '充值规则：充值金额满：0，赠送金额：50', '88.5', 0],
-    ['no rule, no validity end', card({ cardRechargeList: [], cardInfo: { balance: 5 } }), '金卡', '', '5', 0],
+    [
+      'an expired card',
+      card({ cardInfo: { balance: 20, validTime: '2026-12-23 23:59', toDay: '2026-12-24' } }),
+      '',
+      '',
+      '20',
+      0,
+    ],
+    [
+      'no card: the rule still applies',
+      card({ cardInfo: null }),
+      '金卡',
+      '充值规则：充值金额满：1000，赠送金额：100',
+      '0',
+      300,
+    ],
+    [
+      'a gift of 0 is a rule with no gift',
+      card({ cardRechargeList: [{ rechargeMoney: 1000, giveMoney: 0 }] }),
+      '金卡',
+      '充值规则：充值金额满：1000，赠送金额：0',
+      '88.5',
+      0,
+    ],
+    [
+      'a threshold of 0 is no rule',
+      card({ cardRechargeList: [{ rechargeMoney: 0, giveMoney: 50 }] }),
+      '金卡',
+      '充值规则：充值金额满：0，赠送金额：50',
+      '88.5',
+      0,
+    ],
+    [
+      'no rule, no validity end',
+      card({ cardRechargeList: [], cardInfo: { balance: 5 } }),
+      '金卡',
+      '',
+      '5',
+      0,
+    ],
   ])('%s', async (_n, answer, cardName, rull, balance, giftOf3000) => {
     const t = testServices()
     const page = await opened(t, { code: 200, data: answer })
     page.selectAmountAction(3)
-    expect([page.cardName, page.rull, page.balance, page.sendMoney]).toEqual([cardName, rull, balance, giftOf3000])
+    expect([page.cardName, page.rull, page.balance, page.sendMoney]).toEqual([
+      cardName,
+      rull,
+      balance,
+      giftOf3000,
+    ])
   })
 
   it('a failed card request leaves no name, balance "0" and no rule', async () => {
@@ -155,7 +202,15 @@ describe('recharge: order and payment', () => {
     expect(sheet).toEqual([
       [
         'wxpay',
-        { appid: 'wx1', partnerid: 'p1', prepayid: 'wx-ref', noncestr: 'n1', timestamp: '1700000000', package: 'Sign=WXPay', sign: 'S' },
+        {
+          appid: 'wx1',
+          partnerid: 'p1',
+          prepayid: 'wx-ref',
+          noncestr: 'n1',
+          timestamp: '1700000000',
+          package: 'Sign=WXPay',
+          sign: 'S',
+        },
       ],
     ])
     expect(t.nav.routes().at(-1)).toBe('/pages/me/me_Recharge_Suc')

@@ -74,7 +74,10 @@ export class MeRecharge extends PageModel {
     this.productFirstArray = list
       .map((raw) => {
         const r = asRecord(raw)
-        return { id: typeof r.id === 'string' || typeof r.id === 'number' ? r.id : '', className: asText(r.className) }
+        return {
+          id: typeof r.id === 'string' || typeof r.id === 'number' ? r.id : '',
+          className: asText(r.className),
+        }
       })
       // a class without an id cannot be recharged for
       .filter((c) => c.id !== '')

@@ -1,6 +1,14 @@
 import { asNumber, asRecord } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
-import { BILL_STATUS, readBill, readFeeItems, readRefunds, type BillFeeItem, type BillRefund, type ClinicBill } from './bills'
+import {
+  BILL_STATUS,
+  readBill,
+  readFeeItems,
+  readRefunds,
+  type BillFeeItem,
+  type BillRefund,
+  type ClinicBill,
+} from './bills'
 import { payBill, type TradeOrder } from './pay'
 
 /** the detail's status text by the hand-off's status number */
@@ -69,7 +77,13 @@ export class BillOrderDetail extends PageModel {
   }
 
   async billRefund(id: string | number): Promise<void> {
-    const res = await this.medical.apiCall('post', this.api.billOrderList.billRefund, false, { billId: id }, true)
+    const res = await this.medical.apiCall(
+      'post',
+      this.api.billOrderList.billRefund,
+      false,
+      { billId: id },
+      true,
+    )
     if (res === undefined) return
     const data = asRecord(res)
     this.show = true

@@ -25,7 +25,14 @@ const bill = (extra: Record<string, unknown> = {}) => ({
   cahierTradeOrderList: [],
   ...extra,
 })
-const JSAPI = { timeStamp: '1700', nonceStr: 'n', package: 'prepay_id=wx-ref', signType: 'RSA', paySign: 'S', extra: 1 }
+const JSAPI = {
+  timeStamp: '1700',
+  nonceStr: 'n',
+  package: 'prepay_id=wx-ref',
+  signType: 'RSA',
+  paySign: 'S',
+  extra: 1,
+}
 
 /** a stack: mine tab, bill list, bill detail */
 function stacked(t: TestServices) {
@@ -50,13 +57,33 @@ describe('bill amounts', () => {
     const due = (trades: unknown[]) => fenText(dueAmount(readBill(bill({ cahierTradeOrderList: trades }))))
     expect(due([trade(1, 1, 100), trade(2, 0, 990), trade(3, 0, 40)])).toBe('9.9')
     expect(due([trade(1, 1, 100)])).toBe('5.05')
-    expect([fenLeft(30000, 10000), fenLeft(500, undefined), fenLeft(undefined, 10)]).toEqual(['200', '5', '--'])
+    expect([fenLeft(30000, 10000), fenLeft(500, undefined), fenLeft(undefined, 10)]).toEqual([
+      '200',
+      '5',
+      '--',
+    ])
   })
 
   it('six keys are renamed for the app payment, the others left as they are', () => {
     expect(
-      wxAppParams({ appId: 'a', partnerId: 'p', prepayId: 'r', nonceStr: 'n', timeStamp: 't', packageValue: 'k', signType: 'x' }),
-    ).toEqual({ appid: 'a', partnerid: 'p', prepayid: 'r', noncestr: 'n', timestamp: 't', package: 'k', signType: 'x' })
+      wxAppParams({
+        appId: 'a',
+        partnerId: 'p',
+        prepayId: 'r',
+        nonceStr: 'n',
+        timeStamp: 't',
+        packageValue: 'k',
+        signType: 'x',
+      }),
+    ).toEqual({
+      appid: 'a',
+      partnerid: 'p',
+      prepayid: 'r',
+      noncestr: 'n',
+      timestamp: 't',
+      package: 'k',
+      signType: 'x',
+    })
     expect(wxAppParams(null)).toEqual({})
   })
 })
@@ -106,7 +133,10 @@ describe('bill list', () => {
     const t = testServices()
     const page = t.open(BillOrderList, {}, '/pages/order/billOrderList')
     page.goBillDetail('B7', 3)
-    expect([t.store.get('billDetail'), t.nav.routes().at(-1)]).toEqual([{ id: 'B7', type: 3 }, '/pages/order/billOrderDetail'])
+    expect([t.store.get('billDetail'), t.nav.routes().at(-1)]).toEqual([
+      { id: 'B7', type: 3 },
+      '/pages/order/billOrderDetail',
+    ])
   })
 })
 
@@ -124,12 +154,19 @@ describe('paying a bill', () => {
     const sheet: unknown[][] = []
     t.platform.payment.pay = async (...a) => (sheet.push(a), { ok: true })
     t.http.answer(UNIFIED, { code: 200, data: { payParams: JSAPI } })
-    const page = await listed(t, [bill({ cahierTradeOrderList: [trade('T1', 1), trade('T2', 0), trade('T3', 0)] })])
+    const page = await listed(t, [
+      bill({ cahierTradeOrderList: [trade('T1', 1), trade('T2', 0), trade('T3', 0)] }),
+    ])
     await page.wxPay(page.dataList[0]!, 0)
     expect(t.http.to(OVERDUE)).toHaveLength(0)
     expect(t.http.bodies(UNIFIED)).toEqual([{ orderId: 'T2', payProductId: 'WXPAY_JSAPI' }])
     expect(JSON.parse(t.http.to(UNIFIED)[0]!.body!).isEncrypt).toBe('false')
-    expect(sheet).toEqual([['wxpay', { timeStamp: '1700', nonceStr: 'n', package: 'prepay_id=wx-ref', signType: 'RSA', paySign: 'S' }]])
+    expect(sheet).toEqual([
+      [
+        'wxpay',
+        { timeStamp: '1700', nonceStr: 'n', package: 'prepay_id=wx-ref', signType: 'RSA', paySign: 'S' },
+      ],
+    ])
     expect(t.http.to(LIST)).toHaveLength(2)
   })
 
@@ -157,7 +194,10 @@ describe('paying a bill', () => {
   it('a failed arrears order or payment call stops; a cancelled sheet goes back up to ten pages', async () => {
     const t = testServices()
     t.http.answer(OVERDUE, { code: 500, msg: '账单已结清' })
-    const page = await listed(t, [bill({ status: 5 }), bill({ id: 'B2', cahierTradeOrderList: [trade('T1', 0)] })])
+    const page = await listed(t, [
+      bill({ status: 5 }),
+      bill({ id: 'B2', cahierTradeOrderList: [trade('T1', 0)] }),
+    ])
     await page.wxPay(page.dataList[0]!, 5)
     expect(t.http.to(UNIFIED)).toHaveLength(0)
     t.platform.payment.pay = async () => ({ ok: false, errMsg: 'cancel' })
@@ -193,12 +233,27 @@ describe('bill detail', () => {
     const t = testServices()
     t.http.answer(REFUND, {
       code: 200,
-      data: { payRefundList: [{ refundAmount: 500, refundFlag: 3 }, { refundAmount: 250, refundFlag: 1 }], totalAmount: 750 },
+      data: {
+        payRefundList: [
+          { refundAmount: 500, refundFlag: 3 },
+          { refundAmount: 250, refundFlag: 1 },
+        ],
+        totalAmount: 750,
+      },
     })
-    const page = detailed(t, { id: 'B9', type: 2 }, { cahierBillOrder: bill({ status: 2 }), cahierBillFeeItemList: [{ billFeeName: '洗牙', price: 200 }] })
+    const page = detailed(
+      t,
+      { id: 'B9', type: 2 },
+      { cahierBillOrder: bill({ status: 2 }), cahierBillFeeItemList: [{ billFeeName: '洗牙', price: 200 }] },
+    )
     await t.settle()
     expect(t.http.bodies(REFUND)).toEqual([{ billId: 'B9' }])
-    expect([page.type, page.refundInfo.length, page.totalAmount, page.manageInfo[0]!.price]).toEqual(['退费', 2, 750, '200'])
+    expect([page.type, page.refundInfo.length, page.totalAmount, page.manageInfo[0]!.price]).toEqual([
+      '退费',
+      2,
+      750,
+      '200',
+    ])
   })
 
   it('a failed detail leaves nothing shown; an unknown status keeps the text; the next showing reloads', async () => {
@@ -217,12 +272,19 @@ describe('bill detail', () => {
     const t = testServices()
     stacked(t)
     t.http.answer(UNIFIED, { code: 200, data: { payParams: JSAPI } })
-    const page = detailed(t, { id: 'B1', type: 0 }, {
-      cahierBillOrder: bill(),
-      cahierTradeOrderList: [trade('T1', 1), trade('T4', 0)],
-    })
+    const page = detailed(
+      t,
+      { id: 'B1', type: 0 },
+      {
+        cahierBillOrder: bill(),
+        cahierTradeOrderList: [trade('T1', 1), trade('T4', 0)],
+      },
+    )
     await t.settle()
-    t.http.answer(DETAIL, { code: 200, data: { cahierBillOrder: bill({ status: 1 }), cahierTradeOrderList: [] } })
+    t.http.answer(DETAIL, {
+      code: 200,
+      data: { cahierBillOrder: bill({ status: 1 }), cahierTradeOrderList: [] },
+    })
     await page.wxPay()
     await t.settle()
     expect(t.http.bodies(UNIFIED)).toEqual([{ orderId: 'T4', payProductId: 'WXPAY_JSAPI' }])

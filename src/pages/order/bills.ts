@@ -25,7 +25,9 @@ export interface ClinicBill {
 export type StatusColour = 'red' | 'green' | 'blue' | 'grey' | 'orange'
 export type StatusPicture = 'unpaid' | 'paid' | 'refund' | 'abolished' | 'arrears'
 
-export const BILL_STATUS: Readonly<Record<number, { text: string; colour: StatusColour; picture: StatusPicture }>> = {
+export const BILL_STATUS: Readonly<
+  Record<number, { text: string; colour: StatusColour; picture: StatusPicture }>
+> = {
   0: { text: '待支付', colour: 'red', picture: 'unpaid' },
   1: { text: '已支付', colour: 'green', picture: 'paid' },
   2: { text: '退费', colour: 'blue', picture: 'refund' },
@@ -34,7 +36,11 @@ export const BILL_STATUS: Readonly<Record<number, { text: string; colour: Status
   5: { text: '欠费', colour: 'orange', picture: 'arrears' },
 }
 
-export const BILL_TYPES: Readonly<Record<number, string>> = { 1: '普通收费', 2: '储蓄卡交易', 3: '优惠卷购买' }
+export const BILL_TYPES: Readonly<Record<number, string>> = {
+  1: '普通收费',
+  2: '储蓄卡交易',
+  3: '优惠卷购买',
+}
 export const PAY_TYPES: Readonly<Record<number, string>> = {
   1: '收费',
   2: '欠费',
@@ -43,7 +49,12 @@ export const PAY_TYPES: Readonly<Record<number, string>> = {
   5: '储值卡转出',
 }
 export const PAY_STATUSES: Readonly<Record<number, string>> = { 0: '待支付', 1: '成功', 2: '作废' }
-export const REFUND_FLAGS: Readonly<Record<number, string>> = { 1: '退整单', 2: '退项目', 3: '退金额', 4: '退步骤' }
+export const REFUND_FLAGS: Readonly<Record<number, string>> = {
+  1: '退整单',
+  2: '退项目',
+  3: '退金额',
+  4: '退步骤',
+}
 
 /** the list's tabs: text, tab number, the statuses asked for */
 export const BILL_TABS = [
@@ -69,7 +80,13 @@ export function fenText(fen: unknown): string {
 export function fenLeft(payable: unknown, payment: unknown): string {
   const a = Number(payable)
   const b = Number(payment ?? 0)
-  if (payable === null || payable === undefined || payable === '' || !Number.isFinite(a) || !Number.isFinite(b))
+  if (
+    payable === null ||
+    payable === undefined ||
+    payable === '' ||
+    !Number.isFinite(a) ||
+    !Number.isFinite(b)
+  )
     return '--'
   return fenText(a - b)
 }

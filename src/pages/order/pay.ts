@@ -87,7 +87,13 @@ export type BillPayOutcome = 'paid' | 'failed' | 'stopped'
 export async function payBill(s: Services, bill: PayableBill): Promise<BillPayOutcome> {
   let orderId: string | number = ''
   if (bill.status === ARREARS) {
-    const res = await s.medical.apiCall('post', s.api.billOrderList.createOverdue, 'false', { id: bill.id }, true)
+    const res = await s.medical.apiCall(
+      'post',
+      s.api.billOrderList.createOverdue,
+      'false',
+      { id: bill.id },
+      true,
+    )
     if (res === undefined) return 'stopped'
     const id = asRecord(res).id
     orderId = typeof id === 'string' || typeof id === 'number' ? id : ''
