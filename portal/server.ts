@@ -1,14 +1,17 @@
-import { join, resolve, sep } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { dirname, join, resolve, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { systemClock, type Clock, type PortalContext, type PortalLog } from './context'
 import { openDb } from './db/index'
 import { compressAppBundles } from './compress'
 import { installAnswerHandlers } from './envelope'
-import { sourceFiles } from './files'
+import { sourceFiles, subfolders } from './files'
+import { installJsonParser } from './jsonBody'
+import { fastifyLog, loggerOption } from './logging'
 import type { KeySet } from './keys'
 import { registerPayments } from './money/payments'
 import { registerResources } from './resources'
@@ -44,41 +47,27 @@ declare module 'fastify' {
 const HERE = fileURLToPath(new URL('.', import.meta.url))
 export const PLUGIN_DIRS = ['medical', 'mall', 'sandbox'].map((d) => join(HERE, d))
 
+/**
+ * A folder's plugin files: its own source files and those of its subfolders (one folder per resource, e.g.
+ * medical/booking/). Within a subfolder, a file without a default export is a helper module of its siblings.
+ */
 export function pluginFiles(dir: string): string[] {
-  return sourceFiles(dir, '.ts').map((f) => join(dir, f))
+  const own = sourceFiles(dir, '.ts').map((f) => join(dir, f))
+  const nested = subfolders(dir).flatMap((sub) =>
+    sourceFiles(join(dir, sub), '.ts').map((f) => join(dir, sub, f)),
+  )
+  return [...own, ...nested]
 }
 
-const SECRET_FIELDS = /([?&](?:authorization1|refreshToken|token|smsCode)=)[^&]*/gi
+const isNested = (file: string) => !PLUGIN_DIRS.includes(dirname(file))
 
-/** Request logs must not carry the tokens that mall GET requests have in their query. */
-export function redactUrl(url: string): string {
-  return url.replace(SECRET_FIELDS, '$1[hidden]')
-}
-
-function loggerOption(logger: PortalOptions['logger']): boolean | object {
-  if (!logger) return false
-  const base = typeof logger === 'object' ? logger : {}
-  return {
-    ...base,
-    serializers: {
-      ...((base as { serializers?: object }).serializers ?? {}),
-      req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
-    },
-  }
-}
-
-function fastifyLog(app: FastifyInstance): PortalLog {
-  return {
-    info: (msg) => app.log.info(msg),
-    warn: (msg, err) => (err === undefined ? app.log.warn(msg) : app.log.warn({ err }, msg)),
-    error: (msg, err) => (err === undefined ? app.log.error(msg) : app.log.error({ err }, msg)),
-  }
-}
+export { redactUrl } from './logging'
 
 export async function buildPortal(opts: PortalOptions): Promise<FastifyInstance> {
   const settings: PortalSettings = { ...loadSettings({}), ...opts.settings }
   if (opts.sandbox !== undefined) settings.sandbox = opts.sandbox
   settings.dbPath = opts.dbPath ?? opts.settings?.dbPath ?? ':memory:'
+  if (settings.sandbox && !settings.sandboxKey) settings.sandboxKey = randomBytes(32).toString('hex')
   const clock = opts.clock ?? systemClock
 
   const app = Fastify({
@@ -95,6 +84,7 @@ export async function buildPortal(opts: PortalOptions): Promise<FastifyInstance>
   app.decorate('portal', ctx)
 
   installAnswerHandlers(app, ctx)
+  installJsonParser(app)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 3, fields: 20 } })
   // reply.sendFile for the resource host; serving of the built app is registered below
@@ -107,6 +97,7 @@ export async function buildPortal(opts: PortalOptions): Promise<FastifyInstance>
   for (const dir of PLUGIN_DIRS) {
     for (const file of pluginFiles(dir).filter(opts.plugins ?? (() => true))) {
       const mod = (await import(pathToFileURL(file).href)) as { default?: PortalPlugin }
+      if (mod.default === undefined && isNested(file)) continue
       if (typeof mod.default !== 'function') throw new Error(`portal plugin ${file} has no default export`)
       await mod.default(app, ctx)
     }
