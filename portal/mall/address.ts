@@ -78,7 +78,18 @@ export default function address(app: FastifyInstance, ctx: PortalContext): void 
         db.prepare(
           `UPDATE mall_addresses SET name = ?, phone_number = ?, province = ?, city = ?, region = ?,
              detail_address = ?, default_status = ?, updated_at = ? WHERE id = ? AND user_id = ?`,
-        ).run(entry.name, entry.phone, entry.province, entry.city, entry.region, entry.detail, isDefault, now, id, userId)
+        ).run(
+          entry.name,
+          entry.phone,
+          entry.province,
+          entry.city,
+          entry.region,
+          entry.detail,
+          isDefault,
+          now,
+          id,
+          userId,
+        )
         return id
       }
       return Number(
@@ -87,8 +98,18 @@ export default function address(app: FastifyInstance, ctx: PortalContext): void 
             `INSERT INTO mall_addresses (user_id, name, phone_number, province, city, region, detail_address,
                default_status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(userId, entry.name, entry.phone, entry.province, entry.city, entry.region, entry.detail, isDefault, now, now)
-          .lastInsertRowid,
+          .run(
+            userId,
+            entry.name,
+            entry.phone,
+            entry.province,
+            entry.city,
+            entry.region,
+            entry.detail,
+            isDefault,
+            now,
+            now,
+          ).lastInsertRowid,
       )
     })()
   })

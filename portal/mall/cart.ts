@@ -88,7 +88,9 @@ export default function cart(app: FastifyInstance, ctx: PortalContext): void {
         return existing.id
       }
       if ((lineCount.get(userId) as number) >= MAX_CART_LINES) throw new PortalError(500, '购物车已满')
-      return Number(addLine.run(userId, goods.id, sku?.id ?? null, quantity, invitePhone, now, now).lastInsertRowid)
+      return Number(
+        addLine.run(userId, goods.id, sku?.id ?? null, quantity, invitePhone, now, now).lastInsertRowid,
+      )
     })()
     return cartItem(req, ownLines(db, userId, [id])[0]!)
   })

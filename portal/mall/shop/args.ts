@@ -34,7 +34,14 @@ export function idListArg(body: Body, key: string, msg = MSG_BAD_ARGS, max = 100
 }
 
 /** A whole number from min to max; absent gives the fallback when there is one. */
-export function intArg(body: Body, key: string, min: number, max: number, msg: string, fallback?: number): number {
+export function intArg(
+  body: Body,
+  key: string,
+  min: number,
+  max: number,
+  msg: string,
+  fallback?: number,
+): number {
   const t = text(body[key])
   if (t === '' && fallback !== undefined) return fallback
   if (!/^-?\d{1,9}$/.test(t)) throw new PortalError(500, msg)

@@ -112,7 +112,9 @@ export interface GiftEntry {
 
 /** The free gifts that come with these lines' products, one entry per product that has any. */
 export function giftsOf(db: Database, lines: readonly Line[]): { goodsId: number; gifts: GiftEntry[] }[] {
-  const q = db.prepare('SELECT id, goods_id AS goodsId, name, pic FROM goods_gifts WHERE goods_id = ? ORDER BY id')
+  const q = db.prepare(
+    'SELECT id, goods_id AS goodsId, name, pic FROM goods_gifts WHERE goods_id = ? ORDER BY id',
+  )
   const seen = new Set<number>()
   const out: { goodsId: number; gifts: GiftEntry[] }[] = []
   for (const l of lines) {
