@@ -46,7 +46,11 @@ export interface Http {
   /** resolves with the answer, or null when no answer came (network failure, time limit) */
   request(req: HttpRequest): Promise<HttpResponse | null>
   upload(req: UploadRequest): Promise<HttpResponse | null>
-  download(url: string, onProgress: (p: DownloadProgress) => void, timeoutMs?: number): Promise<DownloadResult | null>
+  download(
+    url: string,
+    onProgress: (p: DownloadProgress) => void,
+    timeoutMs?: number,
+  ): Promise<DownloadResult | null>
 }
 
 export interface Rsa {
@@ -87,6 +91,8 @@ export interface Ui {
     cancelText?: string
     confirmText?: string
   }): Promise<boolean>
+  /** closes the newest open dialog as if cancelled; false when none is open */
+  dismissModal?(): boolean
 }
 
 export interface OAuthResult {

@@ -61,7 +61,10 @@ export class FakeHttp {
     return this.reply({ url: req.url, method: 'POST' })
   }
 
-  download = async (_url: string, onProgress: (p: { progress: number; loaded: number; total: number }) => void) => {
+  download = async (
+    _url: string,
+    onProgress: (p: { progress: number; loaded: number; total: number }) => void,
+  ) => {
     for (const progress of [25, 50, 100]) onProgress({ progress, loaded: progress, total: 100 })
     return { path: 'blob:fake', status: 200 }
   }
@@ -107,9 +110,22 @@ export class FakeUi {
   hideLoading = () => {
     this.loadingVisible = false
   }
+  /** while true a dialog stays open until a test answers it (`answerModal`) or Back dismisses it */
+  holdModals = false
+  private open: ((ok: boolean) => void)[] = []
   modal = async (o: { title: string; content: string; showCancel: boolean }) => {
     this.modals.push(o)
+    if (this.holdModals) return new Promise<boolean>((resolve) => this.open.push(resolve))
     return this.modalAnswers.length ? this.modalAnswers.shift()! : true
+  }
+  answerModal = (ok: boolean) => this.open.pop()?.(ok)
+  get modalOpen(): boolean {
+    return this.open.length > 0
+  }
+  dismissModal = () => {
+    const newest = this.open.pop()
+    newest?.(false)
+    return Boolean(newest)
   }
 }
 
@@ -150,10 +166,12 @@ export function fakePlatform(): FakePlatform {
     http: new FakeHttp() as FakeHttp & Platform['http'],
     // synchronous node crypto, so a test's settle() needs no thread-pool turns
     rsa: {
-      signSha256: async (pem, text) => new Uint8Array(sign('sha256', Buffer.from(text), createPrivateKey(standardPem(pem)))),
+      signSha256: async (pem, text) =>
+        new Uint8Array(sign('sha256', Buffer.from(text), createPrivateKey(standardPem(pem)))),
       encryptBlock: async (pem, bytes) =>
         new Uint8Array(publicEncrypt({ key: standardPem(pem), padding: constants.RSA_PKCS1_PADDING }, bytes)),
-      publicKeySize: async (pem) => (createPublicKey(standardPem(pem)).asymmetricKeyDetails?.modulusLength ?? 2048) / 8,
+      publicKeySize: async (pem) =>
+        (createPublicKey(standardPem(pem)).asymmetricKeyDetails?.modulusLength ?? 2048) / 8,
     },
     system: {
       get platform() {
