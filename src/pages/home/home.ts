@@ -128,7 +128,8 @@ export class Home extends PageModel {
     void this.goodData()
     void this.doctorData()
     void this.recommendSubjectData()
-    void this.queryAppVersionInfo()
+    // only a platform that installs packages (the Android shell) is offered one; the web build never asks
+    if (this.platform.installer.canInstall) void this.queryAppVersionInfo()
   }
 
   onReachBottom(): void {

@@ -141,6 +141,8 @@ export interface FakePlatform extends Platform {
   position: Position | null
   picks: PickedFile[]
   installable: boolean
+  /** the update check runs only where packages can be installed; the fake is an Android shell */
+  canInstall: boolean
   platformName: 'ios' | 'android' | 'web'
 }
 
@@ -156,6 +158,7 @@ export function fakePlatform(): FakePlatform {
     position: { latitude: 31.2304, longitude: 121.4737 },
     picks: [],
     installable: false,
+    canInstall: true,
     platformName: 'android',
     storage: {
       // structuredClone: the stored value must not alias what the page keeps
@@ -212,7 +215,12 @@ export function fakePlatform(): FakePlatform {
     },
     clipboard: { write: async () => true },
     phone: { call: async (n) => void p.calls.push(`tel:${n}`) },
-    installer: { install: async () => p.installable },
+    installer: {
+      get canInstall() {
+        return p.canInstall
+      },
+      install: async () => p.installable,
+    },
   }
   return p
 }
