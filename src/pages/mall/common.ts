@@ -1,0 +1,21 @@
+import { asList, asText } from '@/common/guards'
+
+export type Row = Record<string, any>
+
+export const AUTH_ROUTE = '/pages/login/authorization'
+export const MALL_TAB = '/pages/home/mall'
+
+/** list entries that can be read as records; anything else in a list is left out */
+export function rows(value: unknown): Row[] {
+  return asList(value).filter((r): r is Row => Boolean(r) && typeof r === 'object' && !Array.isArray(r))
+}
+
+export function productUrl(id: unknown): string {
+  return `/pages/mall/product?id=${encodeURIComponent(asText(id))}`
+}
+
+/** the one-line address: province, city, district and street joined by "-" */
+export function addressLine(a: Row | null | undefined): string {
+  if (!a) return ''
+  return [a.province, a.city, a.region, a.detailAddress].map((v) => asText(v)).join('-')
+}
