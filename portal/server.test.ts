@@ -20,6 +20,8 @@ describe('buildPortal', () => {
     expect(files.some((f) => f.endsWith('/medical/core.ts'))).toBe(true)
     expect(files.some((f) => f.endsWith('/mall/core.ts'))).toBe(true)
     expect(files.some((f) => f.endsWith('.test.ts'))).toBe(false)
+    // a resource's folder: its files one level down
+    expect(files.some((f) => f.endsWith('/medical/booking/reservations.ts'))).toBe(true)
   })
 
   it('serves the built app: index.html fresh, hashed assets cached for long', async () => {

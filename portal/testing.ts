@@ -55,11 +55,14 @@ export function memoryLog(): PortalLog & { lines: LogLine[] } {
   }
 }
 
-/** Loads only these plugin files, named by their path below portal/ without ".ts" (e.g. 'medical/core'). */
+/**
+ * Loads only these plugin files, named by their path below portal/ without ".ts" (e.g. 'medical/core'); a
+ * folder's name (e.g. 'medical/booking') loads all its files.
+ */
 export function onlyPlugins(...names: string[]): (file: string) => boolean {
   return (file) => {
     const path = file.replace(/\\/g, '/')
-    return names.some((name) => path.endsWith(`/${name}.ts`))
+    return names.some((name) => path.endsWith(`/${name}.ts`) || path.includes(`/${name}/`))
   }
 }
 
