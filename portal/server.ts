@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { dirname, join, resolve, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import formbody from '@fastify/formbody'
@@ -66,6 +67,7 @@ export async function buildPortal(opts: PortalOptions): Promise<FastifyInstance>
   const settings: PortalSettings = { ...loadSettings({}), ...opts.settings }
   if (opts.sandbox !== undefined) settings.sandbox = opts.sandbox
   settings.dbPath = opts.dbPath ?? opts.settings?.dbPath ?? ':memory:'
+  if (settings.sandbox && !settings.sandboxKey) settings.sandboxKey = randomBytes(32).toString('hex')
   const clock = opts.clock ?? systemClock
 
   const app = Fastify({

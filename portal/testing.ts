@@ -250,6 +250,28 @@ export function signIn(
   return { userId: row.id, ...issueSession(ctx, row.id) }
 }
 
+/** The header that lets a sandbox call through the gate (with a loopback remoteAddress). */
+export function sandboxHeaders(appOrCtx: FastifyInstance | PortalContext): Record<string, string> {
+  const ctx = 'portal' in appOrCtx ? appOrCtx.portal : appOrCtx
+  return { 'x-sandbox-key': ctx.settings.sandboxKey }
+}
+
+/** A sandbox call as the app's sandbox sheets and the browser tests make it: from this machine, with the key. */
+export function callSandbox(
+  app: FastifyInstance,
+  method: 'get' | 'post',
+  path: string,
+  payload?: Record<string, unknown>,
+) {
+  return app.inject({
+    method: method === 'get' ? 'GET' : 'POST',
+    url: '/sandbox/' + path,
+    headers: sandboxHeaders(app),
+    remoteAddress: '127.0.0.1',
+    ...(payload === undefined ? {} : { payload }),
+  })
+}
+
 /** A multipart/form-data body with one file, for app.inject. */
 export function multipartFile(
   field: string,

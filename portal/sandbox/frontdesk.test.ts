@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { MSG_BAD_TIME, MSG_CANCEL_PAST } from '../medical/booking/reservations'
 import {
   callMedical,
+  callSandbox,
   makePortal,
   portalForEachTest,
   signIn,
@@ -27,7 +28,7 @@ portalForEachTest({}, (p) => {
 })
 
 const desk = (body: Record<string, unknown>, on: FastifyInstance = app) =>
-  on.inject({ method: 'POST', url: '/sandbox/frontdesk/reservation', payload: body })
+  callSandbox(on, 'post', 'frontdesk/reservation', body)
 
 async function book(time = `${TUE} 09:30`, doctorId?: number): Promise<number> {
   const projectId = t.ctx.db.prepare("SELECT id FROM projects WHERE name = '洗牙'").pluck().get()
