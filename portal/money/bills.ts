@@ -192,6 +192,13 @@ export function tradeOrderPaid(db: Database, p: PaidNotice, now: number): void {
     throw new Error(`paid notice ${p.payNo} does not match trade order ${p.ref}`)
   }
   if (o.pay_status === 1) return
+  // a voided order, or a bill settled or voided meanwhile, takes no money: the notice is refused
+  if (o.pay_status === 2) throw new Error(`trade order ${o.id} is void`)
+  if (o.pay_type !== 3) {
+    const status = db.prepare('SELECT status FROM bills WHERE id = ?').pluck().get(o.bill_id) as
+      number | undefined
+    if (status !== 0 && status !== 5) throw new Error(`bill of trade order ${o.id} is no longer payable`)
+  }
   const paidAt = clinicTime(now)
   db.prepare(
     'UPDATE trade_orders SET pay_status = 1, pay_time = ?, method_name = ?, pay_no = ? WHERE id = ?',
