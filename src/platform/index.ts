@@ -46,7 +46,11 @@ export interface Http {
   /** resolves with the answer, or null when no answer came (network failure, time limit) */
   request(req: HttpRequest): Promise<HttpResponse | null>
   upload(req: UploadRequest): Promise<HttpResponse | null>
-  download(url: string, onProgress: (p: DownloadProgress) => void, timeoutMs?: number): Promise<DownloadResult | null>
+  download(
+    url: string,
+    onProgress: (p: DownloadProgress) => void,
+    timeoutMs?: number,
+  ): Promise<DownloadResult | null>
 }
 
 export interface Rsa {
@@ -87,6 +91,8 @@ export interface Ui {
     cancelText?: string
     confirmText?: string
   }): Promise<boolean>
+  /** closes the newest open dialog as if cancelled; false when none is open */
+  dismissModal?(): boolean
 }
 
 export interface OAuthResult {
@@ -179,6 +185,8 @@ export interface InstallFailure {
 }
 
 export interface Installer {
+  /** whether this platform installs app packages at all (the native Android shell); the update check asks only there */
+  readonly canInstall: boolean
   /** installs a downloaded package: true, or false / the platform's failure where it cannot (the web build) */
   install(path: string): Promise<boolean | InstallFailure>
 }
