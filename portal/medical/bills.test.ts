@@ -6,6 +6,7 @@ import { getAccount, ledgerRows, ledgerTotals } from '../money/ledger'
 import { signedNotice } from '../sandbox/pay'
 import {
   callMedical,
+  callSandbox,
   onlyPlugins,
   portalForEachTest,
   signIn,
@@ -39,14 +40,9 @@ function sheetRef(payParams: Record<string, string>): string {
   return payParams.package!.replace(/^prepay_id=/, '')
 }
 const confirm = (ref: string, outcome = 'success') =>
-  app
-    .inject({
-      method: 'POST',
-      url: '/sandbox/pay/confirm',
-      payload: { ref, outcome },
-      remoteAddress: '127.0.0.1',
-    })
-    .then((r) => r.json() as { ok: boolean; errMsg?: string })
+  callSandbox(app, 'post', 'pay/confirm', { ref, outcome }).then(
+    (r) => r.json() as { ok: boolean; errMsg?: string },
+  )
 
 async function payOrder(who: SignedIn, orderId: number, product = 'WXPAY_APP', outcome = 'success') {
   const res = await unified(who, orderId, product)
