@@ -1,6 +1,6 @@
 import { constants, publicEncrypt } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { DecryptError, decryptBody, verifySignature } from './crypto'
+import { DecryptError, decryptBody, MAX_CIPHER_BLOCKS, verifySignature } from './crypto'
 import { generateKeys, standardPem } from './keys'
 import { encryptLikeApp, signLikeApp } from './testing'
 
@@ -59,6 +59,22 @@ describe('decryptBody', () => {
     ],
   ]
   it.each(refused)('refuses %s with DecryptError', (_name, make) => {
+    expect(() => decryptBody(make(), keys.serverPrivatePem)).toThrow(DecryptError)
+  })
+
+  // every block is a private-key operation that anyone can ask for, so the length is judged first
+  const blocksOf = (n: number) => JSON.stringify({ a: 'x'.repeat(245 * n - 10) })
+  it('takes the most blocks a client may send', () => {
+    const text = blocksOf(MAX_CIPHER_BLOCKS)
+    const cipher = encryptLikeApp(text, keys.serverPublicPem)
+    expect(Buffer.from(cipher, 'base64').length).toBe(256 * MAX_CIPHER_BLOCKS)
+    expect(decryptBody(cipher, keys.serverPrivatePem)).toBe(text)
+  })
+
+  it.each([
+    ['one block more', () => encryptLikeApp(blocksOf(MAX_CIPHER_BLOCKS + 1), keys.serverPublicPem)],
+    ['a megabyte of valid blocks', () => Buffer.concat(Array(4096).fill(one('{}'))).toString('base64')],
+  ])('refuses %s', (_name, make) => {
     expect(() => decryptBody(make(), keys.serverPrivatePem)).toThrow(DecryptError)
   })
 })

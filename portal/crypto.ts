@@ -11,12 +11,25 @@
  * So one decrypter serves both: Base64-decode, split into 256-byte blocks, decrypt each, concatenate,
  * UTF-8 decode. The signature always covers the plain JSON text.
  *
- * Node 20 refuses PKCS#1 v1.5 private decryption (Marvin attack), so blocks are decrypted here with BigInt
- * arithmetic from the key's JWK form. Every failure is the same DecryptError, so callers can answer all of
+ * Node 20 refuses PKCS#1 v1.5 private decryption (Marvin attack), so each block goes through OpenSSL's raw
+ * RSA and the padding is checked here. Every failure is the same DecryptError, so callers can answer all of
  * them alike and not tell a padding fault from any other.
+ *
+ * Anyone can make valid blocks (the server key is public) and each one costs a private-key operation, so a
+ * cipher text longer than MAX_CIPHER_BLOCKS is refused before any of it is decrypted.
  */
-import { constants, createPrivateKey, createPublicKey, verify, type KeyObject } from 'node:crypto'
+import {
+  constants,
+  createPrivateKey,
+  createPublicKey,
+  privateDecrypt,
+  verify,
+  type KeyObject,
+} from 'node:crypto'
 import { standardPem } from './keys'
+
+/** 8 blocks carry 1960 bytes of JSON text: more than any form of the app sends */
+export const MAX_CIPHER_BLOCKS = 8
 
 export class DecryptError extends Error {
   constructor() {
@@ -25,74 +38,37 @@ export class DecryptError extends Error {
 }
 
 interface RsaPrivate {
-  n: bigint
-  p: bigint
-  q: bigint
-  dp: bigint
-  dq: bigint
-  qi: bigint
+  key: KeyObject
+  /** modulus length in bytes */
   size: number
-}
-
-function b64urlToBigInt(s: string): bigint {
-  const hex = Buffer.from(s, 'base64url').toString('hex')
-  return hex ? BigInt('0x' + hex) : 0n
-}
-
-function modPow(base: bigint, exp: bigint, mod: bigint): bigint {
-  let result = 1n
-  let b = base % mod
-  let e = exp
-  while (e > 0n) {
-    if (e & 1n) result = (result * b) % mod
-    e >>= 1n
-    b = (b * b) % mod
-  }
-  return result
 }
 
 const privateCache = new Map<string, RsaPrivate>()
 
 function rsaPrivate(pem: string): RsaPrivate {
-  let key = privateCache.get(pem)
-  if (!key) {
-    const jwk = createPrivateKey(standardPem(pem)).export({ format: 'jwk' })
-    if (jwk.kty !== 'RSA' || !jwk.n || !jwk.p || !jwk.q || !jwk.dp || !jwk.dq || !jwk.qi) {
-      throw new Error('not an RSA private key')
-    }
-    const n = b64urlToBigInt(jwk.n)
-    key = {
-      n,
-      p: b64urlToBigInt(jwk.p),
-      q: b64urlToBigInt(jwk.q),
-      dp: b64urlToBigInt(jwk.dp),
-      dq: b64urlToBigInt(jwk.dq),
-      qi: b64urlToBigInt(jwk.qi),
-      size: Buffer.from(jwk.n, 'base64url').length,
-    }
-    privateCache.set(pem, key)
+  let found = privateCache.get(pem)
+  if (!found) {
+    const key = createPrivateKey(standardPem(pem))
+    const bits = key.asymmetricKeyDetails?.modulusLength
+    if (key.asymmetricKeyType !== 'rsa' || !bits) throw new Error('not an RSA private key')
+    found = { key, size: Math.ceil(bits / 8) }
+    privateCache.set(pem, found)
   }
-  return key
+  return found
 }
 
-function bigIntToBytes(x: bigint, size: number): Buffer {
-  const hex = x.toString(16).padStart(size * 2, '0')
-  if (hex.length > size * 2) throw new DecryptError()
-  return Buffer.from(hex, 'hex')
-}
-
-/** RSA decryption of one block (CRT) and removal of PKCS#1 v1.5 type 2 padding. */
+/** RSA decryption of one block and removal of PKCS#1 v1.5 type 2 padding. */
 export function decryptBlock(block: Buffer, key: RsaPrivate): Buffer {
   if (block.length !== key.size) throw new DecryptError()
-  const c = BigInt('0x' + block.toString('hex'))
-  if (c >= key.n) throw new DecryptError()
-  const m1 = modPow(c, key.dp, key.p)
-  const m2 = modPow(c, key.dq, key.q)
-  let h = (key.qi * (m1 - m2)) % key.p
-  if (h < 0n) h += key.p
-  const em = bigIntToBytes(m2 + h * key.q, key.size)
+  let em: Buffer
+  try {
+    em = privateDecrypt({ key: key.key, padding: constants.RSA_NO_PADDING }, block)
+  } catch {
+    // a value over the modulus, among others
+    throw new DecryptError()
+  }
   // EM = 00 || 02 || PS (at least 8 non-zero bytes) || 00 || M
-  if (em[0] !== 0x00 || em[1] !== 0x02) throw new DecryptError()
+  if (em.length !== key.size || em[0] !== 0x00 || em[1] !== 0x02) throw new DecryptError()
   const sep = em.indexOf(0x00, 2)
   if (sep < 10) throw new DecryptError()
   return em.subarray(sep + 1)
@@ -100,8 +76,15 @@ export function decryptBlock(block: Buffer, key: RsaPrivate): Buffer {
 
 const BASE64_RE = /^[A-Za-z0-9+/]+={0,2}$/
 
+/** Base64 length of MAX_CIPHER_BLOCKS blocks of a key of this size */
+export function maxCipherChars(blockBytes: number): number {
+  return Math.ceil((MAX_CIPHER_BLOCKS * blockBytes) / 3) * 4
+}
+
 export function decryptBody(cipherText: string, serverPrivatePem: string): string {
   const key = rsaPrivate(serverPrivatePem)
+  // judged by the text's length before anything is read: the app never breaks its Base64 into lines
+  if (cipherText.length > maxCipherChars(key.size)) throw new DecryptError()
   const clean = cipherText.replace(/\s+/g, '')
   if (!BASE64_RE.test(clean) || clean.length % 4 !== 0) throw new DecryptError()
   const bytes = Buffer.from(clean, 'base64')

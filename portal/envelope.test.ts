@@ -128,6 +128,32 @@ describe('signed envelope', () => {
     expect(res.json()).toEqual({ code: 400, msg: '请求格式有误', data: null })
   })
 
+  it.each([
+    ['a medical envelope', '/medicalPortal/api/test/echo', 200],
+    ['a content call', '/mallPortal/api/test/cms', 200],
+  ])('refuses a deeply nested body to %s as a bad request, with nothing logged', async (_n, url, status) => {
+    const deep = '['.repeat(20000) + ']'.repeat(20000)
+    const env = JSON.stringify(makeEnvelope({}, testKeys())).replace(
+      '"bizBody":{}',
+      `"bizBody":{"a":${deep}}`,
+    )
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: env,
+      remoteAddress: '127.0.0.1',
+    })
+    expect(res.statusCode).toBe(status)
+    if (status === 200) expect(res.json()).toEqual({ code: 400, msg: '请求格式有误', data: null })
+    expect(t.log.lines.filter((l) => l.level === 'error')).toEqual([])
+  })
+
+  it('takes brackets inside texts as text', async () => {
+    const body = { note: '[[[[{{{{'.repeat(20), list: [[1], { a: [2] }] }
+    expect((await callMedical(app, 'test/echo', body)).data.body).toEqual(body)
+  })
+
   it('treats the flag given as the text "false" as unencrypted', async () => {
     expect((await callMedical(app, 'test/echo', { a: 1 }, undefined, { isEncrypt: 'false' })).data).toEqual({
       body: { a: 1 },

@@ -3,12 +3,14 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { systemClock, type Clock, type PortalContext, type PortalLog } from './context'
 import { openDb } from './db/index'
 import { compressAppBundles } from './compress'
 import { installAnswerHandlers } from './envelope'
 import { sourceFiles } from './files'
+import { installJsonParser } from './jsonBody'
+import { fastifyLog, loggerOption } from './logging'
 import type { KeySet } from './keys'
 import { registerPayments } from './money/payments'
 import { registerResources } from './resources'
@@ -48,32 +50,7 @@ export function pluginFiles(dir: string): string[] {
   return sourceFiles(dir, '.ts').map((f) => join(dir, f))
 }
 
-const SECRET_FIELDS = /([?&](?:authorization1|refreshToken|token|smsCode)=)[^&]*/gi
-
-/** Request logs must not carry the tokens that mall GET requests have in their query. */
-export function redactUrl(url: string): string {
-  return url.replace(SECRET_FIELDS, '$1[hidden]')
-}
-
-function loggerOption(logger: PortalOptions['logger']): boolean | object {
-  if (!logger) return false
-  const base = typeof logger === 'object' ? logger : {}
-  return {
-    ...base,
-    serializers: {
-      ...((base as { serializers?: object }).serializers ?? {}),
-      req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
-    },
-  }
-}
-
-function fastifyLog(app: FastifyInstance): PortalLog {
-  return {
-    info: (msg) => app.log.info(msg),
-    warn: (msg, err) => (err === undefined ? app.log.warn(msg) : app.log.warn({ err }, msg)),
-    error: (msg, err) => (err === undefined ? app.log.error(msg) : app.log.error({ err }, msg)),
-  }
-}
+export { redactUrl } from './logging'
 
 export async function buildPortal(opts: PortalOptions): Promise<FastifyInstance> {
   const settings: PortalSettings = { ...loadSettings({}), ...opts.settings }
@@ -95,6 +72,7 @@ export async function buildPortal(opts: PortalOptions): Promise<FastifyInstance>
   app.decorate('portal', ctx)
 
   installAnswerHandlers(app, ctx)
+  installJsonParser(app)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 3, fields: 20 } })
   // reply.sendFile for the resource host; serving of the built app is registered below

@@ -60,8 +60,12 @@ export interface CodeCheck {
   busiType?: string
 }
 
-/** Accepts a code once; throws PortalError(500, …) with the reason otherwise. */
-export function checkCode(ctx: PortalContext, check: CodeCheck): void {
+/**
+ * Checks a code without spending it and gives the row to spend with spendCode(), inside the transaction of
+ * the write the code allows. A wrong code counts against the code's tries at once, so call this outside
+ * that transaction: a refusal must not roll the count back.
+ */
+export function verifyCode(ctx: PortalContext, check: CodeCheck): number {
   const { phone, flowVoucher, smsCode } = check
   if (typeof flowVoucher !== 'string' || flowVoucher === '') throw new PortalError(500, MSG_NO_VOUCHER)
   const row = ctx.db
@@ -92,6 +96,16 @@ export function checkCode(ctx: PortalContext, check: CodeCheck): void {
     ctx.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
     throw new PortalError(500, MSG_WRONG)
   }
-  const spent = ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id)
+  return row.id
+}
+
+/** Spends a code that verifyCode() accepted; a code spent meanwhile is refused. */
+export function spendCode(ctx: PortalContext, id: number): void {
+  const spent = ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(id)
   if (spent.changes !== 1) throw new PortalError(500, MSG_SPENT)
+}
+
+/** Accepts a code once; throws PortalError(500, …) with the reason otherwise. */
+export function checkCode(ctx: PortalContext, check: CodeCheck): void {
+  spendCode(ctx, verifyCode(ctx, check))
 }

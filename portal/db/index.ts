@@ -79,6 +79,8 @@ export async function openDb(path: string, opts: OpenDbOptions = {}): Promise<Da
   const db = new Sqlite(path)
   try {
     if (path !== ':memory:') db.pragma('journal_mode = WAL')
+    // money and sign-ups live here: every commit reaches the disk before it is answered
+    db.pragma('synchronous = FULL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     applyMigrations(db, opts.migrationsDir)

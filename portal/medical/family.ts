@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { medical, PortalError, type Body } from '../envelope'
-import { checkCode, isMobile, MSG_BAD_PHONE } from '../sms'
+import { isMobile, MSG_BAD_PHONE, spendCode, verifyCode } from '../sms'
 
 export const MSG_NO_MEMBER = '家庭成员不存在'
 export const MSG_NAME = '请输入真实姓名'
@@ -241,9 +241,10 @@ export default function family(app: FastifyInstance, ctx: PortalContext): void {
     if (count >= MAX_MEMBERS) throw new PortalError(500, MSG_TOO_MANY)
     if (sameCard.get(userId, m.idCard, 0)) throw new PortalError(500, MSG_DUPLICATE)
     // the code is spent only by a request that is otherwise sound
-    checkCode(ctx, codeOf(body, m.contactTel))
+    const codeId = verifyCode(ctx, codeOf(body, m.contactTel))
     const now = ctx.clock.now()
     return db.transaction(() => {
+      spendCode(ctx, codeId)
       const patientId = db
         .prepare('UPDATE family_patient_seq SET last = last + 1 WHERE id = 1 RETURNING last')
         .pluck()
@@ -262,11 +263,14 @@ export default function family(app: FastifyInstance, ctx: PortalContext): void {
     const current = ownMember(db, userId, body.friendId)
     const m = memberInput(ctx, body)
     if (sameCard.get(userId, m.idCard, current.id)) throw new PortalError(500, MSG_DUPLICATE)
-    checkCode(ctx, codeOf(body, m.contactTel))
-    db.prepare(
-      `UPDATE family_members SET name = ?, sex = ?, birthday = ?, id_card = ?, contact_tel = ?, school_id = ?, class_id = ?,
-         updated_at = ? WHERE id = ? AND user_id = ?`,
-    ).run(...memberValues(m), ctx.clock.now(), current.id, userId)
+    const codeId = verifyCode(ctx, codeOf(body, m.contactTel))
+    db.transaction(() => {
+      spendCode(ctx, codeId)
+      db.prepare(
+        `UPDATE family_members SET name = ?, sex = ?, birthday = ?, id_card = ?, contact_tel = ?, school_id = ?, class_id = ?,
+           updated_at = ? WHERE id = ? AND user_id = ?`,
+      ).run(...memberValues(m), ctx.clock.now(), current.id, userId)
+    })()
     return null
   })
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { BAD_REQUEST_MSG, medical, PortalError, type Body } from '../envelope'
 import { issueSession } from '../sessions'
-import { checkCode, isMobile, maskPhone, MSG_BAD_PHONE } from '../sms'
+import { isMobile, maskPhone, MSG_BAD_PHONE, spendCode, verifyCode } from '../sms'
 import { updateProfileFields, type ProfileFields } from './user'
 
 export const CHANNELS = ['WE_CHAT', 'APPLE_SIGN'] as const
@@ -131,21 +131,25 @@ function userPhone(ctx: PortalContext, userId: number): string {
 export function thirdPartyLogin(ctx: PortalContext, body: Body) {
   const { code, channel } = body
   if (!isChannel(channel)) throw new PortalError(400, BAD_REQUEST_MSG)
-  // spent even when refused: a code is tried once
-  const identity = takeTicket(ctx, 'code', code)
-  // a WeChat code must not open an Apple account, and the other way round
-  if (!identity || identity.channel !== channel) throw new PortalError(500, MSG_OAUTH_INVALID)
-  if (identity.user_id !== null) {
-    const session = issueSession(ctx, identity.user_id)
-    return { isUserBind: 1, ...session, userId: identity.user_id, phone: userPhone(ctx, identity.user_id) }
-  }
-  const userInfo: Record<string, unknown> = {
-    nickName: identity.nick_name,
-    avatarUrl: identity.avatar_url,
-    bindTicket: issueTicket(ctx, identity.id, 'bind'),
-  }
-  if (identity.gender !== null) userInfo.gender = identity.gender
-  return { isUserBind: 0, userInfo }
+  const out = ctx.db.transaction(() => {
+    // spent even when refused (the refusal is answered after the commit): a code is tried once
+    const identity = takeTicket(ctx, 'code', code)
+    // a WeChat code must not open an Apple account, and the other way round
+    if (!identity || identity.channel !== channel) return null
+    if (identity.user_id !== null) {
+      const session = issueSession(ctx, identity.user_id)
+      return { isUserBind: 1, ...session, userId: identity.user_id, phone: userPhone(ctx, identity.user_id) }
+    }
+    const userInfo: Record<string, unknown> = {
+      nickName: identity.nick_name,
+      avatarUrl: identity.avatar_url,
+      bindTicket: issueTicket(ctx, identity.id, 'bind'),
+    }
+    if (identity.gender !== null) userInfo.gender = identity.gender
+    return { isUserBind: 0, userInfo }
+  })()
+  if (!out) throw new PortalError(500, MSG_OAUTH_INVALID)
+  return out
 }
 
 /** Binds the account of a bind ticket to the user; a spent ticket or a second account of a kind binds nothing. */
@@ -178,8 +182,9 @@ function bindIdentity(ctx: PortalContext, userId: number, bindType: unknown, inf
 export function quickLogin(ctx: PortalContext, body: Body) {
   const { telephone, smsCode, flowVoucher, bindType, thirdPartyInfo } = body
   if (!isMobile(telephone)) throw new PortalError(500, MSG_BAD_PHONE)
-  checkCode(ctx, { phone: telephone, flowVoucher, smsCode, busiType: LOGIN_BUSI_TYPE })
+  const codeId = verifyCode(ctx, { phone: telephone, flowVoucher, smsCode, busiType: LOGIN_BUSI_TYPE })
   return ctx.db.transaction(() => {
+    spendCode(ctx, codeId)
     const now = ctx.clock.now()
     let userId = ctx.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(telephone) as
       number | undefined

@@ -83,6 +83,11 @@ export interface VisitInput {
 }
 
 export function insertVisit(db: Database, userId: number, v: VisitInput): number {
+  // a visit and its items are written together or not at all
+  return db.transaction(() => writeVisit(db, userId, v))()
+}
+
+function writeVisit(db: Database, userId: number, v: VisitInput): number {
   const id = Number(
     db
       .prepare(

@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { PortalContext } from '../context'
 import { DEMO_PHONE } from '../db/seed/001-core'
 import {
@@ -53,7 +53,10 @@ function boundAccount(
 }
 
 export default function oauthSandbox(app: FastifyInstance, ctx: PortalContext): void {
-  sandboxRoute(app, 'post', 'oauth/authorize', (req) => {
+  // a new account and its code are written together
+  sandboxRoute(app, 'post', 'oauth/authorize', (req) => ctx.db.transaction(() => authorize(req))())
+
+  function authorize(req: FastifyRequest) {
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
     const provider = typeof body.provider === 'string' ? body.provider : ''
     const channel = PROVIDERS[provider]
@@ -82,5 +85,5 @@ export default function oauthSandbox(app: FastifyInstance, ctx: PortalContext): 
     if (channel === 'APPLE_SIGN')
       out.appleInfo = { authorizationCode: code, user: account.subject, email: account.email }
     return out
-  })
+  }
 }

@@ -11,6 +11,8 @@ export interface Settings {
   mapTileUrl: string
   /** our own stand-in sheets for WeChat/Apple sign-in, payments and sharing (local portal only) */
   sandbox: boolean
+  /** makes the app's random draws (the card lottery) repeatable; empty for true randomness */
+  randomSeed: string
 }
 
 type Env = Partial<Record<string, string | undefined>>
@@ -28,5 +30,6 @@ export function createSettings(env: Env, origin = ''): Settings {
     servicePhone: env.VITE_SERVICE_PHONE || '400-820-6688',
     mapTileUrl: env.VITE_MAP_TILE_URL ?? '',
     sandbox: (env.VITE_SANDBOX ?? '1') === '1',
+    randomSeed: env.VITE_RANDOM_SEED ?? '',
   }
 }

@@ -1,0 +1,56 @@
+import { expect, navTitle, openApp, pageHost, signedIn, test } from './support/fixtures'
+
+test.afterEach(async ({ page }) => page.context().close())
+
+test('the mine tab’s "更多" leads to the about page and the user agreement', async ({ page, portal }) => {
+  await signedIn(page, portal)
+  await openApp(page, portal, '/pages/home/mine')
+  await pageHost(page, '/pages/home/mine').locator('.row', { hasText: '更多' }).click()
+  await expect(navTitle(page)).toHaveText('更多')
+  const more = pageHost(page, '/pages/me/more')
+  await expect(more.locator('.row')).toHaveText(['关于VelmoQuenvo', '客户服务', '用户协议'])
+
+  await more.getByRole('button', { name: '关于VelmoQuenvo' }).click()
+  await expect(navTitle(page)).toHaveText('关于我们')
+  const about = pageHost(page, '/pages/me/aboutMe')
+  await expect(about.getByRole('heading', { name: '公司简介' })).toBeVisible()
+  await expect(about.getByRole('img', { name: 'Quenvo牙医' })).toBeVisible()
+  await expect(about.locator('footer')).toContainText('版权所有')
+  await page.screenshot({ path: 'test-results/campaign-about.png' })
+
+  await page.goBack()
+  await expect(navTitle(page)).toHaveText('更多')
+  await more.getByRole('button', { name: '用户协议' }).click()
+  await expect(navTitle(page)).toHaveText('用户协议')
+})
+
+test('the card lottery turns a card, tells its prize and deals the cards again', async ({ page, portal }) => {
+  await openApp(page, portal, '/pages/me/choujiang2')
+  await expect(navTitle(page)).toHaveText('抽奖')
+  const game = pageHost(page, '/pages/me/choujiang2')
+  await expect(game.getByText('活动说明')).toBeVisible()
+  await expect(game.locator('.rules-box p')).toHaveText([
+    '1. 活动期间累计充值达到额度即可开启红包奖励。',
+    '2. 开出的红包在个人信息的“我的红包”界面查看。',
+    '3. 开出的红包有使用有效期，请及时使用。',
+    '4. 本次活动最终解释权归团队所有。',
+  ])
+  const cards = game.locator('.card')
+  await expect(cards).toHaveCount(4)
+  await page.screenshot({ path: 'test-results/campaign-lottery.png' })
+  await cards.nth(1).click()
+  await expect(cards.nth(1)).toHaveClass(/turned/)
+  await expect(game.locator('.card.turned')).toHaveCount(4)
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toContainText('恭喜您中奖2.88元！')
+  await expect(cards.nth(1).locator('.mark')).toHaveText('已存入微信钱包')
+  await page.screenshot({ path: 'test-results/campaign-lottery-turned.png' })
+  await dialog.getByRole('button', { name: '再翻一次' }).click()
+  await expect(page.getByText('获取数据中...')).toBeVisible()
+  await expect(page.getByText('获取数据中...')).toBeHidden({ timeout: 6000 })
+  await expect(game.locator('.card.turned')).toHaveCount(0)
+  await expect(game.locator('.card[aria-disabled="false"]')).toHaveCount(4)
+  // a new game may be played
+  await cards.first().click()
+  await expect(game.locator('.card.turned')).toHaveCount(1)
+})

@@ -1,0 +1,125 @@
+import { asList, asNumber, asRecord, asText } from '@/common/guards'
+import { PagedList } from './paged'
+
+/** One coupon of "activity/qryCouponItemInfo". */
+export interface CouponItem {
+  id: string | number
+  name: string
+  endDate: string
+  description: string
+  discount: string
+  /** 0 = may be given away or redeemed; 1 = redeemed; anything else shows neither */
+  useStatus: number
+  couponNo: string
+}
+
+export const COUPON_PAGE_SIZE = 10
+
+/**
+ * One or more groups of "1", one of 3, 5, 6, 7, 8, 9, any digit and eight more digits, nothing else: an
+ * eleven-digit number of 13x, 15x–19x (not 14x) passes.
+ */
+const GIFT_PHONE = /^(?:1[356789]\d\d{8})+$/
+
+/** The gift number's checks in their order; '' when it may be sent. */
+export function giftPhoneProblem(phone: string): string {
+  if (!phone) return '手机号码不能为空'
+  if (phone.length < 11) return '手机号码长度有误！'
+  if (!GIFT_PHONE.test(phone)) return '错误的手机号码！'
+  return ''
+}
+
+export function readCoupon(raw: unknown): CouponItem {
+  const r = asRecord(raw)
+  return {
+    id: typeof r.id === 'number' || typeof r.id === 'string' ? r.id : '',
+    name: asText(r.name),
+    endDate: asText(r.endDate),
+    description: asText(r.description),
+    discount: asText(r.discount),
+    useStatus: asNumber(r.useStatus, NaN),
+    couponNo: asText(r.couponNo),
+  }
+}
+
+/** The user's coupons: shown as a code for the clinic, copied, or given to a friend by number. */
+export class CouponList extends PagedList<CouponItem> {
+  /** 0 = no box, 1 = the coupon-code box, 2 = the gift box */
+  pageIndex = 0
+  code = ''
+  phone = ''
+  couponId: string | number = ''
+  protected readonly pageSize = COUPON_PAGE_SIZE
+  private sending = false
+
+  onLoad(): void {
+    void this.getData()
+  }
+
+  getData(): Promise<void> {
+    return this.loadPage()
+  }
+
+  protected fetchPage(): Promise<unknown> {
+    return this.medical.apiCall(
+      'post',
+      this.api.user.qryCouponItemInfo,
+      false,
+      { pageNo: this.pageNum, pageSize: COUPON_PAGE_SIZE },
+      true,
+    )
+  }
+
+  protected readPage(res: unknown): CouponItem[] {
+    return asList(asRecord(res).dataList).map(readCoupon)
+  }
+
+  /** "立即核销": the code the clinic redeems */
+  duihuan(item: CouponItem): void {
+    if (item.useStatus !== 0) return
+    this.code = item.couponNo
+    this.pageIndex = 1
+  }
+
+  async goCopy(): Promise<void> {
+    if (!this.code) return
+    const ok = await this.platform.clipboard.write(this.code).catch(() => false)
+    this.fb.errorToShow(ok ? '复制成功' : '复制失败')
+  }
+
+  /** "赠送亲友" */
+  sendCoupon(item: CouponItem): void {
+    if (item.useStatus !== 0) return
+    this.couponId = item.id
+    this.pageIndex = 2
+  }
+
+  phoneChange(value: string): void {
+    this.phone = value
+  }
+
+  async sendOk(): Promise<void> {
+    const phone = this.phone.trim()
+    const problem = giftPhoneProblem(phone)
+    if (problem) {
+      this.fb.errorToShow(problem)
+      return
+    }
+    // a second tap while the gift is under way must not give the coupon twice
+    if (this.sending) return
+    this.sending = true
+    const res = await this.medical
+      .apiCall('post', this.api.user.transferByPhone, false, { couponId: this.couponId, phone }, true)
+      .finally(() => (this.sending = false))
+    if (res === undefined) return
+    this.pageIndex = 0
+    this.dataList = []
+    this.loaded = false
+    void this.reload()
+  }
+
+  /** closes either box; a typed number stays for next time */
+  back(): void {
+    this.pageIndex = 0
+  }
+}

@@ -1,0 +1,71 @@
+import { PageModel } from '@/runtime/page'
+
+export type LoadStatus = 1 | 2 | 3
+
+/**
+ * A list loaded a page at a time: `loadStatus` 1 = more may follow, 2 = loading, 3 = no more. A failed page
+ * leaves it at 2, so the end of the list asks for nothing more; a failed first page offers a retry instead
+ * of an empty list.
+ */
+export abstract class PagedList<T> extends PageModel {
+  dataList: T[] = []
+  loadStatus: LoadStatus = 1
+  pageNum = 1
+  /** an answer for the first page has come: until then the view shows placeholders */
+  loaded = false
+  /** the first page failed: the view shows the retry state */
+  failed = false
+
+  protected abstract readonly pageSize: number
+  /** asks for page `pageNum`; undefined when the call failed */
+  protected abstract fetchPage(): Promise<unknown>
+  /** the page's entries (reading any other field of the answer on the way) */
+  protected abstract readPage(res: unknown, first: boolean): T[]
+
+  /** a reload from page 1 makes the answers of earlier loads stale */
+  private seq = 0
+
+  protected async loadPage(): Promise<void> {
+    const seq = ++this.seq
+    const first = this.pageNum === 1
+    this.loadStatus = 2
+    if (first) this.failed = false
+    const res = await this.fetchPage()
+    if (seq !== this.seq) return
+    if (res === undefined) {
+      if (first && !this.loaded) this.failed = true
+      return
+    }
+    const page = this.readPage(res, first)
+    this.append(page, first)
+    this.loaded = true
+    this.loadStatus = this.countOf(page, res) < this.pageSize ? 3 : 1
+  }
+
+  /** the first page replaces what was shown (a reload), later pages are added at the end */
+  protected append(page: T[], first: boolean): void {
+    if (first) this.dataList = page
+    else this.dataList.push(...page)
+  }
+
+  /** how many entries the page counts against the page size */
+  protected countOf(page: T[], _res: unknown): number {
+    return page.length
+  }
+
+  onReachBottom(): void {
+    if (this.loadStatus !== 1) return
+    this.pageNum += 1
+    void this.loadPage()
+  }
+
+  /** back to page 1; what is shown stays until the answer replaces it */
+  reload(): Promise<void> {
+    this.pageNum = 1
+    return this.loadPage()
+  }
+
+  async onPullDownRefresh(): Promise<void> {
+    await this.reload()
+  }
+}
