@@ -46,7 +46,11 @@ export interface Http {
   /** resolves with the answer, or null when no answer came (network failure, time limit) */
   request(req: HttpRequest): Promise<HttpResponse | null>
   upload(req: UploadRequest): Promise<HttpResponse | null>
-  download(url: string, onProgress: (p: DownloadProgress) => void, timeoutMs?: number): Promise<DownloadResult | null>
+  download(
+    url: string,
+    onProgress: (p: DownloadProgress) => void,
+    timeoutMs?: number,
+  ): Promise<DownloadResult | null>
 }
 
 export interface Rsa {
@@ -110,8 +114,18 @@ export interface OAuth {
   login(provider: 'weixin' | 'apple', opts?: OAuthOptions): Promise<OAuthResult>
 }
 
+/** errMsg is "requestPayment:ok" on success; an Alipay success also carries the provider's msg and trade id */
+export interface PayResult {
+  ok: boolean
+  errMsg?: string
+  msg?: string
+  id?: string
+}
+
+export const PAY_OK = 'requestPayment:ok'
+
 export interface PaymentSheet {
-  pay(provider: 'wxpay' | 'alipay', orderInfo: unknown): Promise<{ ok: boolean; errMsg?: string }>
+  pay(provider: 'wxpay' | 'alipay', orderInfo: unknown): Promise<PayResult>
 }
 
 export interface ShareRequest {
