@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_PHONE?: string
   readonly VITE_MAP_TILE_URL?: string
   readonly VITE_SANDBOX?: string
+  readonly VITE_SANDBOX_KEY?: string
   readonly VITE_RANDOM_SEED?: string
 }
 declare module 'postcss-pxtorem' {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { clinicDay } from '../portal/medical/booking'
+import { clinicDay } from '../portal/medical/booking/schedules'
 import { encodeArg } from '../src/runtime/query'
 import { expect, navTitle, openApp, pageHost, type Portal, signedIn, smsCode, test } from './support/fixtures'
 

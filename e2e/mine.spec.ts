@@ -47,7 +47,7 @@ test('signed in, the mine tab shows the masked phone, the figures and the counts
   await expect(page.locator('.nav-title')).toHaveText('服务评价')
 })
 
-test('a new user sees the default record: no membership, zero figures, a few past visits', async ({
+test('a new user sees the default record: no membership, zero figures, no visits', async ({
   page,
   portal,
 }) => {
@@ -62,7 +62,8 @@ test('a new user sees the default record: no membership, zero figures, a few pas
   await expect(tab.locator('.amount')).toHaveText('0')
   await expect(tab.getByText('馈赠金额：0')).toBeVisible()
   await expect(tab.locator('.block.score strong')).toHaveText('0')
-  await expect(tab.locator('.row[data-op="goTodayCheck"] .count')).toHaveText(/^[2-4]$/)
+  // visits are only what happened: a new account has none, so the count stays blank
+  await expect(tab.locator('.row[data-op="goTodayCheck"] .count')).toHaveText('')
   await page.screenshot({ path: 'test-results/mine-new-user.png' })
 })
 

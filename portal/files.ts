@@ -13,3 +13,15 @@ export function sourceFiles(dir: string, ext: string): string[] {
   }
   return names.filter((f) => f.endsWith(ext) && !f.endsWith('.test.ts') && !f.endsWith('.d.ts')).sort()
 }
+
+/** The names of a folder's subfolders, sorted; none when it is not there. */
+export function subfolders(dir: string): string[] {
+  try {
+    return readdirSync(dir, { withFileTypes: true })
+      .filter((e) => e.isDirectory())
+      .map((e) => e.name)
+      .sort()
+  } catch {
+    return []
+  }
+}

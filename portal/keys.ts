@@ -1,4 +1,4 @@
-import { generateKeyPairSync } from 'node:crypto'
+import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -95,4 +95,24 @@ export function loadOrCreateKeys(dir: string): KeySet {
     chmodSync(file, mode)
   }
   return keys
+}
+
+export const SANDBOX_KEY_FILE = 'sandbox.key'
+const SANDBOX_KEY_RE = /^[0-9a-f]{64}$/
+
+/**
+ * The key every sandbox call carries (header x-sandbox-key): read from dir, or made there on first use. The
+ * portal and a sandbox build of the app read the same file; tests read it too.
+ */
+export function loadOrCreateSandboxKey(dir: string): string {
+  const file = join(dir, SANDBOX_KEY_FILE)
+  if (existsSync(file)) {
+    const key = readFileSync(file, 'utf8').trim()
+    if (SANDBOX_KEY_RE.test(key)) return key
+  }
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  const key = randomBytes(32).toString('hex')
+  writeFileSync(file, key + '\n', { mode: 0o600 })
+  chmodSync(file, 0o600)
+  return key
 }

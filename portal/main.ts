@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import { loadOrCreateKeys, type KeySet } from './keys'
+import { loadOrCreateKeys, loadOrCreateSandboxKey, type KeySet } from './keys'
 import { buildPortal } from './server'
 import { loadSettings, type PortalSettings } from './settings'
 
@@ -37,6 +37,8 @@ export async function startPortal(opts: StartOptions = {}): Promise<RunningPorta
   if (opts.dbPath !== undefined) settings.dbPath = opts.dbPath
   if (opts.sandbox !== undefined) settings.sandbox = opts.sandbox
   const keys = opts.keys ?? loadOrCreateKeys(settings.keysDir)
+  // the sandbox build of the app and the tests read the same key from the keys folder
+  if (settings.sandbox && !settings.sandboxKey) settings.sandboxKey = loadOrCreateSandboxKey(settings.keysDir)
   const app = await buildPortal({
     keys,
     settings,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { sendCode } from './sms'
-import { corePluginsOnly, makePortal, type TestPortal } from './testing'
+import { corePluginsOnly, makePortal, sandboxHeaders, type TestPortal } from './testing'
 
 let t: TestPortal | undefined
 afterEach(() => t?.app.close())
@@ -21,6 +21,7 @@ describe('sandbox', () => {
     const res = await t.app.inject({
       method: 'GET',
       url: '/sandbox/sms/last?phone=13800138000',
+      headers: sandboxHeaders(t.app),
       remoteAddress,
     })
     expect(res.statusCode).toBe(status)
@@ -36,12 +37,33 @@ describe('sandbox', () => {
     }
   })
 
+  // a reverse proxy on this host makes every caller look local: the key is what tells ours apart
+  it.each([
+    ['without the key', {}],
+    ['with an empty key', { 'x-sandbox-key': '' }],
+    ['with another key', { 'x-sandbox-key': 'f'.repeat(64) }],
+  ])('is closed to loopback %s', async (_name, headers) => {
+    t = await makePortal({ plugins: corePluginsOnly })
+    const voucher = sendCode(t.ctx, '13800138000', 'bindPhoneLogin')
+    for (const url of [
+      '/sandbox/sms/last?phone=13800138000',
+      '/sandbox/oauth/authorize',
+      '/sandbox/pay/info',
+    ])
+      for (const method of ['GET', 'POST'] as const) {
+        const res = await t.app.inject({ method, url, headers, remoteAddress: '127.0.0.1' })
+        expect(res.statusCode).toBe(404)
+        expect(res.body).not.toContain(voucher)
+      }
+  })
+
   it('is closed to loopback too when switched off', async () => {
     t = await makePortal({ sandbox: false, plugins: corePluginsOnly })
     sendCode(t.ctx, '13800138000', '')
     const res = await t.app.inject({
       method: 'GET',
       url: '/sandbox/sms/last?phone=13800138000',
+      headers: sandboxHeaders(t.app),
       remoteAddress: '127.0.0.1',
     })
     expect(res.statusCode).toBe(404)
@@ -52,6 +74,7 @@ describe('sandbox', () => {
     const res = await t.app.inject({
       method: 'GET',
       url: '/sandbox/sms/last?phone=13900000000',
+      headers: sandboxHeaders(t.app),
       remoteAddress: '127.0.0.1',
     })
     expect(res.statusCode).toBe(404)
@@ -61,7 +84,12 @@ describe('sandbox', () => {
     t = await makePortal({ plugins: corePluginsOnly })
     sendCode(t.ctx, '13800138000', '')
     for (const url of ['/%73andbox/sms/last?phone=13800138000', '/sandbox/sms/%6cast?phone=13800138000']) {
-      const res = await t.app.inject({ method: 'GET', url, remoteAddress: '10.0.0.5' })
+      const res = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: sandboxHeaders(t.app),
+        remoteAddress: '10.0.0.5',
+      })
       expect(res.statusCode).toBe(404)
     }
   })

@@ -1,13 +1,26 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { PortalContext } from './context'
 
 /*
  * Loopback-only stand-ins for what the real services get from outside (SMS gateway, WeChat/Apple sign-in,
- * payment providers). Everything under /sandbox/ answers 404 unless the sandbox is on and the caller is on
- * this machine. Further stand-ins live in portal/sandbox/*.ts and register their routes with sandboxRoute().
+ * payment providers). Everything under /sandbox/ answers 404 unless the sandbox is on, the caller is on
+ * this machine and the request carries the sandbox key in the header x-sandbox-key (a reverse proxy on the
+ * same host makes every caller look local). Further stand-ins live in portal/sandbox/*.ts and register their
+ * routes with sandboxRoute(); the gate covers them without any work of theirs.
  */
 
 export const SANDBOX_PREFIX = '/sandbox/'
+export const SANDBOX_KEY_HEADER = 'x-sandbox-key'
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest()
+
+export function hasSandboxKey(ctx: PortalContext, req: FastifyRequest): boolean {
+  const given = req.headers[SANDBOX_KEY_HEADER]
+  const key = ctx.settings.sandboxKey
+  if (typeof given !== 'string' || !given || !key) return false
+  return timingSafeEqual(digest(given), digest(key))
+}
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false
@@ -17,7 +30,7 @@ export function isLoopback(address: string | undefined): boolean {
 }
 
 export function sandboxAllowed(ctx: PortalContext, req: FastifyRequest): boolean {
-  return ctx.settings.sandbox && isLoopback(req.socket.remoteAddress)
+  return ctx.settings.sandbox && isLoopback(req.socket.remoteAddress) && hasSandboxKey(ctx, req)
 }
 
 export interface SandboxSms {

@@ -1,8 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { SANDBOX_KEY_FILE } from './keys'
 import { startPortal } from './main'
+import { sendCode } from './sms'
 import { PLUGIN_DIRS, pluginFiles, redactUrl } from './server'
 import { callMedical, corePluginsOnly, makePortal, testKeys, type TestPortal } from './testing'
 
@@ -20,6 +22,8 @@ describe('buildPortal', () => {
     expect(files.some((f) => f.endsWith('/medical/core.ts'))).toBe(true)
     expect(files.some((f) => f.endsWith('/mall/core.ts'))).toBe(true)
     expect(files.some((f) => f.endsWith('.test.ts'))).toBe(false)
+    // a resource's folder: its files one level down
+    expect(files.some((f) => f.endsWith('/medical/booking/reservations.ts'))).toBe(true)
   })
 
   it('serves the built app: index.html fresh, hashed assets cached for long', async () => {
@@ -70,6 +74,36 @@ describe('startPortal', () => {
       })
       expect(res.status).toBe(200)
       expect(await res.json()).toEqual({ code: 400, msg: '请求格式有误', data: null })
+    } finally {
+      await running.close()
+    }
+  })
+
+  it('keeps the sandbox key in the keys folder, where the app build and tests read it', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'portal-'))
+    const keysDir = join(dir, 'keys')
+    const start = () =>
+      startPortal({
+        env: { PORTAL_KEYS: keysDir },
+        keys: testKeys(),
+        port: 0,
+        dbPath: join(dir, 'portal.db'),
+        logger: false,
+        plugins: corePluginsOnly,
+        settings: { uploadDir: join(dir, 'uploads') },
+      })
+    const first = await start()
+    await first.close()
+    const key = readFileSync(join(keysDir, SANDBOX_KEY_FILE), 'utf8').trim()
+    expect(key).toMatch(/^[0-9a-f]{64}$/)
+    expect(statSync(join(keysDir, SANDBOX_KEY_FILE)).mode & 0o077).toBe(0)
+    const running = await start()
+    try {
+      sendCode(running.app.portal, '13800138000', '')
+      const last = (headers: Record<string, string>) =>
+        fetch(running.url + '/sandbox/sms/last?phone=13800138000', { headers })
+      expect((await last({})).status).toBe(404)
+      expect((await last({ 'x-sandbox-key': key })).status).toBe(200)
     } finally {
       await running.close()
     }

@@ -1,4 +1,5 @@
-import { join, resolve, sep } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { dirname, join, resolve, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -8,7 +9,7 @@ import { systemClock, type Clock, type PortalContext, type PortalLog } from './c
 import { openDb } from './db/index'
 import { compressAppBundles } from './compress'
 import { installAnswerHandlers } from './envelope'
-import { sourceFiles } from './files'
+import { sourceFiles, subfolders } from './files'
 import { installJsonParser } from './jsonBody'
 import { fastifyLog, loggerOption } from './logging'
 import type { KeySet } from './keys'
@@ -46,9 +47,19 @@ declare module 'fastify' {
 const HERE = fileURLToPath(new URL('.', import.meta.url))
 export const PLUGIN_DIRS = ['medical', 'mall', 'sandbox'].map((d) => join(HERE, d))
 
+/**
+ * A folder's plugin files: its own source files and those of its subfolders (one folder per resource, e.g.
+ * medical/booking/). Within a subfolder, a file without a default export is a helper module of its siblings.
+ */
 export function pluginFiles(dir: string): string[] {
-  return sourceFiles(dir, '.ts').map((f) => join(dir, f))
+  const own = sourceFiles(dir, '.ts').map((f) => join(dir, f))
+  const nested = subfolders(dir).flatMap((sub) =>
+    sourceFiles(join(dir, sub), '.ts').map((f) => join(dir, sub, f)),
+  )
+  return [...own, ...nested]
 }
+
+const isNested = (file: string) => !PLUGIN_DIRS.includes(dirname(file))
 
 export { redactUrl } from './logging'
 
@@ -56,6 +67,7 @@ export async function buildPortal(opts: PortalOptions): Promise<FastifyInstance>
   const settings: PortalSettings = { ...loadSettings({}), ...opts.settings }
   if (opts.sandbox !== undefined) settings.sandbox = opts.sandbox
   settings.dbPath = opts.dbPath ?? opts.settings?.dbPath ?? ':memory:'
+  if (settings.sandbox && !settings.sandboxKey) settings.sandboxKey = randomBytes(32).toString('hex')
   const clock = opts.clock ?? systemClock
 
   const app = Fastify({
@@ -85,6 +97,7 @@ export async function buildPortal(opts: PortalOptions): Promise<FastifyInstance>
   for (const dir of PLUGIN_DIRS) {
     for (const file of pluginFiles(dir).filter(opts.plugins ?? (() => true))) {
       const mod = (await import(pathToFileURL(file).href)) as { default?: PortalPlugin }
+      if (mod.default === undefined && isNested(file)) continue
       if (typeof mod.default !== 'function') throw new Error(`portal plugin ${file} has no default export`)
       await mod.default(app, ctx)
     }

@@ -7,6 +7,11 @@ export interface PortalSettings {
   dbPath: string
   /** loopback-only stand-ins (SMS outbox, sign-in, payments) */
   sandbox: boolean
+  /**
+   * the key every sandbox call carries besides coming from this machine; '' lets buildPortal make one for
+   * its own life (tests read it from the context), startPortal takes the one kept in keysDir
+   */
+  sandboxKey: string
   keysDir: string
   /** committed pictures served under /resources/ */
   publicDir: string
@@ -30,6 +35,7 @@ const OWN = new Set([
   'PORTAL_SANDBOX',
   'PORTAL_KEYS',
   'PORTAL_UPLOADS',
+  'PORTAL_SANDBOX_KEY',
 ])
 
 export function loadSettings(env: Env = process.env): PortalSettings {
@@ -43,6 +49,7 @@ export function loadSettings(env: Env = process.env): PortalSettings {
     host: env.PORTAL_HOST || '127.0.0.1',
     dbPath: env.PORTAL_DB || '.local/portal.db',
     sandbox: (env.PORTAL_SANDBOX ?? '1') === '1',
+    sandboxKey: env.PORTAL_SANDBOX_KEY || '',
     keysDir: env.PORTAL_KEYS || '.local/keys',
     publicDir: PUBLIC_DIR,
     uploadDir: env.PORTAL_UPLOADS || '.local/uploads',

@@ -55,11 +55,14 @@ export function memoryLog(): PortalLog & { lines: LogLine[] } {
   }
 }
 
-/** Loads only these plugin files, named by their path below portal/ without ".ts" (e.g. 'medical/core'). */
+/**
+ * Loads only these plugin files, named by their path below portal/ without ".ts" (e.g. 'medical/core'); a
+ * folder's name (e.g. 'medical/booking') loads all its files.
+ */
 export function onlyPlugins(...names: string[]): (file: string) => boolean {
   return (file) => {
     const path = file.replace(/\\/g, '/')
-    return names.some((name) => path.endsWith(`/${name}.ts`))
+    return names.some((name) => path.endsWith(`/${name}.ts`) || path.includes(`/${name}/`))
   }
 }
 
@@ -245,6 +248,28 @@ export function signIn(
     row = { id: Number(id) }
   }
   return { userId: row.id, ...issueSession(ctx, row.id) }
+}
+
+/** The header that lets a sandbox call through the gate (with a loopback remoteAddress). */
+export function sandboxHeaders(appOrCtx: FastifyInstance | PortalContext): Record<string, string> {
+  const ctx = 'portal' in appOrCtx ? appOrCtx.portal : appOrCtx
+  return { 'x-sandbox-key': ctx.settings.sandboxKey }
+}
+
+/** A sandbox call as the app's sandbox sheets and the browser tests make it: from this machine, with the key. */
+export function callSandbox(
+  app: FastifyInstance,
+  method: 'get' | 'post',
+  path: string,
+  payload?: Record<string, unknown>,
+) {
+  return app.inject({
+    method: method === 'get' ? 'GET' : 'POST',
+    url: '/sandbox/' + path,
+    headers: sandboxHeaders(app),
+    remoteAddress: '127.0.0.1',
+    ...(payload === undefined ? {} : { payload }),
+  })
 }
 
 /** A multipart/form-data body with one file, for app.inject. */

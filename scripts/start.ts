@@ -1,5 +1,5 @@
 import { buildApp, KEYS_DIR } from './build'
-import { loadOrCreateKeys } from '../portal/keys'
+import { loadOrCreateKeys, loadOrCreateSandboxKey } from '../portal/keys'
 import { startPortal } from '../portal/main'
 
 // `npm start`: build the app, then serve it and both services from one origin.
@@ -10,6 +10,8 @@ const portal = await startPortal({
   port: Number(process.env.PORTAL_PORT ?? 8080),
   host: process.env.PORTAL_HOST ?? '127.0.0.1',
   dbPath: process.env.PORTAL_DB ?? '.local/portal.db',
+  // the key the build just put into the app
+  settings: { sandboxKey: loadOrCreateSandboxKey(KEYS_DIR) },
 })
 console.log(`Quenvo牙医 is running at ${portal.url}`)
 const stop = async () => {

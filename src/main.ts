@@ -14,7 +14,7 @@ const settings = createSettings(import.meta.env, location.origin + location.path
 // Inside the phone shell the platform is the Capacitor one, loaded apart so the web bundle carries none of it.
 type CapacitorGlobal = { Capacitor?: { isNativePlatform?: () => boolean } }
 const native = (window as unknown as CapacitorGlobal).Capacitor?.isNativePlatform?.() === true
-const opts = { sandbox: settings.sandbox, host: settings.host }
+const opts = { sandbox: settings.sandbox, host: settings.host, sandboxKey: settings.sandboxKey }
 if (native) {
   void import('./platform/native')
     .then((m) => m.nativePlatform(opts))

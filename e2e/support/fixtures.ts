@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { test as base, expect, type Page } from '@playwright/test'
 import type { FastifyInstance } from 'fastify'
 import { buildPortal } from '../../portal/server'
-import { loadOrCreateKeys } from '../../portal/keys'
+import { loadOrCreateKeys, loadOrCreateSandboxKey } from '../../portal/keys'
 import type { PortalContext } from '../../portal/context'
 import { issueSession } from '../../portal/sessions'
 
@@ -28,7 +28,11 @@ export interface Portal {
   to(path: string): SeenRequest[]
 }
 
-const keys = loadOrCreateKeys(process.env.QUENVO_KEYS_DIR ?? '.local/keys')
+const KEYS_DIR = process.env.QUENVO_KEYS_DIR ?? '.local/keys'
+const keys = loadOrCreateKeys(KEYS_DIR)
+/** the key the app build carries (scripts/build.ts reads the same file); sandbox calls of tests send it too */
+export const sandboxKey = loadOrCreateSandboxKey(KEYS_DIR)
+export const sandboxHeaders = { 'x-sandbox-key': sandboxKey }
 
 export const test = base.extend<{ portal: Portal }>({
   portal: async ({}, use) => {
@@ -41,7 +45,7 @@ export const test = base.extend<{ portal: Portal }>({
       distDir: dist,
       sandbox: true,
       logger: false,
-      settings: { uploadDir: join(dir, 'uploads') },
+      settings: { uploadDir: join(dir, 'uploads'), sandboxKey },
     })
     const seen: SeenRequest[] = []
     app.addHook('onSend', async (req, _reply, payload) => {
@@ -119,7 +123,7 @@ export async function signedIn(page: Page, portal: Portal, phone = '13800138000'
 
 /** The last SMS code the portal sent to the number (its loopback-only sandbox). */
 export async function smsCode(portal: Portal, phone: string): Promise<string> {
-  const res = await fetch(`${portal.url}/sandbox/sms/last?phone=${phone}`)
+  const res = await fetch(`${portal.url}/sandbox/sms/last?phone=${phone}`, { headers: sandboxHeaders })
   if (!res.ok) throw new Error(`no SMS code for ${phone}`)
   return ((await res.json()) as { code: string }).code
 }

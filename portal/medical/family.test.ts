@@ -18,6 +18,7 @@ import {
   MSG_BIRTHDAY,
   MSG_DUPLICATE,
   MSG_ID_CARD,
+  MSG_MEMBER_PENDING,
   MSG_NAME,
   MSG_NO_CLASS,
   MSG_NO_MEMBER,
@@ -402,5 +403,42 @@ describe('schools and classes', () => {
       code: 500,
       msg: MSG_SCHOOL_FIRST,
     })
+  })
+})
+
+describe('what the clinics count and what a member still has', () => {
+  it.each([
+    // 17:00 UTC on 1 June is already 01:00 on 2 June in the clinics' zone
+    ['born this morning', '2025-06-02', 200],
+    ['born tomorrow', '2025-06-03', 500],
+  ])('%s (%s) answers %i', async (_name, birthday, code) => {
+    t.clock.set(Date.UTC(2025, 5, 1, 17, 0))
+    const me = signIn(app, PHONE)
+    expect((await add(me, { birthday })).code).toBe(code)
+  })
+
+  it('keeps a name without control characters or direction overrides', async () => {
+    const me = signIn(app, PHONE)
+    expect((await add(me, { name: ' 李\u202e思\u0000远\t' })).code).toBe(200)
+    expect((await list(me))[0].name).toBe('李思远')
+  })
+
+  it('refuses to delete a member with a booking still to come, and deletes once it is cancelled', async () => {
+    const me = signIn(app, PHONE)
+    const { id, patientId } = (await add(me)).data
+    const db = t.ctx.db
+    const clinic = db.prepare('SELECT id FROM clinics LIMIT 1').pluck().get()
+    const project = db.prepare('SELECT id FROM projects LIMIT 1').pluck().get()
+    const booking = db
+      .prepare(
+        `INSERT INTO reservations (user_id, type, status, patient_id, clinic_id, project_id, apply_time, created_at, updated_at)
+         VALUES (?, 2, 3, ?, ?, ?, '2025-06-07 10:30', 0, 0)`,
+      )
+      .run(me.userId, patientId, clinic, project).lastInsertRowid
+    const remove = () => callMedical(app, 'public/deletefamilyMember', { familyMemberId: id }, me.token)
+    expect(await remove()).toMatchObject({ code: 500, msg: MSG_MEMBER_PENDING })
+    expect(await list(me)).toHaveLength(1)
+    db.prepare('UPDATE reservations SET status = 2 WHERE id = ?').run(booking)
+    expect((await remove()).code).toBe(200)
   })
 })

@@ -2,7 +2,10 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { medical, PortalError, type Body } from '../envelope'
+import { charCount, cleanText, idArg, textArg } from '../read'
 import { isMobile, MSG_BAD_PHONE, spendCode, verifyCode } from '../sms'
+import { clinicToday, isDate } from './booking/calendar'
+import { memberPending } from './booking/reservations'
 
 export const MSG_NO_MEMBER = '家庭成员不存在'
 export const MSG_NAME = '请输入真实姓名'
@@ -15,33 +18,11 @@ export const MSG_TOO_MANY = '最多添加20位家庭成员'
 export const MSG_NO_SCHOOL = '学校不存在'
 export const MSG_NO_CLASS = '班级不存在'
 export const MSG_SCHOOL_FIRST = '请先选择学校'
+export const MSG_MEMBER_PENDING = '该家庭成员还有未就诊的预约，请先取消预约或就诊后再删除'
 
 export const MAX_MEMBERS = 20
 const MAX_PAGE_SIZE = 50
 const MAX_KEYWORD = 50
-
-/** A positive whole id as the app sends it (a number or its text); anything else is none. */
-export function idArg(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^[1-9]\d{0,14}$/.test(text)) return null
-  return Number(text)
-}
-
-function textArg(value: unknown): string {
-  return typeof value === 'string'
-    ? value.trim()
-    : typeof value === 'number' && Number.isFinite(value)
-      ? String(value)
-      : ''
-}
-
-function isDay(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) return false
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const date = new Date(Date.UTC(y, mo - 1, d))
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
-}
 
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const ID_CHECK = '10X98765432'
@@ -57,7 +38,7 @@ export function idCardCheck(first17: string): string {
 export function isIdCard(text: string): boolean {
   if (!/^\d{17}[\dX]$/.test(text)) return false
   const born = `${text.slice(6, 10)}-${text.slice(10, 12)}-${text.slice(12, 14)}`
-  return isDay(born) && idCardCheck(text.slice(0, 17)) === text[17]
+  return isDate(born) && idCardCheck(text.slice(0, 17)) === text[17]
 }
 
 interface MemberInput {
@@ -72,14 +53,15 @@ interface MemberInput {
 
 /** Checks the member's keys as the member form sends them; the school and class must exist and belong together. */
 function memberInput(ctx: PortalContext, body: Body): MemberInput {
-  const name = textArg(body.name)
+  const name = cleanText(body.name)
   if (!name) throw new PortalError(500, MSG_NAME)
-  if ([...name].length > 20) throw new PortalError(500, MSG_NAME_LONG)
+  if (charCount(name) > 20) throw new PortalError(500, MSG_NAME_LONG)
   const gender = textArg(body.gender)
   if (gender !== '1' && gender !== '0') throw new PortalError(500, MSG_SEX)
   const birthday = textArg(body.birthday)
-  const today = new Date(ctx.clock.now()).toISOString().slice(0, 10)
-  if (!isDay(birthday) || birthday < '1900-01-01' || birthday > today)
+  // a child born this morning in the clinics' zone is born today, whatever the portal's own clock zone
+  const today = clinicToday(ctx.clock.now())
+  if (!isDate(birthday) || birthday < '1900-01-01' || birthday > today)
     throw new PortalError(500, MSG_BIRTHDAY)
   const contactTel = textArg(body.contactTel)
   if (!isMobile(contactTel)) throw new PortalError(500, MSG_BAD_PHONE)
@@ -276,6 +258,9 @@ export default function family(app: FastifyInstance, ctx: PortalContext): void {
 
   medical(app, ctx, 'public/deletefamilyMember', ({ body, userId }) => {
     const current = ownMember(db, userId, body.familyMemberId)
+    // a member's bookings still to come would be left without their patient
+    if (memberPending(db, ctx.clock.now(), userId, current.patient_id) > 0)
+      throw new PortalError(500, MSG_MEMBER_PENDING)
     db.prepare('DELETE FROM family_members WHERE id = ? AND user_id = ?').run(current.id, userId)
     return null
   })

@@ -4,7 +4,14 @@ import { DEMO_PHONE } from '../db/seed/001-core'
 import { DEMO_WECHAT_SUBJECT } from '../db/seed/002-auth'
 import { lastSandboxSms } from '../sandbox'
 import { CODE_TTL_MS } from '../sms'
-import { callMedical, onlyPlugins, portalForEachTest, signIn, type TestPortal } from '../testing'
+import {
+  callMedical,
+  onlyPlugins,
+  portalForEachTest,
+  sandboxHeaders,
+  signIn,
+  type TestPortal,
+} from '../testing'
 import { BIND_TICKET_TTL_MS, MSG_OAUTH_INVALID, OAUTH_CODE_TTL_MS } from './login'
 
 let t: TestPortal
@@ -59,6 +66,7 @@ async function approve(payload: Record<string, unknown>) {
   const res = await app.inject({
     method: 'POST',
     url: '/sandbox/oauth/authorize',
+    headers: sandboxHeaders(app),
     payload,
     remoteAddress: '127.0.0.1',
   })

@@ -57,7 +57,7 @@ describe('user/queryUserInfo', () => {
     ])
   })
 
-  it('makes a default record with a few past visits for a new user, once', async () => {
+  it('makes a default record without visits for a new user, once', async () => {
     const s = signIn(app, '13911112222', '')
     expect(visits(s.userId)).toBe(0)
     const first = data(await profile(s.token))
@@ -82,18 +82,16 @@ describe('user/queryUserInfo', () => {
       score: 0,
       red: 0,
       waits: first.waits,
-      registrations: first.registrations,
+      registrations: 0,
       omsOrder: first.omsOrder,
       couponNum: first.couponNum,
       schoolName: '',
       className: '',
     })
-    expect(first.registrations).toBeGreaterThanOrEqual(2)
-    expect(first.registrations).toBeLessThanOrEqual(4)
-    expect(visits(s.userId)).toBe(first.registrations)
+    expect(visits(s.userId)).toBe(0)
     // a second read, or a second attempt to make the row, adds nothing
     expect(ensureProfile(t.ctx, s.userId)).toBe(false)
-    expect(data(await profile(s.token)).registrations).toBe(first.registrations)
+    expect(data(await profile(s.token)).registrations).toBe(0)
   })
 
   it('keeps each user to their own record', async () => {

@@ -2,8 +2,12 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { LOGIN_FIRST_MSG, medical, PortalError } from '../envelope'
-import { makeProfileRow, whenProfileMade } from '../money/ledger'
+import { makeProfileRow } from '../money/ledger'
+import { clinicTime, localNow } from './booking/calendar'
 import { classNameOf, schoolNameOf } from './family'
+
+// the clinics' time, where other groups have been reading it
+export { clinicTime }
 
 interface ProfileRow {
   phone: string | null
@@ -35,17 +39,11 @@ export interface ProfileFields {
 
 /**
  * Makes the profile row of a user who has none yet (a new sign-in): no membership, nothing on the
- * balance, the account's number as contact number, and a few past visits. Gives whether it was made.
+ * balance, the account's number as contact number. Gives whether it was made.
  */
 export function ensureProfile(ctx: PortalContext, userId: number): boolean {
   return makeProfileRow(ctx.db, userId, ctx.clock.now())
 }
-
-// whoever makes the row first (the profile, the ledger), a new user gets a few past visits with it
-whenProfileMade((db, userId, now) => {
-  const has = db.prepare('SELECT 1 FROM visit_records WHERE user_id = ? LIMIT 1').get(userId)
-  if (!has) for (const v of generatePastVisits(db, userId, now)) insertVisit(db, userId, v)
-})
 
 /** Stores what the profile editing sends; fields left out keep their value. */
 export function updateProfileFields(ctx: PortalContext, userId: number, fields: ProfileFields): void {
@@ -67,7 +65,7 @@ export function updateProfileFields(ctx: PortalContext, userId: number, fields: 
     )
 }
 
-// past visits of a new user
+// visits
 
 export interface VisitInput {
   clinicName: string
@@ -80,6 +78,8 @@ export interface VisitInput {
   doctorName: string | null
   counselorName: string | null
   items: string[]
+  /** the kept reservation it came from */
+  reservationId?: number | null
 }
 
 export function insertVisit(db: Database, userId: number, v: VisitInput): number {
@@ -92,7 +92,7 @@ function writeVisit(db: Database, userId: number, v: VisitInput): number {
     db
       .prepare(
         `INSERT INTO visit_records (user_id, clinic_name, period_begin, period_end, symptomatic_type, type_status,
-           department_name, doctor_name, counselor_name) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           department_name, doctor_name, counselor_name, reservation_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         userId,
@@ -104,6 +104,7 @@ function writeVisit(db: Database, userId: number, v: VisitInput): number {
         v.departmentName,
         v.doctorName,
         v.counselorName,
+        v.reservationId ?? null,
       ).lastInsertRowid,
   )
   const item = db.prepare('INSERT INTO visit_items (visit_id, position, name) VALUES (?, ?, ?)')
@@ -115,24 +116,11 @@ export function visitCount(db: Database, userId: number): number {
   return db.prepare('SELECT COUNT(*) FROM visit_records WHERE user_id = ?').pluck().get(userId) as number
 }
 
-// the clinics keep Shanghai time, whatever the machine's zone
-const CLINIC_OFFSET_MS = 8 * 60 * 60 * 1000
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** A moment as the clinic's local "YYYY-MM-DD HH:mm:ss". */
-export function clinicTime(ms: number): string {
-  const d = new Date(ms + CLINIC_OFFSET_MS)
-  return (
-    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-  )
-}
-
-/** midnight of the clinic's day that is `daysBack` days before `now`, as a moment */
+/** midnight of the clinics' day that is `daysBack` days before `now`, as a moment */
 function clinicDayStart(now: number, daysBack: number): number {
-  const local = now + CLINIC_OFFSET_MS
-  const midnight = local - (((local % 86400000) + 86400000) % 86400000)
-  return midnight - daysBack * 86400000 - CLINIC_OFFSET_MS
+  const today = localNow(now)
+  const sinceMidnight = today.minutes * 60000 + (((now % 60000) + 60000) % 60000)
+  return now - sinceMidnight - daysBack * 86400000
 }
 
 /** A visit on a past clinic day, starting at hh:mm and lasting the given minutes. */
@@ -148,19 +136,6 @@ const FALLBACK_CLINICS = [
   'Quenvo口腔中山公园店',
 ]
 const FALLBACK_DOCTORS = ['李文静', '张明远', '王佳怡', '陈志强', '刘思雨', '赵子涵']
-const COUNSELORS = ['周晓婷', '吴佳琪', '孙悦', '郑可欣']
-const DEPARTMENTS = ['口腔综合科', '牙体牙髓科', '牙周科', '口腔正畸科', '口腔修复科', '儿童口腔科']
-const ITEMS = [
-  '口腔检查',
-  '超声波洁牙',
-  '全景片拍摄',
-  '树脂补牙',
-  '涂氟',
-  '窝沟封闭',
-  '根管治疗',
-  '牙周刮治',
-  '抛光',
-]
 
 /** Names from another group's table when it is there; the fallback otherwise. */
 function namesFrom(db: Database, sql: string, fallback: string[]): string[] {
@@ -179,59 +154,6 @@ export const clinicNames = (db: Database) =>
   namesFrom(db, 'SELECT name FROM clinics ORDER BY id', FALLBACK_CLINICS)
 export const doctorNames = (db: Database) =>
   namesFrom(db, 'SELECT name FROM doctors ORDER BY id', FALLBACK_DOCTORS)
-
-/** a small fixed-seed generator: the same user gets the same history */
-function random(seed: number): () => number {
-  let a = seed >>> 0 || 1
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-/**
- * A few plausible past visits for a user who has none: a first visit, then return visits and a check-up, at
- * one or two of the chain's clinics.
- */
-export function generatePastVisits(db: Database, userId: number, now: number): VisitInput[] {
-  const rnd = random(userId * 7919 + 17)
-  const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!
-  const clinics = clinicNames(db)
-  const doctors = doctorNames(db)
-  const home = pick(clinics)
-  const count = 2 + Math.floor(rnd() * 3)
-  let daysBack = 200 + Math.floor(rnd() * 150)
-  const out: VisitInput[] = []
-  for (let i = 0; i < count; i++) {
-    const slot = pastSlot(
-      now,
-      daysBack,
-      9 + Math.floor(rnd() * 8),
-      rnd() < 0.5 ? 0 : 30,
-      rnd() < 0.6 ? 30 : 60,
-    )
-    const items = [...new Set([i === 0 ? '口腔检查' : pick(ITEMS), pick(ITEMS)])].slice(
-      0,
-      1 + Math.floor(rnd() * 2),
-    )
-    out.push({
-      clinicName: rnd() < 0.8 ? home : pick(clinics),
-      ...slot,
-      symptomaticType: i === 0 ? 1 : pick([2, 3, 4, 5]),
-      typeStatus: rnd() < 0.75 ? 1 : 0,
-      departmentName: pick(DEPARTMENTS),
-      doctorName: pick(doctors),
-      counselorName: rnd() < 0.6 ? pick(COUNSELORS) : null,
-      items,
-    })
-    daysBack -= 20 + Math.floor(rnd() * 60)
-    if (daysBack < 3) break
-  }
-  return out
-}
 
 export type ProfileCount = 'waits' | 'omsOrder' | 'couponNum'
 export type CountSource = (db: Database, userId: number) => number

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../db/seed/001-core'
 import { callMedical, onlyPlugins, portalForEachTest, signIn, type TestPortal } from '../testing'
-import { clinicTime, generatePastVisits, pastSlot } from './user'
+import { clinicTime } from './booking/calendar'
+import { pastSlot } from './user'
 import { MSG_NOT_OWN_PATIENT } from './visits'
 
 let t: TestPortal
@@ -68,38 +69,17 @@ describe('visit records', () => {
     expect(await list({ PatientId: demo.userId })).toMatchObject({ code: 100, msg: '请先登录' })
   })
 
-  it('gives a new user a few plausible past visits, even before the profile is read', async () => {
+  it('a new user has no visits, and counts none', async () => {
     const s = signIn(app, '13955556666')
-    const visits = rows(await list({ PatientId: s.userId }, s.token))
-    expect(visits.length).toBeGreaterThanOrEqual(2)
-    expect(visits.at(-1)!.symptomaticType).toBe(1)
-    for (const v of visits) {
-      expect(v.appointmentPeriodBegin < clinicTime(t.clock.now())).toBe(true)
-      expect([1, 2, 3, 4, 5]).toContain(v.symptomaticType)
-      expect(v.clcRegistrationProjectRelList.length).toBeGreaterThan(0)
-    }
-    // the same list on the next visit to the page and in the profile count
-    expect(rows(await list({}, s.token))).toEqual(visits)
+    expect(rows(await list({ PatientId: s.userId }, s.token))).toEqual([])
     expect((await callMedical(app, 'user/queryUserInfo', {}, s.token)).data).toMatchObject({
-      registrations: visits.length,
+      registrations: 0,
     })
-  })
-
-  it('makes the same history for the same user', () => {
-    const now = t.clock.now()
-    expect(generatePastVisits(t.ctx.db, 42, now)).toEqual(generatePastVisits(t.ctx.db, 42, now))
+    expect(rows(await list({}, s.token))).toEqual([])
   })
 })
 
-describe('clinic times', () => {
-  it.each([
-    // 02:00 UTC is 10:00 in Shanghai
-    [Date.UTC(2025, 5, 2, 2, 0, 0), '2025-06-02 10:00:00'],
-    [Date.UTC(2025, 11, 31, 16, 30, 5), '2026-01-01 00:30:05'],
-  ])('%i is %s', (ms, text) => {
-    expect(clinicTime(ms)).toBe(text)
-  })
-
+describe('seeded visit times', () => {
   it('counts days back from the clinic’s own day', () => {
     // 17:00 UTC on 1 June is already 2 June in Shanghai
     const now = Date.UTC(2025, 5, 1, 17, 0, 0)

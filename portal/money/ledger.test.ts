@@ -20,10 +20,10 @@ const visits = (userId: number) =>
   t.ctx.db.prepare('SELECT COUNT(*) FROM visit_records WHERE user_id = ?').pluck().get(userId) as number
 
 describe('getAccount', () => {
-  it('makes an empty profile for a new user, with the past visits the profile gives', () => {
+  it('makes an empty profile for a new user, without visits (only kept reservations make them)', () => {
     const { userId } = signIn(t.app, '13911110001')
     expect(getAccount(t.ctx.db, userId)).toEqual(ZERO)
-    expect(visits(userId)).toBeGreaterThan(0)
+    expect(visits(userId)).toBe(0)
     expect(ledgerRows(t.ctx.db, userId)).toEqual([])
   })
 })

@@ -2,7 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { PortalError } from '../envelope'
 import { signedNotice } from '../sandbox/pay'
-import { makePortal, onlyPlugins, portalForEachTest, signIn, type TestPortal } from '../testing'
+import {
+  makePortal,
+  onlyPlugins,
+  portalForEachTest,
+  sandboxHeaders,
+  signIn,
+  type TestPortal,
+} from '../testing'
 import {
   acceptNotice,
   closePayments,
@@ -48,11 +55,17 @@ function sheetRef(orderInfo: WxAppParams | string): string {
 }
 
 const info = (ref: string, remoteAddress = '127.0.0.1') =>
-  app.inject({ method: 'GET', url: `/sandbox/pay/info?ref=${encodeURIComponent(ref)}`, remoteAddress })
+  app.inject({
+    method: 'GET',
+    url: `/sandbox/pay/info?ref=${encodeURIComponent(ref)}`,
+    headers: sandboxHeaders(app),
+    remoteAddress,
+  })
 const confirm = (ref: string, outcome: string) =>
   app.inject({
     method: 'POST',
     url: '/sandbox/pay/confirm',
+    headers: sandboxHeaders(app),
     payload: { ref, outcome },
     remoteAddress: '127.0.0.1',
   })

@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { DEMO_WECHAT_SUBJECT } from '../db/seed/002-auth'
-import { makePortal, onlyPlugins, portalForEachTest, signIn, type TestPortal } from '../testing'
+import {
+  makePortal,
+  onlyPlugins,
+  portalForEachTest,
+  sandboxHeaders,
+  signIn,
+  type TestPortal,
+} from '../testing'
 
 let t: TestPortal
 let app: FastifyInstance
@@ -12,7 +19,13 @@ portalForEachTest({ plugins: onlyPlugins('medical/core', 'medical/login', 'sandb
 })
 
 const authorize = (payload: Record<string, unknown>, remoteAddress = '127.0.0.1') =>
-  app.inject({ method: 'POST', url: '/sandbox/oauth/authorize', payload, remoteAddress })
+  app.inject({
+    method: 'POST',
+    url: '/sandbox/oauth/authorize',
+    headers: sandboxHeaders(app),
+    payload,
+    remoteAddress,
+  })
 
 const accountOf = (subject: string) =>
   t.ctx.db.prepare('SELECT channel, user_id FROM external_identities WHERE subject = ?').get(subject) as

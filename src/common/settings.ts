@@ -11,6 +11,8 @@ export interface Settings {
   mapTileUrl: string
   /** our own stand-in sheets for WeChat/Apple sign-in, payments and sharing (local portal only) */
   sandbox: boolean
+  /** the local portal's sandbox key, which every sandbox call carries (sandbox builds only) */
+  sandboxKey: string
   /** makes the app's random draws (the card lottery) repeatable; empty for true randomness */
   randomSeed: string
 }
@@ -30,6 +32,7 @@ export function createSettings(env: Env, origin = ''): Settings {
     servicePhone: env.VITE_SERVICE_PHONE || '400-820-6688',
     mapTileUrl: env.VITE_MAP_TILE_URL ?? '',
     sandbox: (env.VITE_SANDBOX ?? '1') === '1',
+    sandboxKey: env.VITE_SANDBOX_KEY ?? '',
     randomSeed: env.VITE_RANDOM_SEED ?? '',
   }
 }

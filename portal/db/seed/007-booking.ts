@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3'
-import { addDays, insertReservation, localNow, ORDINARY, SCHOOL, schoolPeriods } from '../../medical/booking'
+import { addDays, localNow } from '../../medical/booking/calendar'
+import { insertReservation } from '../../medical/booking/reservations'
+import { ORDINARY, SCHOOL, schoolPeriods } from '../../medical/booking/schedules'
 import type { SeedContext } from '../index'
 import { DEMO_PHONE } from './001-core'
 
@@ -182,6 +184,7 @@ function demoReservations(db: Database, ctx: SeedContext, clinics: Set<number>):
     status: 7,
     clinicId: 1,
     projectId: project('洗牙'),
+    doctorId: doctor(1) ? 1 : null,
     doctorName: doctor(1),
     applyTime: `${addDays(today, -62)} 10:00`,
     material: '定期洁牙',

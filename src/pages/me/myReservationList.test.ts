@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { bodyOf } from '@/platform/fake'
 import { testServices, type TestServices } from '@/testing/services'
 import { MyReservationList, showsConfirmedTime, statusOf, patientName } from './myReservationList'
@@ -13,7 +13,7 @@ const reservation = (extra: Record<string, unknown> = {}) => ({
   status: 1,
   realname: '陈思远',
   nickname: '思远',
-  applyAppointmentTime: '2021-08-02 09:00',
+  applyAppointmentTime: '2099-08-02 09:00',
   appointmentTime: '',
   clinicName: 'Quenvo口腔（客村店）',
   doctorName: '',
@@ -177,6 +177,27 @@ describe('cancelling a reservation', () => {
     release()
     await t.settle()
     expect(page.dataList.map((r) => r.id)).toEqual(pages[0]!.map((r) => r.id))
+  })
+
+  it.each([
+    // what the phone's clock says and where it is does not matter: the clinics' day and time count
+    ['a time already past', '2021-08-02 09:00', false],
+    ['a time just begun', '2026-03-01 09:00', false],
+    ['a time still ahead', '2026-03-01 09:01', true],
+    ['an unreadable time', '明天上午', false],
+  ])('with %s "取消预约" is offered: %s', async (_name, time, offered) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 2, 1, 1, 0) })
+    try {
+      const t = testServices()
+      serve(t, [[reservation({ applyAppointmentTime: time })]])
+      const page = open(t)
+      await t.settle()
+      expect(page.canCancel(page.dataList[0]!)).toBe(offered)
+      await page.cancelReservation(page.dataList[0]!)
+      expect(t.ui.modals).toHaveLength(offered ? 1 : 0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a failed cancel leaves the list as it was; other statuses offer no cancel', async () => {

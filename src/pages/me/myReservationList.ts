@@ -1,5 +1,6 @@
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
+import { hasBegun, readMoment } from '../../../portal/medical/booking/calendar'
 
 /** One reservation of "appointment/mylist". */
 export interface ReservationRecord {
@@ -79,6 +80,12 @@ export function statusOf(rec: Pick<ReservationRecord, 'type' | 'status'>): Statu
 export const showsConfirmedTime = (rec: Pick<ReservationRecord, 'status'>): boolean =>
   asNumber(rec.status, NaN) === 3
 
+/** the asked-for time lies ahead by the clinics' clock (an unreadable time counts as past) */
+export function stillAhead(rec: Pick<ReservationRecord, 'applyAppointmentTime'>, nowMs: number): boolean {
+  const m = readMoment(rec.applyAppointmentTime)
+  return m !== null && !hasBegun(nowMs, m.date, m.time)
+}
+
 /** the name on the card: the legal name, else the nickname */
 export const patientName = (rec: Pick<ReservationRecord, 'realname' | 'nickname'>): string =>
   asText(rec.realname) || asText(rec.nickname)
@@ -141,9 +148,14 @@ export class MyReservationList extends PageModel {
     this.registNum = Number.isFinite(n) ? n : ''
   }
 
+  /** "取消预约" is offered: the reservation awaits confirmation and its time has not come */
+  canCancel(rec: ReservationRecord): boolean {
+    return Boolean(statusOf(rec)?.cancellable) && stillAhead(rec, Date.now())
+  }
+
   /** "取消预约" */
   async cancelReservation(rec: ReservationRecord): Promise<void> {
-    if (!statusOf(rec)?.cancellable) return
+    if (!this.canCancel(rec)) return
     await this.fb.modelShow(CANCEL_TITLE, '', () => void this.deleteOk(rec), true)
   }
 

@@ -88,32 +88,39 @@ describe('booking form: the checks, in order', () => {
 })
 
 describe('booking form: registering', () => {
-  it('an ordinary booking sends no patient nor period, type "0", resource "4", and an empty complaint', async () => {
-    const t = testServices()
-    const page = open(t, { ...ordinary, doctorId: 1, doctorName: '李文静' })
-    await t.settle()
-    page.sidChange({ sid: 12, sname: '洗牙' })
-    await page.submitappoint()
-    expect(t.http.bodies(REGISTER)).toEqual([
-      {
-        projectId: 12,
-        clinicId: 3,
+  it.each([
+    ['from the time page: no doctor', {}, {}],
+    ['from the doctor page: its doctor', { doctorId: 1, doctorName: '李文静' }, { doctorId: 1 }],
+  ])(
+    'an ordinary booking %s, no patient nor period, type "0", resource "4", an empty complaint',
+    async (_name, extra, sent) => {
+      const t = testServices()
+      const page = open(t, { ...ordinary, ...extra })
+      await t.settle()
+      page.sidChange({ sid: 12, sname: '洗牙' })
+      await page.submitappoint()
+      expect(t.http.bodies(REGISTER)).toEqual([
+        {
+          projectId: 12,
+          clinicId: 3,
+          appointmentTime: '2021-08-02 09:00',
+          material: '',
+          resource: '4',
+          type: '0',
+          ...sent,
+        },
+      ])
+      // the confirmation takes the form's place
+      expect(t.nav.routes()).toEqual(['/pages/velmo/appointment', '/pages/velmo/success_appointment'])
+      expect(decodeArg(t.nav.top()!.query.ops)).toEqual({
+        projectName: '洗牙',
         appointmentTime: '2021-08-02 09:00',
-        material: '',
-        resource: '4',
-        type: '0',
-      },
-    ])
-    // the confirmation takes the form's place
-    expect(t.nav.routes()).toEqual(['/pages/velmo/appointment', '/pages/velmo/success_appointment'])
-    expect(decodeArg(t.nav.top()!.query.ops)).toEqual({
-      projectName: '洗牙',
-      appointmentTime: '2021-08-02 09:00',
-      address: '新港东路1068号',
-      deptName: 'Quenvo口腔（琶洲店）',
-      phone: '020-89061203',
-    })
-  })
+        address: '新港东路1068号',
+        deptName: 'Quenvo口腔（琶洲店）',
+        phone: '020-89061203',
+      })
+    },
+  )
 
   it('a school booking sends the picked family member, the period and type "1"', async () => {
     const t = testServices()

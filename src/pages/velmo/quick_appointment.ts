@@ -151,9 +151,10 @@ export class QuickAppointment extends PageModel {
       material: this.material,
       resource: RESOURCE_APP,
     }
-    return this.isSchool
-      ? { patientId: this.patientId, schedualId: this.schedualId, ...common, type: '1' }
-      : { ...common, type: '0' }
+    if (this.isSchool) return { patientId: this.patientId, schedualId: this.schedualId, ...common, type: '1' }
+    // a booking from the doctor page keeps its doctor
+    const doctorId = idOf(h.doctorId)
+    return doctorId === '' ? { ...common, type: '0' } : { ...common, type: '0', doctorId }
   }
 
   /** "提交" */

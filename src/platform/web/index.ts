@@ -1,7 +1,7 @@
 import type { Http, PickedFile, Platform, Storage } from '../index'
 import { webRsa } from './rsa'
 import { webUi } from './ui'
-import { sandboxOAuth, sandboxPayment, sandboxShare } from './sandbox'
+import { sandboxOAuth, sandboxPayment, sandboxShare, useSandboxKey } from './sandbox'
 
 const PREFIX = 'quenvo:'
 
@@ -100,7 +100,8 @@ function pickFiles(count: number): Promise<PickedFile[]> {
   })
 }
 
-export function webPlatform(opts: { sandbox: boolean; host: string }): Platform {
+export function webPlatform(opts: { sandbox: boolean; host: string; sandboxKey?: string }): Platform {
+  useSandboxKey(opts.sandbox ? opts.sandboxKey : '')
   return {
     storage: webStorage,
     http: webHttp,

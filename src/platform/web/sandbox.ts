@@ -5,6 +5,22 @@ import type { OAuth, PaymentSheet, Share } from '../index'
 interface Opts {
   sandbox: boolean
   host: string
+  /** carried by every sandbox call: the portal answers none without it */
+  sandboxKey?: string
+}
+
+let sandboxKey = ''
+
+/** Called once at start with the build's sandbox key. */
+export function useSandboxKey(key: string | undefined): void {
+  sandboxKey = key ?? ''
+}
+
+/** fetch for the portal's /sandbox/ addresses: the same, with the sandbox key in its header. */
+export function sandboxFetch(url: string, init: RequestInit = {}): Promise<Response> {
+  const headers = new Headers(init.headers)
+  headers.set('x-sandbox-key', sandboxKey)
+  return fetch(url, { ...init, headers })
 }
 
 const unavailable = { ok: false, errMsg: 'not available' }

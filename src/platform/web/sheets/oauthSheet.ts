@@ -1,5 +1,6 @@
 import type { OAuthOptions, OAuthResult } from '../../index'
 import { button, dialogBox, el, styleOnce } from '../dom'
+import { sandboxFetch } from '../sandbox'
 
 // Stand-in of the phone's WeChat/Apple sign-in for the web build against the local portal: a small sheet
 // where the user approves or refuses. Approving asks the portal's sandbox for the one-time code that the
@@ -24,7 +25,7 @@ const CSS = `
 .q-oauth input{accent-color:var(--q-brand);width:18px;height:18px;margin:0}
 .q-oauth .q-btns{display:flex;gap:12px;margin-top:18px}
 .q-oauth button{flex:1;height:44px;border-radius:22px;font-size:1rem;cursor:pointer;border:1px solid var(--q-border);background:var(--q-surface);color:var(--q-text-2)}
-.q-oauth button.q-yes{border:0;background:#07a35a;color:#fff}
+.q-oauth button.q-yes{border:0;background:#067d45;color:#fff}
 .q-oauth.apple button.q-yes{background:#111}
 .q-oauth button:disabled{opacity:.6}
 `
@@ -52,7 +53,7 @@ async function authorize(
   body: Record<string, unknown>,
 ): Promise<Record<string, unknown> | null> {
   try {
-    const res = await fetch(host + 'sandbox/oauth/authorize', {
+    const res = await sandboxFetch(host + 'sandbox/oauth/authorize', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),

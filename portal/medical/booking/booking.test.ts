@@ -1,30 +1,35 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { callMedical, makePortal, signIn, type SignedIn, type TestPortal } from '../testing'
+import { callMedical, makePortal, signIn, type SignedIn, type TestPortal } from '../../testing'
+import { MSG_DOCTOR_NOT_FREE, MSG_DOCTOR_NOT_HERE, MSG_NO_DOCTOR } from './doctors'
 import {
-  MSG_BAD_DATE,
+  MSG_BAD_RESOURCE,
   MSG_BAD_TIME,
+  MSG_CANCEL_PAST,
+  MSG_CHILD_PENDING,
+  msgTooManyPending,
   MSG_BAD_TYPE,
-  MSG_DOCTOR_NOT_HERE,
   MSG_MATERIAL_LONG,
-  MSG_NO_CLINIC,
-  MSG_NO_DOCTOR,
   MSG_NO_PATIENT,
   MSG_NO_PERIOD,
   MSG_NO_PROJECT,
   MSG_NO_RESERVATION,
   MSG_NOT_CANCELLABLE,
-  MSG_NOT_OFFERED,
   MSG_NOT_OWN_PATIENT,
-  MSG_PAST,
   MSG_PATIENT_TWICE,
   MSG_PERIOD_FULL,
   MSG_PERIOD_MISMATCH,
+  MSG_TWICE,
+} from './reservations'
+import {
+  MSG_BAD_DATE,
+  MSG_NO_CLINIC,
+  MSG_NOT_OFFERED,
+  MSG_PAST,
   MSG_SLOT_FULL,
   MSG_TOO_FAR,
-  MSG_TWICE,
   REST,
-} from './booking'
+} from './schedules'
 
 // The test clock starts on Monday 2025-06-02 at 10:00 in the clinics' time (02:00 UTC).
 const TUE = '2025-06-03'
@@ -193,6 +198,8 @@ describe('registering an ordinary booking', () => {
     ['a time that is no moment', { appointmentTime: '2025-06-31 09:30' }, MSG_BAD_TIME],
     ['an unknown kind', { type: '2' }, MSG_BAD_TYPE],
     ['a complaint over 200 characters', { material: '疼'.repeat(201) }, MSG_MATERIAL_LONG],
+    ['a source that does not fit', { resource: '123456789' }, MSG_BAD_RESOURCE],
+    ['a source that is no code', { resource: '4; --' }, MSG_BAD_RESOURCE],
   ])('refuses %s', async (_name, change, msg) => {
     expect(await register(ordinary(change))).toMatchObject({ code: 500, msg })
     expect((await mylist()).data.dataList).toEqual([])
@@ -387,6 +394,7 @@ describe('reservation list and cancelling', () => {
   }
 
   it('pages the caller own reservations, latest first', async () => {
+    t.ctx.settings.features.BOOKING_MAX_PENDING = '20'
     await book(12)
     await book(1, signIn(app, '13911110007'))
     const first = await mylist(me, 1)
@@ -529,5 +537,101 @@ describe('projects', () => {
       datalist: expect.arrayContaining([{ sid: expect.any(Number), sname: '口腔检查' }]),
     })
     expect(res.data.flatMap((c: any) => c.datalist.map((p: any) => p.sname))).toContain('洗牙')
+  })
+})
+
+describe('a booking with a doctor', () => {
+  it('keeps the doctor, shows the name and gives the doctor one patient per time', async () => {
+    const doctor = t.ctx.db.prepare('SELECT name FROM doctors WHERE id = 1').pluck().get() as string
+    expect((await register(ordinary({ appointmentTime: `${WED} 10:00`, doctorId: '1' }))).data).toBe(1)
+    expect((await mylist()).data.dataList[0]).toMatchObject({ doctorName: doctor })
+    // the time is gone from the doctor's day, while the clinic still has room at it
+    expect((await times(1, WED, 1)).data[0].appointmentTimeForAM).not.toContain('10:00')
+    expect(texts((await times(1, WED)).data.appointmentTimeForAM)).toContain('10:00')
+    const other = signIn(app, '13911110005')
+    expect(await register(ordinary({ appointmentTime: `${WED} 10:00`, doctorId: 1 }), other)).toMatchObject({
+      code: 500,
+      msg: MSG_DOCTOR_NOT_FREE,
+    })
+    // without the doctor the clinic still takes the patient
+    expect((await register(ordinary({ appointmentTime: `${WED} 10:00` }), other)).data).toBe(1)
+    // once cancelled, the doctor's time is free again
+    const [mine] = (await mylist()).data.dataList
+    await callMedical(app, 'public/deleteappointment', { id: mine.id }, me.token)
+    const third = signIn(app, '13911110006')
+    expect((await register(ordinary({ appointmentTime: `${WED} 10:00`, doctorId: 1 }), third)).data).toBe(1)
+  })
+
+  it.each([
+    ['an unknown doctor', { doctorId: 99, appointmentTime: `${WED} 10:00` }, MSG_NO_DOCTOR],
+    ['a doctor of another clinic', { doctorId: 2, appointmentTime: `${WED} 10:00` }, MSG_DOCTOR_NOT_HERE],
+    ['a day off of the doctor', { doctorId: 1, appointmentTime: `${TUE} 10:00` }, MSG_DOCTOR_NOT_FREE],
+  ])('refuses %s', async (_name, change, msg) => {
+    expect(await register(ordinary(change))).toMatchObject({ code: 500, msg })
+  })
+
+  it('an ordinary booking without a doctor shows none', async () => {
+    await register(ordinary())
+    expect((await mylist()).data.dataList[0].doctorName).toBe('')
+  })
+})
+
+describe('what one patient may hold', () => {
+  const slot = (i: number) =>
+    ordinary({ appointmentTime: `${TUE} ${['09:00', '09:30', '10:00', '10:30'][i]}` })
+
+  it('a few pending ordinary bookings (a setting, 3 by default); a kept or cancelled one makes room', async () => {
+    for (let i = 0; i < 3; i++) expect((await register(slot(i))).data).toBe(1)
+    expect(await register(slot(3))).toMatchObject({ code: 500, msg: msgTooManyPending(3) })
+    // another user is another patient
+    expect((await register(slot(3), signIn(app, '13911110011'))).data).toBe(1)
+    const [last] = (await mylist()).data.dataList
+    await callMedical(app, 'public/deleteappointment', { id: last.id }, me.token)
+    expect((await register(slot(3))).data).toBe(1)
+    t.ctx.settings.features.BOOKING_MAX_PENDING = '5'
+    expect((await register(ordinary({ appointmentTime: `${WED} 09:00` }))).data).toBe(1)
+  })
+
+  it('one pending school booking per child', async () => {
+    const child = member(me, '林小雨')
+    const sister = member(me, '林小雪')
+    const list = (await callMedical(app, 'public/shopSchedualList', { clinicId: 1 })).data.dataList as any[]
+    const at = (day: string, begin: string) =>
+      list.find((p) => p.appointTime === day && p.appointPeriodBegin === begin)
+    const school = (patientId: number, p: any) => ({
+      patientId,
+      schedualId: p.id,
+      projectId: projectId('窝沟封闭'),
+      clinicId: 1,
+      appointmentTime: `${p.appointTime} ${p.appointPeriodBegin}`,
+      material: '',
+      resource: '4',
+      type: '1',
+    })
+    expect((await register(school(child, at(SAT, '10:30')))).data).toBe(1)
+    expect(await register(school(child, at(SAT, '14:00')))).toMatchObject({
+      code: 500,
+      msg: MSG_CHILD_PENDING,
+    })
+    expect((await register(school(sister, at(SAT, '14:00')))).data).toBe(1)
+    // school bookings do not count against the parent's own
+    for (let i = 0; i < 3; i++) expect((await register(slot(i))).data).toBe(1)
+  })
+})
+
+describe('cancelling once the time has come', () => {
+  it.each([
+    ['at the very time', Date.UTC(2025, 5, 3, 1, 30), MSG_CANCEL_PAST],
+    ['after it', Date.UTC(2025, 5, 3, 4, 0), MSG_CANCEL_PAST],
+  ])('is refused %s', async (_name, at, msg) => {
+    await register(ordinary())
+    const [r] = (await mylist()).data.dataList
+    t.clock.set(at)
+    me = signIn(app, '13911110001')
+    expect(await callMedical(app, 'public/deleteappointment', { id: r.id }, me.token)).toMatchObject({
+      code: 500,
+      msg,
+    })
+    expect((await mylist()).data.dataList[0].status).toBe(1)
   })
 })
