@@ -55,6 +55,13 @@ export abstract class OrderActionsPage extends PageModel {
     this.tishi = 0
   }
 
+  /** Back closes an open confirmation first */
+  onBackPress(): boolean {
+    if (this.tishi === 0) return false
+    this.tishi = 0
+    return true
+  }
+
   async okAction(): Promise<void> {
     if (this.tishi === 1) await this.confirmCancelOrder()
     else if (this.tishi === 2) await this.confirmApplyRefund()
