@@ -91,6 +91,8 @@ export interface Ui {
     cancelText?: string
     confirmText?: string
   }): Promise<boolean>
+  /** closes the newest open dialog as if cancelled; false when none is open */
+  dismissModal?(): boolean
 }
 
 export interface OAuthResult {
@@ -193,6 +195,8 @@ export interface InstallFailure {
 }
 
 export interface Installer {
+  /** whether this platform installs app packages at all (the native Android shell); the update check asks only there */
+  readonly canInstall: boolean
   /** installs a downloaded package: true, or false / the platform's failure where it cannot (the web build) */
   install(path: string): Promise<boolean | InstallFailure>
 }

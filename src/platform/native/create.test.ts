@@ -20,10 +20,13 @@ describe('native platform: start', () => {
   })
 
   it.each([
-    ['an unknown platform name', 'electron', 'web'],
-    ['android', 'android', 'android'],
-  ])('names %s as the app knows it', async (_n, given, expected) => {
-    expect((await start(fakePlugins(given))).system.platform).toBe(expected)
+    ['an unknown platform name', 'electron', 'web', false],
+    ['android', 'android', 'android', true],
+    ['ios', 'ios', 'ios', false],
+  ])('names %s as the app knows it; installs packages: %s', async (_n, given, expected, installs) => {
+    const platform = await start(fakePlugins(given))
+    expect(platform.system.platform).toBe(expected)
+    expect(platform.installer.canInstall).toBe(installs)
   })
 
   it('still starts, with no version, when the app information cannot be read', async () => {
