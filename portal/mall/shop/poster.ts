@@ -99,7 +99,8 @@ function qrPath(link: string, size: number): { d: string; scale: number } {
 export function posterSvg(input: PosterInput, publicDir: string): string {
   const W = POSTER_WIDTH
   const pic = pictureData(publicDir, input.pic, input.name)
-  const nameLines = wrapText(input.name, 30, 2)
+  // 22 units of 14 px fit left of the code
+  const nameLines = wrapText(input.name, 22, 2)
   const qr = qrPath(input.link, 180)
   const font = `font-family="Noto Sans CJK SC, WenQuanYi Micro Hei, sans-serif"`
   const nameText = nameLines
