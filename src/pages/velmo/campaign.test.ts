@@ -316,14 +316,16 @@ describe('the code button', () => {
     expect([page.yanzm, page.disabled]).toEqual(['重新发送', false])
   })
 
-  it('a failed code request leaves the countdown running and no voucher', async () => {
+  it('a refused code request may be asked again at once, and gives no voucher', async () => {
     const t = services()
     t.http.answer(CODE, { code: 500, msg: '发送太频繁' })
     const page = fund(t)
     page.phoneInput('13800138000')
     await page.getVerificationCode()
-    vi.advanceTimersByTime(3000)
-    expect([page.yanzm, page.flowVoucher]).toEqual(['57秒', ''])
+    expect([page.disabled, page.yanzm, page.flowVoucher]).toEqual([false, '重新发送', ''])
+    t.http.answer(CODE, { code: 200, data: { flowVoucher: 'fv-2' } })
+    await page.getVerificationCode()
+    expect([page.disabled, page.flowVoucher]).toEqual([true, 'fv-2'])
   })
 })
 
