@@ -140,7 +140,8 @@ async function lighthouseRuns(url: string, runs: number): Promise<LighthouseRun[
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
       if (i < 0) continue
       // BENCH_LHR_DIR keeps each run's full report, for finding what blocks
-      if (process.env.BENCH_LHR_DIR) writeFileSync(join(process.env.BENCH_LHR_DIR, `lhr-${i}.json`), JSON.stringify(lhr))
+      if (process.env.BENCH_LHR_DIR)
+        writeFileSync(join(process.env.BENCH_LHR_DIR, `lhr-${i}.json`), JSON.stringify(lhr))
       const metric = (id: string) => lhr.audits[id]?.numericValue ?? NaN
       out.push({
         score: Math.round((lhr.categories.performance?.score ?? 0) * 100),

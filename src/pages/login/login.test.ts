@@ -122,6 +122,21 @@ describe('the fields and the 登录 button', () => {
     expect(page.canSubmit).toBe(enabled)
   })
 
+  it.each([
+    ['+86 138 0013 8000', '13800138000'],
+    ['0086-138-0013-8000', '13800138000'],
+    ['8613800138000', '13800138000'],
+    ['１３８００１３８０００', '13800138000'],
+    ['＋８６ １３８ ００１３ ８０００', '13800138000'],
+    ['(138) 0013-8000', '13800138000'],
+    ['1380013', '1380013'],
+  ])('a pasted %j becomes %j', (pasted, phone) => {
+    const { page } = setup()
+    page.phoneInput(pasted)
+    page.captchaInput('１２３４５６')
+    expect([page.phone, page.captcha]).toEqual([phone, '123456'])
+  })
+
   it('keeps digits only, up to the field length', () => {
     const { page } = setup()
     page.phoneInput('139 1234-5678 99')
