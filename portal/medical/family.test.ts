@@ -286,6 +286,7 @@ describe('family members', () => {
     [{ birthday: '2999-01-01' }, MSG_BIRTHDAY],
     [{ certNbr: '310104201605180037' }, MSG_ID_CARD],
     [{ certNbr: ' ' }, MSG_NO_ID_CARD],
+    [{ contactTel: '' }, MSG_NO_PHONE],
     [{ contactTel: '-5' }, MSG_BAD_PHONE],
     [{ smsCode: '' }, MSG_NO_CODE],
     [{ schoolId: 99999 }, MSG_NO_SCHOOL],

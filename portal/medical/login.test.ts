@@ -4,14 +4,7 @@ import { DEMO_PHONE } from '../db/seed/001-core'
 import { DEMO_WECHAT_SUBJECT } from '../db/seed/002-auth'
 import { lastSandboxSms } from '../sandbox'
 import { CODE_TTL_MS } from '../sms'
-import {
-  callMedical,
-  onlyPlugins,
-  portalForEachTest,
-  sandboxHeaders,
-  signIn,
-  type TestPortal,
-} from '../testing'
+import { callMedical, onlyPlugins, portalForEachTest, sandboxHeaders, type TestPortal } from '../testing'
 import { BIND_TICKET_TTL_MS, MSG_OAUTH_INVALID, OAUTH_CODE_TTL_MS } from './login'
 
 let t: TestPortal
