@@ -5,6 +5,9 @@ import { BAD_REQUEST_MSG, medical, PortalError, type Body } from '../envelope'
 import { issueSession } from '../sessions'
 import { isMobile, maskPhone, MSG_BAD_PHONE, spendCode, verifyCode } from '../sms'
 
+// the profile update lives with the profile now; kept here for the groups that import it from the sign-in
+export { updateUser } from './user'
+
 export const CHANNELS = ['WE_CHAT', 'APPLE_SIGN'] as const
 export type Channel = (typeof CHANNELS)[number]
 
