@@ -439,6 +439,7 @@ describe('paying', () => {
 describe('provider notices for mall orders', () => {
   const tradeOf = (ref: string) =>
     t.ctx.db.prepare('SELECT * FROM sandbox_pay_trades WHERE provider_ref = ?').get(ref) as any
+  const noticeOf = (ref: string): Record<string, unknown> => ({ ...signedNotice(t.ctx, tradeOf(ref)) })
   const notify = (n: Record<string, unknown>) =>
     app.inject({ method: 'POST', url: `/payNotify/${String(n.channel)}`, payload: n })
   const resign = (n: Record<string, unknown>) => ({ ...n, sign: signFields(t.ctx, n) })
@@ -454,8 +455,8 @@ describe('provider notices for mall orders', () => {
       m,
       a,
       b,
-      noticeA: signedNotice(t.ctx, tradeOf(wxA.prepayId)),
-      noticeB: signedNotice(t.ctx, tradeOf(wxB.prepayId)),
+      noticeA: noticeOf(wxA.prepayId),
+      noticeB: noticeOf(wxB.prepayId),
     }
   }
   type Two = Awaited<ReturnType<typeof twoOrders>>
@@ -507,7 +508,7 @@ describe('provider notices for mall orders', () => {
     const m = member(app)
     const id = await orderId(m, FLOSS)
     const first = (await m.post('wxPay/appPay', { orderId: id })).data
-    const oldNotice = signedNotice(t.ctx, tradeOf(first.prepayId))
+    const oldNotice = noticeOf(first.prepayId)
     const url: string = (await m.post('aliPay/appPay', { orderId: id })).data.body.url
     const ref = JSON.parse(new URLSearchParams(url).get('biz_content')!).out_trade_no
     expect(await sandbox(app, 'pay/confirm', { ref, outcome: 'success' })).toEqual({ ok: true })
