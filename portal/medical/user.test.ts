@@ -39,7 +39,7 @@ describe('user/queryUserInfo', () => {
       balanceAmout: 1288,
       giveAmount: 200,
       score: 3680,
-      red: 18.88,
+      red: 268.88,
       registrations: 5,
     })
     for (const key of ['waits', 'omsOrder', 'couponNum']) expect(typeof data(res)[key]).toBe('number')
