@@ -116,8 +116,18 @@ export interface OAuth {
   login(provider: 'weixin' | 'apple', opts?: OAuthOptions): Promise<OAuthResult>
 }
 
+/** errMsg is "requestPayment:ok" on success; an Alipay success also carries the provider's msg and trade id */
+export interface PayResult {
+  ok: boolean
+  errMsg?: string
+  msg?: string
+  id?: string
+}
+
+export const PAY_OK = 'requestPayment:ok'
+
 export interface PaymentSheet {
-  pay(provider: 'wxpay' | 'alipay', orderInfo: unknown): Promise<{ ok: boolean; errMsg?: string }>
+  pay(provider: 'wxpay' | 'alipay', orderInfo: unknown): Promise<PayResult>
 }
 
 export interface ShareRequest {
