@@ -339,6 +339,33 @@ describe('bills', () => {
     expect(await call(demo, 'bill/createOverdue', { id: bill.id })).toMatchObject({ msg: '该账单没有欠费' })
   })
 
+  it('pays a bill in arrears only through its arrears order, so nothing owed is paid twice', async () => {
+    const me = signIn(app, '13911113352')
+    const { id, orderIds } = insertBill(t.ctx.db, me.userId, {
+      status: 0,
+      billType: 1,
+      at: t.clock.now(),
+      payableFen: 8000,
+      orders: [{ payType: 1, payStatus: 0, amountFen: 8000 }],
+    })
+    const early = await unified(me, orderIds[0], 'WXPAY_JSAPI')
+    // the clinic books the charge as arrears while the first payment is still open
+    t.ctx.db.prepare('UPDATE bills SET status = 5, overdue_fen = 8000 WHERE id = ?').run(id)
+    expect(await unified(me, orderIds[0], 'WXPAY_JSAPI')).toMatchObject({
+      code: 500,
+      msg: '该账单已欠费，请补缴欠费',
+    })
+    expect((await confirm(sheetRef(early.data.payParams))).ok).toBe(false)
+    const arrears = (await call(me, 'bill/createOverdue', { id })).data.id
+    expect((await payOrder(me, arrears, 'WXPAY_JSAPI')).result.ok).toBe(true)
+    const detail = (await call(me, 'bill/queryById', { id })).data
+    expect(detail.cahierBillOrder).toMatchObject({ status: 3, payment: 8000, overdue: 0 })
+    expect(detail.cahierTradeOrderList.map((o: any) => [o.payType, o.payStatus])).toEqual([
+      [1, 2],
+      [2, 1],
+    ])
+  })
+
   it('takes no payment for a bill voided while its payment was open', async () => {
     const me = signIn(app, '13911113351')
     const { id, orderIds } = insertBill(t.ctx.db, me.userId, {
