@@ -60,3 +60,9 @@ export function loadSettings(env: Env = process.env): PortalSettings {
 export function featureSetting(settings: PortalSettings, name: string, fallback: string): string {
   return settings.features[name] ?? fallback
 }
+
+/** A feature setting that is a count or a size: a positive whole number, else the fallback. */
+export function countSetting(settings: PortalSettings, name: string, fallback: number): number {
+  const n = Number(featureSetting(settings, name, String(fallback)))
+  return Number.isSafeInteger(n) && n > 0 ? n : fallback
+}

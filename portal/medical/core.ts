@@ -24,12 +24,12 @@ export default function core(app: FastifyInstance, ctx: PortalContext): void {
     app,
     ctx,
     'public/getVerificationCode',
-    ({ body }) => {
+    ({ body, req }) => {
       const { telephone } = body
       const busiType = body.busiType ?? ''
       if (!isMobile(telephone)) throw new PortalError(500, MSG_BAD_PHONE)
       if (typeof busiType !== 'string' || busiType.length > 64) throw new PortalError(400, '请求格式有误')
-      return { flowVoucher: sendCode(ctx, telephone, busiType) }
+      return { flowVoucher: sendCode(ctx, telephone, busiType, req.ip) }
     },
     { auth: false },
   )
