@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { getAccount, ledgerRows } from '../money/ledger'
+import { signFields } from '../money/payments'
 import { signedNotice } from '../sandbox/pay'
 import {
   callMedical,
@@ -435,6 +436,92 @@ describe('paying', () => {
   })
 })
 
+describe('provider notices for mall orders', () => {
+  const tradeOf = (ref: string) =>
+    t.ctx.db.prepare('SELECT * FROM sandbox_pay_trades WHERE provider_ref = ?').get(ref) as any
+  const noticeOf = (ref: string): Record<string, unknown> => ({ ...signedNotice(t.ctx, tradeOf(ref)) })
+  const notify = (n: Record<string, unknown>) =>
+    app.inject({ method: 'POST', url: `/payNotify/${String(n.channel)}`, payload: n })
+  const resign = (n: Record<string, unknown>) => ({ ...n, sign: signFields(t.ctx, n) })
+
+  // two orders of one member with open WeChat attempts: a 29.90, b 279.00
+  async function twoOrders() {
+    const m = member(app)
+    const a = await orderId(m, FLOSS)
+    const b = await orderId(m, BRUSH)
+    const wxA = (await m.post('wxPay/appPay', { orderId: a })).data
+    const wxB = (await m.post('wxPay/appPay', { orderId: b })).data
+    return {
+      m,
+      a,
+      b,
+      noticeA: noticeOf(wxA.prepayId),
+      noticeB: noticeOf(wxB.prepayId),
+    }
+  }
+  type Two = Awaited<ReturnType<typeof twoOrders>>
+
+  // [case, what reaches the notify address, statuses of a and b after, attempts paid]
+  it.each<[string, (o: Two) => Promise<unknown>, [number, number], number]>([
+    [
+      'a notice replayed after it paid',
+      async (o) => (await notify(o.noticeA), notify(o.noticeA)),
+      [2, 12],
+      1,
+    ],
+    [
+      'the same payment told again under a new notice id',
+      async (o) => (await notify(o.noticeA), notify(resign({ ...o.noticeA, notifyId: 'N-again' }))),
+      [2, 12],
+      1,
+    ],
+    [
+      "a's notice with b's pay number, signature kept",
+      (o) => notify({ ...o.noticeA, outTradeNo: o.noticeB.outTradeNo }),
+      [12, 12],
+      0,
+    ],
+    [
+      "a's notice re-signed to name b's pay number",
+      (o) => notify(resign({ ...o.noticeA, outTradeNo: o.noticeB.outTradeNo })),
+      [12, 12],
+      0,
+    ],
+    [
+      "b's amount told for a",
+      (o) => notify(resign({ ...o.noticeA, amountFen: o.noticeB.amountFen })),
+      [12, 12],
+      0,
+    ],
+    ['a cent told for b', (o) => notify(resign({ ...o.noticeB, amountFen: 1 })), [12, 12], 0],
+    ['both notices, each once', async (o) => (await notify(o.noticeA), notify(o.noticeB)), [2, 2], 2],
+  ])('%s', async (_name, send, [statusA, statusB], paidCount) => {
+    const o = await twoOrders()
+    await send(o)
+    expect([statusOf(app, o.a), statusOf(app, o.b)]).toEqual([statusA, statusB])
+    expect(t.ctx.db.prepare("SELECT COUNT(*) FROM payments WHERE status = 'paid'").pluck().get()).toBe(
+      paidCount,
+    )
+  })
+
+  it('pays an order once when an attempt given up for a newer one is paid as well', async () => {
+    const m = member(app)
+    const id = await orderId(m, FLOSS)
+    const first = (await m.post('wxPay/appPay', { orderId: id })).data
+    const oldNotice = noticeOf(first.prepayId)
+    const url: string = (await m.post('aliPay/appPay', { orderId: id })).data.body.url
+    const ref = JSON.parse(new URLSearchParams(url).get('biz_content')!).out_trade_no
+    expect(await sandbox(app, 'pay/confirm', { ref, outcome: 'success' })).toEqual({ ok: true })
+    expect((await notify(oldNotice)).json()).toEqual({ code: 'SUCCESS', message: 'known' })
+    expect((await m.get('single/oms/detail', { id })).data).toMatchObject({ status: 2, payType: 'alipay' })
+    const rows = t.ctx.db.prepare('SELECT channel, status FROM payments ORDER BY id').all()
+    expect(rows).toEqual([
+      { channel: 'wxpay', status: 'duplicate' },
+      { channel: 'alipay', status: 'paid' },
+    ])
+  })
+})
+
 describe("another member's records", () => {
   it.each<[string, (owner: Member, other: Member) => Promise<{ code: number; data: unknown }>]>([
     ['order detail', async (o, x) => x.get('single/oms/detail', { id: await orderId(o, FLOSS) })],
@@ -521,6 +608,63 @@ describe("another member's records", () => {
     const mine = await orderId(b, FLOSS)
     const res = await b.get('single/oms/order/list', { pageNum: 1, status: 0, memberId: b.userId })
     expect(res.data.records.map((o: any) => o.id)).toEqual([mine])
+  })
+})
+
+describe('unknown and odd ids', () => {
+  // [call, method, path, fields, message]
+  it.each<[string, 'get' | 'post', string, Record<string, unknown>, string]>([
+    ['order detail', 'get', 'single/oms/detail', { id: 99999 }, '订单不存在'],
+    ['order detail without id', 'get', 'single/oms/detail', {}, '订单不存在'],
+    ['cancel', 'post', 'single/oms/closeOrder', { orderId: 'abc' }, '订单不存在'],
+    ['refund', 'post', 'single/oms/applyRefund', { id: -1 }, '订单不存在'],
+    ['receipt', 'post', 'single/oms/confimDelivery', { id: 99999 }, '订单不存在'],
+    ['evaluation', 'post', 'single/oms/orderevaluate', { orderId: 99999, items: '[]' }, '订单不存在'],
+    ['WeChat Pay', 'post', 'wxPay/appPay', { orderId: 99999 }, '订单不存在'],
+    ['Alipay', 'post', 'aliPay/appPay', { orderId: '1.5' }, '订单不存在'],
+    ['balance payment', 'post', 'pay/balancePay', { orderId: '' }, '订单不存在'],
+    ['cart quantity', 'get', 'cart/update/quantity', { id: 99999, quantity: 1 }, '购物车商品不存在'],
+    [
+      'preview of no line',
+      'get',
+      'single/oms/submitPreview',
+      { type: '1', cartId: 99999 },
+      '购物车商品不存在',
+    ],
+    [
+      'preview of odd lines',
+      'get',
+      'single/oms/submitPreview',
+      { type: '2', cartIds: '1,,2' },
+      '购物车商品不存在',
+    ],
+    ['preview of another kind', 'get', 'single/oms/submitPreview', { type: '6', cartId: 1 }, '参数有误'],
+    ['order without address', 'post', 'single/oms/generateOrder', { type: 1, cartId: 1 }, '请选择收货地址'],
+    [
+      'order of a cart line that is not there',
+      'post',
+      'single/oms/generateOrder',
+      { type: 1, cartId: 1, addressId: 99999 },
+      '购物车商品不存在',
+    ],
+  ])('refuses %s', async (_name, method, path, fields, msg) => {
+    const m = member(app)
+    const res = await (method === 'get' ? m.get(path, fields) : m.post(path, fields))
+    expect([res.code, res.msg, res.data]).toEqual([500, msg, null])
+  })
+
+  it('refuses an unknown address for an order of a known cart line', async () => {
+    const m = member(app)
+    const cartId = await addToCart(m, FLOSS)
+    const stock = stockOf(app, FLOSS)
+    const res = await m.post('single/oms/generateOrder', { type: 1, cartId, addressId: 99999 })
+    expect([res.code, res.msg]).toEqual([500, '地址不存在'])
+    expect(stockOf(app, FLOSS)).toBe(stock)
+    expect((await m.get('cart/list')).data.cartItemList).toHaveLength(1)
+  })
+
+  it('answers the ship step for an unknown order as not found', async () => {
+    expect((await callSandbox(app, 'post', 'mall/ship', { orderId: 99999 })).statusCode).toBe(404)
   })
 })
 
