@@ -25,7 +25,7 @@ test('signed in, the mine tab shows the masked phone, the figures and the counts
   await expect(tab.locator('.amount')).toHaveText('1288')
   await expect(tab.getByText('馈赠金额：200')).toBeVisible()
   await expect(tab.locator('.block.score strong')).toHaveText('3680')
-  await expect(tab.locator('.block.red strong')).toHaveText('18.88')
+  await expect(tab.locator('.block.red strong')).toHaveText('268.88')
   await expect(tab.locator('.row[data-op="goTodayCheck"] .count')).toHaveText('5')
   // the demo user's one seeded reservation still to come
   await expect(tab.locator('.row[data-op="goMyReservation"] .count')).toHaveText('1')

@@ -180,7 +180,10 @@ test('the Apple entry is absent off iOS; the agreement opens from the phone page
   await expect(doc.locator('h1')).toContainText('用户协议')
 })
 
-test('the phone page keeps the digits of what is typed or pasted, up to 11 and 6', async ({ page, portal }) => {
+test('the phone page keeps the digits of what is typed or pasted, up to 11 and 6', async ({
+  page,
+  portal,
+}) => {
   await openApp(page, portal, '/pages/login/login')
   const number = shown(page).getByPlaceholder('请输入手机号码')
   const code = shown(page).getByPlaceholder('请输入验证码')
@@ -200,6 +203,30 @@ test('the phone page keeps the digits of what is typed or pasted, up to 11 and 6
   await page.keyboard.insertText('12 34 56 78')
   await expect(code).toHaveValue('123456')
   await expect(shown(page).getByRole('button', { name: '登录', exact: true })).toBeEnabled()
+})
+
+test('leaving the phone page during the countdown: asked again, the code that arrives still signs in', async ({
+  page,
+  portal,
+}) => {
+  const phone = '13912340000'
+  await openApp(page, portal, AUTH)
+  await shown(page).getByRole('button', { name: '手机号码登录/注册' }).click()
+  await shown(page).getByPlaceholder('请输入手机号码').fill(phone)
+  await shown(page).getByRole('button', { name: '获取验证码' }).click()
+  await expect(shown(page).getByRole('button', { name: /^\d+秒$/ })).toBeVisible()
+  await page.locator('.nav-back').click()
+  await expect(navTitle(page)).toHaveText('登录')
+
+  await shown(page).getByRole('button', { name: '手机号码登录/注册' }).click()
+  await expect(navTitle(page)).toHaveText('登录/注册')
+  await phoneSignIn(page, portal, phone)
+  await expect(navTitle(page)).toHaveText('首页')
+  expect(await stored(page, 'loginStatus')).toBe(1)
+  const codes = answers(portal, 'public/getVerificationCode')
+  expect(codes).toHaveLength(2)
+  expect(codes[1].data.flowVoucher).toBe(codes[0].data.flowVoucher)
+  expect(portal.ctx.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ?').pluck().get(phone)).toBe(1)
 })
 
 test.describe('on an iPhone', () => {

@@ -3,8 +3,23 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { PortalContext } from './context'
 import { PortalError } from './envelope'
 import { lastSandboxSms } from './sandbox'
-import { checkCode, CODE_TTL_MS, RESEND_AFTER_MS, sendCode } from './sms'
-import { callMedical, corePluginsOnly, makePortal, type TestPortal } from './testing'
+import {
+  checkCode,
+  CODE_TTL_MS,
+  DAY_MS,
+  DEFAULT_PER_ADDRESS_DAY,
+  DEFAULT_PER_NUMBER_DAY,
+  RESEND_AFTER_MS,
+  sendCode,
+} from './sms'
+import {
+  callMedical,
+  corePluginsOnly,
+  makeEnvelope,
+  makePortal,
+  type TestAnswer,
+  type TestPortal,
+} from './testing'
 
 let t: TestPortal
 let app: FastifyInstance
@@ -63,16 +78,116 @@ describe('public/getVerificationCode', () => {
       data: null,
     })
   })
+})
 
-  it('refuses a resend to the same number within 60 s, not to another number', async () => {
-    const ask = (telephone: string) =>
-      callMedical(app, 'public/getVerificationCode', { telephone, busiType: 'addFamilyMember' })
-    expect((await ask(PHONE)).code).toBe(200)
+describe('how often codes go out', () => {
+  const ask = (telephone: string, busiType = 'addFamilyMember', remoteAddress = '10.0.0.1', on = app) =>
+    on
+      .inject({
+        method: 'POST',
+        url: '/medicalPortal/api/public/getVerificationCode',
+        headers: { 'content-type': 'application/json' },
+        remoteAddress,
+        payload: JSON.stringify(makeEnvelope({ telephone, busiType }, on.portal.keys)),
+      })
+      .then((res) => res.json() as TestAnswer)
+  const texts = () => t.log.lines.filter((l) => l.msg.startsWith('SMS to ')).length
+  const numbers = (n: number) => Array.from({ length: n }, (_, i) => `139${String(i).padStart(8, '0')}`)
+
+  it('answers the code already sent within 60 s for the same number and purpose, and sends nothing', async () => {
+    const first = await ask(PHONE)
+    expect(first.code).toBe(200)
+    const code = codeOf()
     t.clock.advance(RESEND_AFTER_MS - 1)
+    // the page was left and opened again: its new request must lead to the code that arrives
+    const again = await ask(PHONE, 'addFamilyMember', '10.0.0.2')
+    expect(again).toEqual(first)
+    expect(texts()).toBe(1)
+    expect(
+      refusal(() => checkCode(ctx, { phone: PHONE, flowVoucher: again.data.flowVoucher, smsCode: code })),
+    ).toBe('accepted')
+    // once spent, it is not handed out again; a new one waits for the interval
     expect(await ask(PHONE)).toEqual({ code: 500, msg: '发送过于频繁，请稍后再试', data: null })
-    expect((await ask('13900139000')).code).toBe(200)
     t.clock.advance(1)
-    expect((await ask(PHONE)).code).toBe(200)
+    const next = await ask(PHONE)
+    expect(next.code).toBe(200)
+    expect(next.data.flowVoucher).not.toBe(first.data.flowVoucher)
+    expect(texts()).toBe(2)
+  })
+
+  it('sends a code for another purpose or another number within the 60 s', async () => {
+    expect((await ask(PHONE, 'bindPhoneLogin')).code).toBe(200)
+    const family = await ask(PHONE, '')
+    const other = await ask('13900139000', 'bindPhoneLogin')
+    expect([family.code, other.code]).toEqual([200, 200])
+    expect(texts()).toBe(3)
+  })
+
+  it('ends the older code of a number and purpose when a new one is sent, not that of another purpose', () => {
+    const login = sendCode(ctx, PHONE, 'bindPhoneLogin')
+    const loginCode = codeOf()
+    const family = sendCode(ctx, PHONE, '')
+    const familyCode = codeOf()
+    t.clock.advance(RESEND_AFTER_MS)
+    const newer = sendCode(ctx, PHONE, 'bindPhoneLogin')
+    expect(newer).not.toBe(login)
+    expect(refusal(() => checkCode(ctx, { phone: PHONE, flowVoucher: login, smsCode: loginCode }))).toBe(
+      '500 验证码已失效，请重新获取',
+    )
+    expect(refusal(() => checkCode(ctx, { phone: PHONE, flowVoucher: newer, smsCode: codeOf() }))).toBe(
+      'accepted',
+    )
+    expect(refusal(() => checkCode(ctx, { phone: PHONE, flowVoucher: family, smsCode: familyCode }))).toBe(
+      'accepted',
+    )
+  })
+
+  it('sends one address at most 30 codes a day, whatever the numbers', async () => {
+    const answers = []
+    for (const phone of numbers(200)) answers.push((await ask(phone)).msg)
+    expect(answers.filter((m) => m === '操作成功')).toHaveLength(DEFAULT_PER_ADDRESS_DAY)
+    expect(answers.slice(DEFAULT_PER_ADDRESS_DAY)).toEqual(
+      Array(200 - DEFAULT_PER_ADDRESS_DAY).fill('发送过于频繁，请稍后再试'),
+    )
+    expect(texts()).toBe(DEFAULT_PER_ADDRESS_DAY)
+    expect((await ask('13700137000', '', '10.0.0.9')).code).toBe(200)
+    t.clock.advance(DAY_MS)
+    expect((await ask('13700137001')).code).toBe(200)
+  })
+
+  it('sends one number at most 10 codes a day, from whatever address', async () => {
+    const answers = []
+    for (let i = 0; i < 12; i++) {
+      answers.push((await ask(PHONE, 'bindPhoneLogin', `10.0.1.${i}`)).msg)
+      t.clock.advance(RESEND_AFTER_MS)
+    }
+    expect(answers).toEqual([
+      ...Array(DEFAULT_PER_NUMBER_DAY).fill('操作成功'),
+      '今日验证码发送次数已达上限，请明天再试',
+      '今日验证码发送次数已达上限，请明天再试',
+    ])
+    // the first of the day's codes leaves the window first
+    t.clock.advance(DAY_MS - 12 * RESEND_AFTER_MS + 1)
+    expect((await ask(PHONE, 'bindPhoneLogin')).code).toBe(200)
+  })
+
+  it('takes its limits from the settings', async () => {
+    const own = await makePortal({
+      plugins: corePluginsOnly,
+      settings: { features: { SMS_PER_NUMBER_DAY: '2', SMS_PER_ADDRESS_DAY: '3' } },
+    })
+    try {
+      const byNumber = []
+      for (let i = 0; i < 3; i++) {
+        byNumber.push((await ask(PHONE, String(i), `10.0.2.${i}`, own.app)).msg)
+      }
+      expect(byNumber).toEqual(['操作成功', '操作成功', '今日验证码发送次数已达上限，请明天再试'])
+      const byAddress = []
+      for (const phone of numbers(4)) byAddress.push((await ask(phone, '', '10.0.3.1', own.app)).msg)
+      expect(byAddress).toEqual(['操作成功', '操作成功', '操作成功', '发送过于频繁，请稍后再试'])
+    } finally {
+      await own.app.close()
+    }
   })
 })
 
@@ -148,8 +263,7 @@ describe('checkCode', () => {
   it('holds each voucher to its own code', () => {
     const first = sendCode(ctx, PHONE, '')
     const firstCode = codeOf()
-    t.clock.advance(RESEND_AFTER_MS)
-    const second = sendCode(ctx, PHONE, '')
+    const second = sendCode(ctx, PHONE, 'bindPhoneLogin')
     const secondCode = codeOf()
     if (firstCode !== secondCode) {
       expect(refusal(() => checkCode(ctx, { phone: PHONE, flowVoucher: second, smsCode: firstCode }))).toBe(

@@ -43,7 +43,7 @@ export function routePreload(pagesDir = '/src/pages/'): Plugin {
           map[route] = [...files].map(place)
         }
         const script =
-          '(function(n,m){var r=location.hash.slice(1).split("?")[0],f=m[r];if(!f)return;' +
+          '(function(n,m){var r=location.hash.slice(1).split("?")[0];if(r.charAt(0)!="/")r="/"+r;var f=m[r];if(!f)return;' +
           'for(var i=0;i<f.length;i++){var l=document.createElement("link"),u="assets/"+n[f[i]],c=/\\.css$/.test(u);' +
           'l.rel=c?"stylesheet":"modulepreload";if(!c)l.crossOrigin="";l.href=new URL(u,document.baseURI).href;' +
           'document.head.appendChild(l)}})(' +

@@ -7,7 +7,7 @@ import { webPlatform } from './platform/web'
 import { createServices } from './services'
 import { ENTRY_ROUTE, findRoute, PRELOAD_RULES } from './runtime/routes'
 import { prefetchWhenSettled } from './runtime/views'
-import { parseUrl } from './runtime/query'
+import { absoluteUrl, parseUrl } from './runtime/query'
 import { applyElderMode, elderMode } from './common/elder'
 
 const HOLD_BELOW_MS = 3000
@@ -37,7 +37,9 @@ function boot(platform: Platform) {
 
   // The first page: the entry page, or a page named in the address (a shared product link, a reload).
   // parseUrl decodes each value itself and survives a malformed address
-  const wanted = parseUrl(location.hash.slice(1) || ENTRY_ROUTE)
+  // an address is from the root whether or not it begins with a slash
+  const address = () => absoluteUrl(location.hash.slice(1))
+  const wanted = parseUrl(location.hash.slice(1) ? address() : ENTRY_ROUTE)
   const deep = wanted.route !== ENTRY_ROUTE && Boolean(findRoute(wanted.route))
   // that page asks first; the entry tab beneath it waits until it has drawn (or a page that never draws
   // has had its time)
@@ -46,7 +48,7 @@ function boot(platform: Platform) {
     setTimeout(() => nav.release(), HOLD_BELOW_MS)
   }
   nav.switchTab(ENTRY_ROUTE)
-  if (deep) nav.navigateTo(location.hash.slice(1))
+  if (deep) nav.navigateTo(address())
 
   // The address follows the top page; the browser's back pops one page (on a tab page it does nothing).
   history.replaceState({ guard: false }, '', '#' + (nav.top()?.url ?? ENTRY_ROUTE))
@@ -59,8 +61,9 @@ function boot(platform: Platform) {
   })
   // an address typed or changed by hand opens that page (our own address updates fire no hashchange)
   addEventListener('hashchange', () => {
-    const url = location.hash.slice(1)
-    if (!url || url === nav.top()?.url) return
+    if (!location.hash.slice(1)) return
+    const url = address()
+    if (url === nav.top()?.url) return
     if (findRoute(parseUrl(url).route)) nav.navigateTo(url)
     else history.replaceState({ guard: true }, '', '#' + (nav.top()?.url ?? ENTRY_ROUTE))
   })

@@ -42,6 +42,7 @@ export function createServices(
   const api = createEndpoints(settings)
   const store = new LocalStore(platform.storage)
   const nav = wrap(new Navigator((r: PageRecord) => wrap(r)))
+  nav.setBackGuard(() => platform.ui.dismissModal?.() === true)
   const events = new EventChannel()
   const openAuthorization = () => {
     // several failing calls at once must not stack several sign-in pages

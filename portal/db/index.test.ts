@@ -17,9 +17,11 @@ function folder(files: Record<string, string>): string {
 describe('openDb', () => {
   it('brings up the core schema and the demo user', async () => {
     const db = await openDb(':memory:', { now: 1000 })
-    expect(db.prepare('SELECT phone, nick_name, created_at FROM users').all()).toEqual([
-      { phone: '13800138000', nick_name: '体验用户', created_at: 1000 },
-    ])
+    expect(db.prepare('SELECT phone, nick_name, created_at FROM users').all()).toContainEqual({
+      phone: '13800138000',
+      nick_name: '体验用户',
+      created_at: 1000,
+    })
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
     db.close()
   })

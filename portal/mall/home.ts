@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { BAD_REQUEST_MSG, cms, PortalError, type Body } from '../envelope'
 import { resourceAddress } from '../medical/home'
+import { yuanNumber } from '../money/fen'
 
 // The home tab's content calls on the mall base: the selected goods and the doctors.
 
@@ -25,9 +26,9 @@ interface GoodsRow {
   id: number
   name: string
   pic: string
-  price: number
-  original_price: number | null
-  subsidies: number
+  price_fen: number
+  original_price_fen: number | null
+  subsidies_fen: number
   stock: number
   sale: number
   category_id: string
@@ -44,7 +45,7 @@ interface DoctorRow {
 
 export default function home(app: FastifyInstance, ctx: PortalContext): void {
   const recommended = ctx.db.prepare(
-    `SELECT id, name, pic, price, original_price, subsidies, stock, sale, category_id FROM goods
+    `SELECT id, name, pic, price_fen, original_price_fen, subsidies_fen, stock, sale, category_id FROM goods
      WHERE recommended = 1 AND publish_status = 1 ORDER BY sort_order, id LIMIT ? OFFSET ?`,
   )
   const recommendedCount = ctx.db
@@ -67,9 +68,9 @@ export default function home(app: FastifyInstance, ctx: PortalContext): void {
           id: g.id,
           name: g.name,
           pic: g.pic ? resourceAddress(req, g.pic) : '',
-          price: g.price,
-          originalPrice: g.original_price,
-          subsidies: g.subsidies,
+          price: yuanNumber(g.price_fen),
+          originalPrice: g.original_price_fen === null ? null : yuanNumber(g.original_price_fen),
+          subsidies: yuanNumber(g.subsidies_fen),
           stock: g.stock,
           sale: g.sale,
           categoryId: g.category_id,

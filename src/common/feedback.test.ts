@@ -45,8 +45,47 @@ describe('feedback', () => {
     t.ui.modalAnswers = [answer]
     const confirm = vi.fn()
     await t.fb.modelShow('线下支付说明', '请联系客服进行线下支付', confirm, false, '取消', '确定')
-    expect(t.ui.modals).toEqual([{ title: '线下支付说明', content: '请联系客服进行线下支付', showCancel: false, cancelText: '取消', confirmText: '确定' }])
+    expect(t.ui.modals).toEqual([
+      {
+        title: '线下支付说明',
+        content: '请联系客服进行线下支付',
+        showCancel: false,
+        cancelText: '取消',
+        confirmText: '确定',
+      },
+    ])
     expect(confirm).toHaveBeenCalledTimes(calls)
+  })
+
+  describe('a dialog belongs to its page', () => {
+    function withDialog() {
+      const t = testServices()
+      t.ui.holdModals = true
+      t.nav.switchTab('/pages/home/home')
+      t.nav.navigateTo('/pages/velmo/school_appointment')
+      const confirm = vi.fn(() => t.nav.navigateBack(1))
+      const shown = t.fb.modelShow('提示', '暂无可预约时段', confirm, false)
+      return { t, confirm, shown }
+    }
+
+    it('Back closes the open dialog first and keeps the page', async () => {
+      const { t, confirm, shown } = withDialog()
+      expect(t.nav.back()).toBe('kept')
+      expect(await shown).toBe(false)
+      expect(t.ui.modalOpen).toBe(false)
+      expect(confirm).not.toHaveBeenCalled()
+      expect(t.nav.routes()).toEqual(['/pages/home/home', '/pages/velmo/school_appointment'])
+      expect(t.nav.back()).toBe('popped')
+    })
+
+    it('a confirm after its page has closed runs nothing', async () => {
+      const { t, confirm, shown } = withDialog()
+      t.nav.navigateBack(1)
+      t.ui.answerModal(true)
+      expect(await shown).toBe(false)
+      expect(confirm).not.toHaveBeenCalled()
+      expect(t.nav.routes()).toEqual(['/pages/home/home'])
+    })
   })
 
   it('navigates through the page stack', () => {

@@ -5,6 +5,9 @@ export const TOAST_MS = 1500
 export interface NavigationTarget {
   navigateTo(url: string): void
   redirectTo(url: string): void
+  /** the top page and the pages alive, when the navigator tells (a dialog's confirm belongs to its page) */
+  top?(): unknown
+  live?(): unknown[]
 }
 
 export interface DayEntry {
@@ -61,11 +64,15 @@ export class Feedback {
     showCancel = true,
     cancelText = '取消',
     confirmText = '确定',
-  ): Promise<boolean> =>
-    this.ui.modal({ title, content, showCancel, cancelText, confirmText }).then((ok) => {
-      if (ok && fn) fn()
-      return ok
+  ): Promise<boolean> => {
+    const owner = this.nav.top?.()
+    return this.ui.modal({ title, content, showCancel, cancelText, confirmText }).then((ok) => {
+      // a page closed meanwhile keeps its callback to itself
+      const gone = owner !== undefined && this.nav.live !== undefined && !this.nav.live().includes(owner)
+      if (ok && fn && !gone) fn()
+      return ok && !gone
     })
+  }
 
   navigateTo = (url: string): void => this.nav.navigateTo(url)
   redirectTo = (url: string): void => this.nav.redirectTo(url)

@@ -18,8 +18,8 @@ export function phoneProblem(phone: string): string {
 }
 
 /**
- * The "获取验证码" button of a form: checks the number, asks for a code of the form's `busiType` and counts
- * 60 seconds down before it asks again. The page keeps one as a field and calls `stop()` when it unloads.
+ * The "获取验证码" button of a form: checks the number, asks for a code of the form's `busiType` and, once
+ * the code has gone out, counts 60 seconds down before it asks again. The page keeps one as a field and calls `stop()` when it unloads.
  */
 export class SmsCode {
   /** the button's text: "获取验证码", or the seconds left */
@@ -45,8 +45,8 @@ export class SmsCode {
       this.s.fb.errorToShow(problem)
       return
     }
-    // the countdown runs its full length whatever the request's outcome
-    this.startCountdown()
+    // no second request while this one is under way; the countdown starts only once a code has gone out
+    this.method = 'loadMsg'
     const seq = ++this.seq
     const res = await this.s.medical.apiCall(
       'post',
@@ -55,9 +55,15 @@ export class SmsCode {
       { telephone: phone, busiType: this.busiType },
       true,
     )
-    if (res === undefined || this.stopped || seq !== this.seq) return
-    const voucher = asText(asRecord(res).flowVoucher)
-    if (voucher) this.flowVoucher = voucher
+    if (this.stopped || seq !== this.seq) return
+    const voucher = res === undefined ? '' : asText(asRecord(res).flowVoucher)
+    if (!voucher) {
+      // refused (the client has said why) or no answer: the button may be tapped again at once
+      this.method = 'getCaptcha'
+      return
+    }
+    this.flowVoucher = voucher
+    this.startCountdown()
   }
 
   /** the page closed: no more ticks, and an answer still under way is dropped */
@@ -68,7 +74,6 @@ export class SmsCode {
   }
 
   private startCountdown(): void {
-    this.method = 'loadMsg'
     let left = COUNTDOWN_SECONDS
     clearInterval(this.countdown)
     this.countdown = setInterval(() => {

@@ -46,7 +46,11 @@ export interface Http {
   /** resolves with the answer, or null when no answer came (network failure, time limit) */
   request(req: HttpRequest): Promise<HttpResponse | null>
   upload(req: UploadRequest): Promise<HttpResponse | null>
-  download(url: string, onProgress: (p: DownloadProgress) => void, timeoutMs?: number): Promise<DownloadResult | null>
+  download(
+    url: string,
+    onProgress: (p: DownloadProgress) => void,
+    timeoutMs?: number,
+  ): Promise<DownloadResult | null>
 }
 
 export interface Rsa {
@@ -87,6 +91,8 @@ export interface Ui {
     cancelText?: string
     confirmText?: string
   }): Promise<boolean>
+  /** closes the newest open dialog as if cancelled; false when none is open */
+  dismissModal?(): boolean
 }
 
 export interface OAuthResult {
@@ -110,8 +116,18 @@ export interface OAuth {
   login(provider: 'weixin' | 'apple', opts?: OAuthOptions): Promise<OAuthResult>
 }
 
+/** errMsg is "requestPayment:ok" on success; an Alipay success also carries the provider's msg and trade id */
+export interface PayResult {
+  ok: boolean
+  errMsg?: string
+  msg?: string
+  id?: string
+}
+
+export const PAY_OK = 'requestPayment:ok'
+
 export interface PaymentSheet {
-  pay(provider: 'wxpay' | 'alipay', orderInfo: unknown): Promise<{ ok: boolean; errMsg?: string }>
+  pay(provider: 'wxpay' | 'alipay', orderInfo: unknown): Promise<PayResult>
 }
 
 export interface ShareRequest {
@@ -179,6 +195,8 @@ export interface InstallFailure {
 }
 
 export interface Installer {
+  /** whether this platform installs app packages at all (the native Android shell); the update check asks only there */
+  readonly canInstall: boolean
   /** installs a downloaded package: true, or false / the platform's failure where it cannot (the web build) */
   install(path: string): Promise<boolean | InstallFailure>
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { Navigator, type PageHooks } from './navigator'
-import { decodeArg, encodeArg, parseUrl, resolveRoute } from './query'
+import { MAX_DEPTH, Navigator, type PageHooks } from './navigator'
+import { absoluteUrl, decodeArg, encodeArg, parseUrl, resolveRoute } from './query'
 import { EventChannel } from './events'
 import { ROUTES, TAB_BAR, findRoute } from './routes'
 
@@ -127,6 +127,54 @@ describe('navigator', () => {
     expect(nav.routes()).toEqual(['/pages/home/home'])
   })
 
+  it('keeps the stack ten pages deep, so going back ten pages lands on the tab page', () => {
+    const log: string[] = []
+    const nav = tracked(new Navigator(), log)
+    nav.switchTab('/pages/home/home')
+    for (let i = 1; i <= 12; i++) nav.navigateTo(`/pages/velmo/infoDetail?n=${i}`)
+    expect(nav.stack).toHaveLength(MAX_DEPTH)
+    expect(nav.stack.map((r) => r.query.n ?? 'home')).toEqual([
+      'home',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      '10',
+      '11',
+      '12',
+    ])
+    // the pages given up were closed properly
+    expect(log.filter((l) => l === 'infoDetail.unload')).toHaveLength(3)
+    nav.navigateBack(10)
+    expect(nav.routes()).toEqual(['/pages/home/home'])
+  })
+
+  it('keeps a tab page below a page that replaces it, with the tab alive beneath', () => {
+    const log: string[] = []
+    const nav = tracked(new Navigator(), log)
+    nav.switchTab('/pages/home/mine')
+    nav.redirectTo('/pages/me/more')
+    expect(nav.routes()).toEqual(['/pages/home/mine', '/pages/me/more'])
+    expect(log).toEqual(['mine.load', 'mine.show', 'mine.hide', 'more.load', 'more.show'])
+    expect(nav.back()).toBe('popped')
+    expect(nav.routes()).toEqual(['/pages/home/mine'])
+    expect(log.slice(-2)).toEqual(['more.unload', 'mine.show'])
+  })
+
+  it('lets Back close what the guard holds open before it pops the page', () => {
+    const nav = new Navigator()
+    let open = 1
+    nav.setBackGuard(() => open > 0 && open-- > 0)
+    nav.switchTab('/pages/home/home')
+    nav.navigateTo('/pages/me/more')
+    expect(nav.back()).toBe('kept')
+    expect(nav.routes()).toEqual(['/pages/home/home', '/pages/me/more'])
+    expect(nav.back()).toBe('popped')
+    expect(nav.routes()).toEqual(['/pages/home/home'])
+  })
+
   it('gives titles from the registry and the default to a page without one', () => {
     const nav = new Navigator()
     nav.switchTab('/pages/home/home')
@@ -155,6 +203,15 @@ describe('query codec', () => {
     ['/pages/login/login', '/pages/me/more', '/pages/login/login'],
   ])('resolves %s from %s', (target, current, route) => {
     expect(resolveRoute(target, current)).toBe(route)
+  })
+
+  it.each([
+    ['pages/velmo/infoList?ops=x', '/pages/velmo/infoList?ops=x'],
+    ['/pages/velmo/infoList', '/pages/velmo/infoList'],
+  ])('takes the address %s from the root', (typed, url) => {
+    const nav = new Navigator()
+    nav.switchTab('/pages/home/home')
+    expect(nav.navigateTo(absoluteUrl(typed)).route).toBe(parseUrl(url).route)
   })
 
   it('round-trips a structured argument and decodes scalars', () => {

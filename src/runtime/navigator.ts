@@ -32,6 +32,9 @@ export interface NavigatorListener {
 
 let nextId = 1
 
+/** the deepest the stack gets: going back ten pages, the app's way home, then always lands on the tab page */
+export const MAX_DEPTH = 10
+
 export class Navigator {
   /** the page stack, bottom first; the bottom page of a tab road is a tab page */
   stack: PageRecord[] = []
@@ -40,8 +43,14 @@ export class Navigator {
   private listeners: NavigatorListener[] = []
   /** pages beneath the top one whose onLoad waits until the top page has drawn (see holdBelow) */
   private held: PageRecord[] | null = null
+  /** asked first by Back: true when it closed something of its own (an open dialog) */
+  private backGuard: (() => boolean) | null = null
 
   constructor(private wrap: (r: PageRecord) => PageRecord = (r) => r) {}
+
+  setBackGuard(fn: () => boolean): void {
+    this.backGuard = fn
+  }
 
   onChange(fn: NavigatorListener): void {
     this.listeners.push(fn)
@@ -138,19 +147,33 @@ export class Navigator {
     const rec = this.record(url)
     if (rec.tab) return this.switchTab(url)
     this.hide(this.top())
-    this.stack.push(rec)
+    this.push(rec)
     this.changed('push')
     return rec
+  }
+
+  /** a full stack gives up its oldest page above the bottom one, so the bottom page stays ten back at most */
+  private push(rec: PageRecord) {
+    if (this.stack.length >= MAX_DEPTH) {
+      const [dropped] = this.stack.splice(1, 1)
+      if (dropped && !dropped.tab) this.unload(dropped)
+    }
+    this.stack.push(rec)
   }
 
   redirectTo(url: string): PageRecord {
     const rec = this.record(url)
     if (rec.tab) return this.switchTab(url)
-    const old = this.stack.pop()
-    // a tab page is only hidden: the tab bar keeps it alive
-    if (old?.tab) this.hide(old)
-    else if (old) this.unload(old)
-    this.stack.push(rec)
+    const old = this.top()
+    // a tab page stays below the new page: the tab bar keeps it alive and the back arrow leads to it
+    if (old?.tab) {
+      this.hide(old)
+      this.push(rec)
+    } else {
+      this.stack.pop()
+      if (old) this.unload(old)
+      this.stack.push(rec)
+    }
     this.changed('replace')
     return rec
   }
@@ -191,6 +214,8 @@ export class Navigator {
   back(): 'popped' | 'kept' | 'leave' {
     const top = this.top()
     if (!top) return 'leave'
+    // an open dialog belongs to the page under it: it goes first, and its confirm never runs
+    if (this.backGuard?.() === true) return 'kept'
     if (top.model?.onBackPress?.() === true) return 'kept'
     if (top.tab || this.stack.length <= 1) return 'leave'
     this.navigateBack(1)

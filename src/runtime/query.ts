@@ -12,6 +12,11 @@ export function resolveRoute(target: string, current: string): string {
   return normalise([...base, target].join('/'))
 }
 
+/** An address from outside (the browser's address bar, a shared link) is always from the root. */
+export function absoluteUrl(url: string): string {
+  return url.startsWith('/') ? url : '/' + url
+}
+
 function normalise(path: string): string {
   const out: string[] = []
   for (const seg of path.split('/')) {

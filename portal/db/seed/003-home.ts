@@ -91,7 +91,7 @@ export function seed(db: Database, ctx: SeedContext): void {
   )
 
   const goods = db.prepare(
-    `INSERT INTO goods (id, name, pic, price, original_price, subsidies, stock, sale, recommended, category_id, sort_order, created_at)
+    `INSERT INTO goods (id, name, pic, price_fen, original_price_fen, subsidies_fen, stock, sale, recommended, category_id, sort_order, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   GOODS.forEach(([name, pic, price, original, subsidies, stock, sale, recommended, category], i) =>
@@ -99,9 +99,9 @@ export function seed(db: Database, ctx: SeedContext): void {
       i + 1,
       name,
       pic,
-      price,
-      original,
-      subsidies,
+      Math.round(price * 100),
+      Math.round(original * 100),
+      Math.round(subsidies * 100),
       stock,
       sale,
       recommended,

@@ -100,14 +100,19 @@ describe.each(pages)('member form on the $name', (which) => {
     expect(page.flowVoucher).toBe('fv-2')
   })
 
-  it('keeps counting and keeps the old voucher when the code request fails', async () => {
+  it('starts no countdown and keeps the old voucher when the code request is refused', async () => {
     const { t, page } = await open(which)
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     t.http.answer('public/getVerificationCode', { code: 500, msg: '发送过于频繁' })
     page.phoneChange('13912345678')
     await page.getCode()
     expect(t.ui.toasts).toEqual(['发送过于频繁'])
-    expect(page.flowVoucher).toBe('')
+    expect([page.flowVoucher, page.codeText, page.method]).toEqual(['', '获取验证码', 'getCaptcha'])
+    expect(vi.getTimerCount()).toBe(0)
+    // the control asks again at once, and counts down once a code has gone out
+    t.http.answer('public/getVerificationCode', { code: 200, data: { flowVoucher: 'fv-2' } })
+    await page.getCode()
+    expect(page.flowVoucher).toBe('fv-2')
     vi.advanceTimersByTime(1000)
     expect(page.codeText).toBe('59秒')
   })

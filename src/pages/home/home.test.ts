@@ -109,18 +109,54 @@ describe('home tab loading', () => {
     expect(page.loadStatus).toBe(3)
   })
 
-  it('leaves a section empty and the footer loading when its request fails', async () => {
+  it('a failed section offers to try again; the retry asks only for what failed', async () => {
     const t = setUp()
-    t.http.answer('activity/list', { code: 500, msg: '服务繁忙' })
-    t.http.answer('recommendSubjectList/list', { code: 500, msg: '服务繁忙' })
+    t.http.answerOnce('activity/list', { code: 500, msg: '服务繁忙' })
+    t.http.answerOnce('recommendSubjectList/list', null)
     const page = await openHome(t)
     expect(page.imgUrls).toEqual([])
     expect(page.goodList).toHaveLength(1)
-    expect(page.loadStatus).toBe(2)
-    expect(t.ui.toasts).toEqual(['服务繁忙', '服务繁忙'])
+    expect([page.failed, page.loadStatus]).toEqual([true, 1])
+    expect(t.ui.toasts).toEqual(['服务繁忙', '网络连接失败，请稍后重试'])
+    // the end of the page does not skip the page that failed
     page.onReachBottom()
     await t.settle()
     expect(t.http.to('recommendSubjectList/list')).toHaveLength(1)
+    await page.retry()
+    expect(t.http.requests.slice(5).map((r) => r.url.split('/api/')[1])).toEqual([
+      'activity/list',
+      'single/cms/recommendSubjectList/list',
+    ])
+    expect(t.http.bodies('recommendSubjectList/list').map((b) => b.pageNum)).toEqual([1, 1])
+    expect([page.failed, page.imgUrls.length, page.recommendSubjectList.length, page.loadStatus]).toEqual([
+      false,
+      1,
+      3,
+      3,
+    ])
+  })
+
+  it('pulled down, loads every section again and the articles from the first page', async () => {
+    const t = setUp()
+    t.http.answerOnce('recommendSubjectList/list', { code: 200, data: { records: articles(10) } })
+    const page = await openHome(t)
+    page.onReachBottom()
+    await t.settle()
+    expect(page.recommendSubjectList).toHaveLength(13)
+    await page.onPullDownRefresh()
+    expect(t.http.bodies('recommendSubjectList/list').map((b) => b.pageNum)).toEqual([1, 2, 1])
+    expect(t.http.to('activity/list')).toHaveLength(2)
+    expect(page.recommendSubjectList).toHaveLength(3)
+    // the version is not asked again
+    expect(t.http.to('queryAppVersionInfo')).toHaveLength(1)
+  })
+
+  it('the web build, which installs no package, never asks for the version', async () => {
+    const t = setUp({ version: { versionNo: '9.0', isForceUpdate: 2, downloadUrl: 'https://h.test/q.apk' } })
+    t.platform.canInstall = false
+    await openHome(t)
+    expect(t.http.to('queryAppVersionInfo')).toHaveLength(0)
+    expect(t.ui.modals).toEqual([])
   })
 })
 

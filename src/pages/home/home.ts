@@ -109,6 +109,8 @@ export function installFailureText(result: boolean | InstallFailure): string {
   return `安装apk文件失败[${asText(failure.code)}]：${asText(failure.message)}`
 }
 
+type HomePart = 'bannerData' | 'goodData' | 'doctorData' | 'recommendSubjectData'
+
 export class Home extends PageModel {
   fileUrl = this.app.globalData.fileUrl
   imgUrls: Row[] = []
@@ -122,19 +124,48 @@ export class Home extends PageModel {
   tishiText = progressText(0)
   /** the banner request has ended, with or without banners */
   bannerDone = false
+  /** the sections whose last request came back without a result; the footer then offers to try again */
+  failedParts: HomePart[] = []
+  private articleSeq = 0
 
   onLoad(): void {
-    void this.bannerData()
-    void this.goodData()
-    void this.doctorData()
-    void this.recommendSubjectData()
-    void this.queryAppVersionInfo()
+    void this.loadAll()
+    // only a platform that installs packages (the Android shell) is offered one; the web build never asks
+    if (this.platform.installer.canInstall) void this.queryAppVersionInfo()
   }
 
   onReachBottom(): void {
-    if (this.loadStatus !== 1) return
+    if (this.loadStatus !== 1 || this.failed) return
     this.pageNum += 1
     void this.recommendSubjectData()
+  }
+
+  /** pulled down: every section again, the articles from their first page */
+  onPullDownRefresh(): Promise<unknown> {
+    this.pageNum = 1
+    this.recommendSubjectList = []
+    return this.loadAll()
+  }
+
+  get failed(): boolean {
+    return this.failedParts.length > 0
+  }
+
+  /** the footer's "加载失败，点击重试": the sections that failed, the articles at the page that failed */
+  retry(): Promise<unknown> {
+    const parts = this.failedParts.splice(0)
+    return Promise.all(parts.map((part) => this[part]()))
+  }
+
+  private loadAll(): Promise<unknown> {
+    this.failedParts = []
+    return Promise.all([this.bannerData(), this.goodData(), this.doctorData(), this.recommendSubjectData()])
+  }
+
+  private settled(part: HomePart, ok: boolean): void {
+    const i = this.failedParts.indexOf(part)
+    if (ok && i >= 0) this.failedParts.splice(i, 1)
+    if (!ok && i < 0) this.failedParts.push(part)
   }
 
   // ---- taps ----
@@ -218,11 +249,13 @@ export class Home extends PageModel {
       this.imgUrls = rows(asRecord(res).dataList)
       if (this.instructNum >= this.imgUrls.length) this.instructNum = 0
     }
+    this.settled('bannerData', res !== undefined)
     this.bannerDone = true
   }
 
   async goodData(): Promise<void> {
     const res = await this.medical.apiCall('post', this.api.cms.goods, false, {}, false, true)
+    this.settled('goodData', res !== undefined)
     if (res === undefined) return
     this.goodList = rows(asRecord(res).records)
   }
@@ -236,12 +269,14 @@ export class Home extends PageModel {
       false,
       true,
     )
+    this.settled('doctorData', res !== undefined)
     if (res === undefined) return
     this.doctorList = rows(asRecord(res).records)
   }
 
   async recommendSubjectData(): Promise<void> {
     this.loadStatus = 2
+    const seq = ++this.articleSeq
     const pageNum = this.pageNum
     const res = await this.medical.apiCall(
       'post',
@@ -251,8 +286,14 @@ export class Home extends PageModel {
       false,
       true,
     )
-    // without a result the footer stays at "loading"
-    if (res === undefined) return
+    // an answer to a list that was pulled down meanwhile belongs to the old list
+    if (seq !== this.articleSeq) return
+    this.settled('recommendSubjectData', res !== undefined)
+    if (res === undefined) {
+      // the same page is asked for again by the footer's retry or a pull
+      this.loadStatus = 1
+      return
+    }
     const page = rows(asRecord(res).records)
     this.loadStatus = page.length < 10 ? 3 : 1
     this.recommendSubjectList.push(...page)

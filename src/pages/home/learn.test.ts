@@ -86,15 +86,37 @@ describe('learn tab', () => {
     expect(page.records.map((r) => r.id)).toEqual(articles(1, 25).map((r) => r.id))
   })
 
-  it('keeps the list and the loading footer when a page fails', async () => {
+  it('keeps the list when a page fails and asks for that page again on retry', async () => {
     const { t, page } = await openLearn({ 1: 25 })
     t.http.answerOnce('single/cms/subject/list', { code: 500, msg: '服务繁忙' })
     page.onReachBottom()
     await t.settle()
-    expect([page.records.length, page.loadStatus]).toEqual([10, 2])
+    expect([page.records.length, page.failed]).toEqual([10, true])
     expect(t.ui.toasts).toEqual(['服务繁忙'])
+    // the end of the list does not skip the failed page; the footer's retry asks for it
     page.onReachBottom()
     expect(t.http.to('single/cms/subject/list')).toHaveLength(2)
+    await page.retry()
+    expect(t.http.bodies('single/cms/subject/list').map((b) => b.pageNum)).toEqual([1, 2, 2])
+    expect([page.records.length, page.failed, page.loadStatus]).toEqual([20, false, 1])
+  })
+
+  it('categories that did not come: the empty state retries them, and so does a pull', async () => {
+    const t = testServices()
+    t.http.answer('single/cms/subjectCategory/list', {
+      code: 200,
+      data: { records: [{ id: 3, name: '科普' }] },
+    })
+    t.http.answerOnce('single/cms/subjectCategory/list', null)
+    t.http.answer('single/cms/subject/list', { code: 200, data: { records: articles(3, 2) } })
+    const page = t.open(Learn, {}, '/pages/home/learn')
+    await t.settle()
+    expect([page.loaded, page.failed, page.tabs]).toEqual([true, true, []])
+    await page.onPullDownRefresh()
+    expect([page.failed, page.tabs.length, page.records.length]).toEqual([false, 1, 2])
+    await page.onPullDownRefresh()
+    expect(t.http.bodies('single/cms/subject/list').map((b) => b.pageNum)).toEqual([1, 1])
+    expect(page.records).toHaveLength(2)
   })
 
   it.each([

@@ -20,12 +20,23 @@ export class Learn extends ArticleListPage {
   scrollLeft = 0
   tabs: CategoryRow[] = []
   categoryId: string | number = ''
-
   onLoad(): void {
     void this.subjectCategory()
   }
 
+  /** pulled down: the categories again when they had failed, else the list of the selected one */
+  onPullDownRefresh(): Promise<void> {
+    if (!this.tabs.length) return this.subjectCategory()
+    return super.onPullDownRefresh()
+  }
+
+  retry(): Promise<void> {
+    return this.tabs.length ? super.retry() : this.subjectCategory()
+  }
+
   async subjectCategory(): Promise<void> {
+    this.failed = false
+    this.loaded = false
     const res = await this.medical.apiCall(
       'post',
       this.api.cms.subjectCategory,
@@ -34,10 +45,18 @@ export class Learn extends ArticleListPage {
       false,
       true,
     )
-    if (res === undefined) return
+    if (res === undefined) {
+      // the categories did not come: the empty state offers to try again
+      this.failed = true
+      this.loaded = true
+      return
+    }
     this.tabs = articleRows(res).map((r) => ({ id: plainId(r.id), name: asText(r.name) }))
     const first = this.tabs[0]
-    if (!first) return
+    if (!first) {
+      this.loaded = true
+      return
+    }
     this.categoryId = first.id
     await this.subjectData()
   }
@@ -57,8 +76,7 @@ export class Learn extends ArticleListPage {
     if (index === this.tabCur) return
     const tab = category ?? this.tabs[index]
     if (!tab) return
-    this.pageNum = 1
-    this.records = []
+    this.restart()
     this.tabCur = index
     this.categoryId = tab.id
     this.scrollLeft = tabScrollLeft(index)

@@ -181,6 +181,10 @@ describe('showing the mine tab', () => {
     expect(t.http.to('user/queryUserInfo')).toHaveLength(2)
     expect(t.ui.toasts).toEqual(['系统繁忙'])
     expect(page.nameText).toBe('王小明')
+    expect(page.failed).toBe(true)
+    t.http.answer('user/queryUserInfo', { code: 200, data: { ...profile, score: 99 } })
+    await page.onPullDownRefresh()
+    expect([page.failed, page.scoreText]).toEqual([false, '99'])
   })
 
   it('drops an answer overtaken by a newer showing', async () => {

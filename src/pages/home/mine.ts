@@ -110,6 +110,8 @@ export class Mine extends PageModel {
   photo = ''
   validFlag: number | string = ''
   tishi = 0
+  /** the profile did not come back: the header offers to try again */
+  failed = false
 
   /** only the answer of the latest request is shown */
   private asked = 0
@@ -125,10 +127,19 @@ export class Mine extends PageModel {
     if (!signedIn(this.store.get('loginStatus'))) this.nav.navigateTo('../login/authorization')
   }
 
+  onPullDownRefresh(): Promise<void> | void {
+    if (this.app.globalData.loginFlag && signedIn(this.store.get('loginStatus'))) return this.getData()
+  }
+
   async getData(): Promise<void> {
     const ask = ++this.asked
+    this.failed = false
     const res: unknown = await this.medical.apiCall('post', this.api.user.queryUserInfo, false, {}, true)
-    if (ask !== this.asked || res === undefined) return
+    if (ask !== this.asked) return
+    if (res === undefined) {
+      this.failed = true
+      return
+    }
     const profile = asRecord(res) as UserProfile
     const patient = asRecord(profile.patient) as PatientRecord
     this.allDic = profile

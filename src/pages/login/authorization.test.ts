@@ -92,6 +92,47 @@ describe('WeChat sign-in', () => {
   })
 })
 
+describe('one sign-in at a time', () => {
+  it.each([
+    ['WeChat', 'appLogin', false],
+    ['Apple', 'appleLogin', true],
+  ] as const)('a double tap on %s opens one sheet and sends one code', async (_n, op, ios) => {
+    const { t, page } = setup({ ios })
+    let answer!: (r: OAuthResult) => void
+    const sheet = new Promise<OAuthResult>((r) => (answer = r))
+    t.platform.oauth.available = async () => true
+    const login = vi.fn(() => sheet)
+    t.platform.oauth.login = login
+    t.http.answer('thirdParty/login', { code: 200, data: { isUserBind: 0, userInfo: {} } })
+    const first = page[op]()
+    const second = page[op]()
+    await t.settle()
+    answer({ ok: true, code: 'c', userInfo: { appleInfo: { authorizationCode: 'c' } } })
+    await Promise.all([first, second])
+    await t.settle()
+    expect(login).toHaveBeenCalledTimes(1)
+    expect(t.http.to('thirdParty/login')).toHaveLength(1)
+    // and once it has ended, another tap starts again
+    await page[op]()
+    expect(login).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('Back', () => {
+  it.each([
+    ['the mine tab, which would open it again', '/pages/home/mine', [HOME]],
+    ['the home tab', HOME, [HOME]],
+    ['a page', '/pages/velmo/infoDetail', [HOME, '/pages/velmo/infoDetail']],
+  ])('from the page opened over %s', (_n, below, after) => {
+    const t = testServices()
+    t.nav.switchTab(HOME)
+    if (below !== HOME) t.nav.navigateTo(below)
+    t.open(Authorization, { ops: encodeArg({ noLogin: 1 }) }, AUTH)
+    expect(t.nav.back()).not.toBe('leave')
+    expect(t.nav.routes()).toEqual(after)
+  })
+})
+
 describe('Apple sign-in', () => {
   it.each([
     ['the list cannot be had', 'fails', { ok: true, code: 'a' }, '当前不支持苹果账号登陆'],

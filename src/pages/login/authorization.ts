@@ -1,6 +1,7 @@
 import { asRecord, asText } from '@/common/guards'
 import { PageModel, type Query } from '@/runtime/page'
 import { decodeArg, encodeArg } from '@/runtime/query'
+import { ENTRY_ROUTE } from '@/runtime/routes'
 
 export type OAuthProvider = 'weixin' | 'apple'
 export type ThirdPartyChannel = 'WE_CHAT' | 'APPLE_SIGN'
@@ -24,6 +25,8 @@ export class Authorization extends PageModel {
 
   private closed = false
   private busy = false
+  /** one sign-in at a time: a second tap while a sheet is up opens nothing */
+  private signing = false
 
   onLoad(query: Query): void {
     this.isIos = this.platform.system.platform === 'ios'
@@ -33,6 +36,29 @@ export class Authorization extends PageModel {
 
   onUnload(): void {
     this.closed = true
+  }
+
+  /**
+   * Opened by a tab that wants a signed-in user (the mine tab, on being shown), Back would show that tab and
+   * so this page again: it goes to the home tab instead.
+   */
+  onBackPress(): boolean {
+    const { stack } = this.nav
+    const below = stack[stack.length - 2]
+    if (!below?.tab || below.route === ENTRY_ROUTE || (this.record && this.nav.top() !== this.record))
+      return false
+    this.nav.switchTab(ENTRY_ROUTE)
+    return true
+  }
+
+  private async oneAtATime(run: () => Promise<void>): Promise<void> {
+    if (this.signing) return
+    this.signing = true
+    try {
+      await run()
+    } finally {
+      this.signing = false
+    }
   }
 
   /** The phone's sign-in services by id; null when they cannot be listed at all. */
@@ -46,7 +72,15 @@ export class Authorization extends PageModel {
     }
   }
 
-  async appLogin(): Promise<void> {
+  appLogin(): Promise<void> {
+    return this.oneAtATime(() => this.weixinLogin())
+  }
+
+  appleLogin(): Promise<void> {
+    return this.oneAtATime(() => this.appleSignIn())
+  }
+
+  private async weixinLogin(): Promise<void> {
     const services = await this.oauthServices()
     if (services === null || this.closed) return
     if (!services.length) {
@@ -68,7 +102,7 @@ export class Authorization extends PageModel {
     if (code && !this.closed) await this.appLoginSu(code, 'WE_CHAT')
   }
 
-  async appleLogin(): Promise<void> {
+  private async appleSignIn(): Promise<void> {
     const services = await this.oauthServices()
     if (this.closed) return
     if (services === null || !services.includes('apple')) {

@@ -88,22 +88,48 @@ describe('the SMS code button', () => {
     expect(page.flowVoucher).toBe('fv-2')
   })
 
-  it('keeps counting and keeps the old voucher when the request fails', async () => {
+  it.each([
+    ['refused', { code: 500, msg: '发送过于频繁，请稍后再试' }, ['发送过于频繁，请稍后再试']],
+    ['answered without a voucher', { code: 200, data: {} }, []],
+    ['not answered', null, []],
+  ])('starts no countdown and keeps the old voucher when the request is %s', async (_name, reply, toasts) => {
     const { t, page } = setup()
-    t.http.answer('public/getVerificationCode', { code: 500, msg: '发送过于频繁，请稍后再试' })
+    t.http.answer('public/getVerificationCode', reply)
     page.phoneInput('13912345678')
     await page.getCaptcha()
     await t.settle()
-    expect(t.ui.toasts).toEqual(['发送过于频繁，请稍后再试'])
-    expect(page.flowVoucher).toBe('')
-    vi.advanceTimersByTime(30000)
-    expect([page.btnTxt, page.method]).toEqual(['30秒', 'loadMsg'])
+    expect(t.ui.toasts.filter((m) => !m.includes('网络'))).toEqual(toasts)
+    expect([page.flowVoucher, page.btnTxt, page.method]).toEqual(['', '获取验证码', 'getCaptcha'])
+    expect(vi.getTimerCount()).toBe(0)
+    // the button asks again at once
+    t.http.answer('public/getVerificationCode', { code: 200, data: { flowVoucher: 'fv-3' } })
+    await page.getCaptcha()
+    await t.settle()
+    expect(t.http.to('public/getVerificationCode')).toHaveLength(2)
+    expect(page.flowVoucher).toBe('fv-3')
+    vi.advanceTimersByTime(1000)
+    expect([page.btnTxt, page.method]).toEqual(['59秒', 'loadMsg'])
+  })
+
+  it('sends nothing more while its request is under way', async () => {
+    const { t, page } = setup()
+    t.http.holding = true
+    page.phoneInput('13912345678')
+    const first = page.getCaptcha()
+    await t.settle()
+    await page.getCaptcha()
+    expect(t.http.to('public/getVerificationCode')).toHaveLength(1)
+    expect([page.btnTxt, page.method]).toEqual(['获取验证码', 'loadMsg'])
+    t.http.release()
+    await first
   })
 
   it('stops its countdown when the page closes', async () => {
     const { t, page } = setup()
+    t.http.answer('public/getVerificationCode', { code: 200, data: { flowVoucher: 'fv-1' } })
     page.phoneInput('13912345678')
     await page.getCaptcha()
+    expect(vi.getTimerCount()).toBe(1)
     t.nav.navigateBack(1)
     expect(vi.getTimerCount()).toBe(0)
   })
@@ -120,6 +146,21 @@ describe('the fields and the 登录 button', () => {
     page.phoneInput(phone)
     page.captchaInput(code)
     expect(page.canSubmit).toBe(enabled)
+  })
+
+  it.each([
+    ['+86 138 0013 8000', '13800138000'],
+    ['0086-138-0013-8000', '13800138000'],
+    ['8613800138000', '13800138000'],
+    ['１３８００１３８０００', '13800138000'],
+    ['＋８６ １３８ ００１３ ８０００', '13800138000'],
+    ['(138) 0013-8000', '13800138000'],
+    ['1380013', '1380013'],
+  ])('a pasted %j becomes %j', (pasted, phone) => {
+    const { page } = setup()
+    page.phoneInput(pasted)
+    page.captchaInput('１２３４５６')
+    expect([page.phone, page.captcha]).toEqual([phone, '123456'])
   })
 
   it('keeps digits only, up to the field length', () => {

@@ -12,7 +12,23 @@ export const PRIVACY_ROUTE = '/pages/login/privacy'
 
 const CHANNELS = new Set(['WE_CHAT', 'APPLE_SIGN'])
 
-const digits = (value: unknown, max: number) => asText(value).replace(/\D/g, '').slice(0, max)
+/** full-width digits and signs as their plain forms */
+const plain = (value: unknown) => asText(value).normalize('NFKC')
+
+const digits = (value: unknown, max: number) => plain(value).replace(/\D/g, '').slice(0, max)
+
+/**
+ * The mobile number in what was typed or pasted: spaces, dashes and full-width digits do not count, and the
+ * country code (+86, 0086, or 86 before eleven digits) is dropped, so "+86 138 0013 8000" is 13800138000.
+ */
+export function phoneDigits(value: unknown): string {
+  let text = plain(value).replace(/[^\d+]/g, '')
+  if (text.startsWith('+86')) text = text.slice(3)
+  else if (text.startsWith('0086')) text = text.slice(4)
+  text = text.replace(/\D/g, '')
+  if (text.length === PHONE_LENGTH + 2 && text.startsWith('861')) text = text.slice(2)
+  return text.slice(0, PHONE_LENGTH)
+}
 
 const signedInStatus = (status: unknown) => status === 1 || status === '1'
 
@@ -67,7 +83,7 @@ export class Login extends PageModel {
   }
 
   phoneInput(value: unknown): void {
-    this.phone = digits(value, PHONE_LENGTH)
+    this.phone = phoneDigits(value)
   }
 
   captchaInput(value: unknown): void {

@@ -168,6 +168,23 @@ describe('product loading and SKU choice', () => {
     expect(t.nav.top()?.title).toBe('商品详情')
     expect(t.http.to('single/pms/addView')).toHaveLength(1)
     expect(t.ui.loadingVisible).toBe(false)
+    // a failed load offers to try again rather than passing for a product
+    expect(page.failed).toBe(true)
+    t.http.answer('single/pms/goods/detail', { code: 200, data: detail() })
+    await page.load()
+    await t.settle()
+    expect([page.failed, page.goods.name, page.specSelected.map((v) => v.name)]).toEqual([
+      false,
+      '冲牙器',
+      ['A', 'S'],
+    ])
+    expect(t.http.to('single/pms/addView')).toHaveLength(1)
+  })
+
+  it('without an id asks for nothing and shows the failure', async () => {
+    const t = setUp()
+    const page = await open(t, {})
+    expect([page.failed, t.http.to('single/pms/goods/detail')]).toEqual([true, []])
   })
 
   it.each([

@@ -94,6 +94,9 @@ export class Product extends PageModel {
   posterState = 0
   /** the detail answer has come (or failed) */
   loaded = false
+  /** no product came: the view offers to try again instead of an empty page */
+  failed = false
+  private query: Query = {}
 
   private get session(): MallSession {
     const mall = this.store.get('mall')
@@ -114,20 +117,24 @@ export class Product extends PageModel {
   }
 
   onLoad(query: Query): void {
+    this.query = query
+    const { invitephone } = productTarget(query)
+    if (invitephone) this.store.set('invitephone', invitephone)
     void this.load(query)
   }
 
-  async load(query: Query): Promise<void> {
+  async load(query: Query = this.query): Promise<void> {
+    const { id } = productTarget(query)
+    this.failed = false
     this.platform.ui.showLoading({ title: '', mask: true })
-    const { id, invitephone } = productTarget(query)
-    if (invitephone) this.store.set('invitephone', invitephone)
     if (id) {
       const res = await this.mall.apiCall('get', this.api.goods.goodsDetail, { id })
       if (res !== undefined) this.take(asRecord(asRecord(res).goods))
-      if (this.app.globalData.loginFlag) {
+      if (this.app.globalData.loginFlag && !this.loaded) {
         void this.mall.apiCall('post', this.api.goods.addView, { goodsId: id })
       }
     }
+    this.failed = !this.productId
     this.chooseDefaults()
     this.loaded = true
     this.platform.ui.hideLoading()
@@ -332,6 +339,13 @@ export class Product extends PageModel {
 
   closePoster(): void {
     this.posterState = 0
+  }
+
+  /** Back closes the poster first */
+  onBackPress(): boolean {
+    if (this.posterState !== 1) return false
+    this.posterState = 0
+    return true
   }
 
   specNames(): string {

@@ -8,6 +8,10 @@ export abstract class ArticleListPage extends PageModel {
   pageNum = 1
   pageSize = ARTICLE_PAGE_SIZE
   loadStatus = 1
+  /** an answer (any) has come for the list on show: until then the view shows skeletons */
+  loaded = false
+  /** the last page asked for did not come back; the footer or the empty state offers to try again */
+  failed = false
 
   /** an answer that comes after a newer request (another tab's, say) belongs to an old list and is dropped */
   private seq = 0
@@ -18,16 +22,42 @@ export abstract class ArticleListPage extends PageModel {
   abstract goInfoDetail(item: ArticleRow): void
 
   onReachBottom(): void {
-    if (this.loadStatus !== 1) return
+    if (this.loadStatus !== 1 || this.failed) return
     this.pageNum += 1
     void this.subjectData()
+  }
+
+  /** pulled down: the list again from its first page */
+  onPullDownRefresh(): Promise<void> {
+    this.restart()
+    return this.subjectData()
+  }
+
+  /** "加载失败，点击重试": the page that failed, again */
+  retry(): Promise<void> {
+    return this.subjectData()
+  }
+
+  /** a new list: nothing on show until its first answer */
+  protected restart(): void {
+    this.pageNum = 1
+    this.records = []
+    this.loaded = false
+    this.failed = false
   }
 
   async subjectData(): Promise<void> {
     const seq = ++this.seq
     this.loadStatus = 2
+    this.failed = false
     const res = await this.requestPage()
-    if (seq !== this.seq || res === undefined) return
+    if (seq !== this.seq) return
+    this.loaded = true
+    if (res === undefined) {
+      this.failed = true
+      this.loadStatus = 1
+      return
+    }
     const rows = articleRows(res)
     this.loadStatus = statusAfter(rows)
     this.records.push(...rows)

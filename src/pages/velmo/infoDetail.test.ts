@@ -92,6 +92,17 @@ describe('article detail', () => {
     expect([page.content, page.videoSrc, page.videoUrl, page.posterUrl]).toEqual(['', '', '', ''])
   })
 
+  it('an article that did not come says so, and comes on retry or a pull', async () => {
+    const { t, page } = openDetail({ id: 9 })
+    t.http.answerOnce('getSubjectDetail', null)
+    await t.settle()
+    expect([page.loaded, page.failed, page.content]).toEqual([true, true, ''])
+    await page.onPullDownRefresh()
+    expect(page.failed).toBe(false)
+    expect(page.content).not.toBe('')
+    expect(t.http.bodies('getSubjectDetail')).toEqual([{ id: 9 }, { id: 9 }])
+  })
+
   it('opens the share sheet, and closes it only with the mask', async () => {
     const { t, page } = openDetail({ id: 7 })
     await t.settle()

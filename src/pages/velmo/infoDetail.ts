@@ -23,6 +23,10 @@ export class InfoDetail extends PageModel {
   videoSrc = ''
   pageIndex = 0
   articleTitle = ''
+  /** an answer (any) has come */
+  loaded = false
+  /** the article did not come back: the page offers to try again */
+  failed = false
 
   onLoad(query: Query = {}): void {
     const ops = decodeArg<{ id: unknown; relationId: unknown }>(query.ops)
@@ -31,7 +35,12 @@ export class InfoDetail extends PageModel {
     void this.getSubjectDetail()
   }
 
+  onPullDownRefresh(): Promise<void> {
+    return this.getSubjectDetail()
+  }
+
   async getSubjectDetail(): Promise<void> {
+    this.failed = false
     const res = await this.medical.apiCall(
       'post',
       this.api.cms.getSubjectDetail,
@@ -40,7 +49,11 @@ export class InfoDetail extends PageModel {
       false,
       true,
     )
-    if (res === undefined) return
+    this.loaded = true
+    if (res === undefined) {
+      this.failed = true
+      return
+    }
     const info = asRecord(asRecord(res).info)
     this.content = withPictureStyle(asText(info.content))
     this.pic = asText(info.pic)

@@ -73,12 +73,16 @@ describe('article list of a topic', () => {
     expect(t.http.to('getSubjectByTags')).toHaveLength(2)
   })
 
-  it('keeps the loading footer when the list fails', async () => {
+  it('a first page that fails is told apart from an empty list and retried', async () => {
     const t = testServices()
-    t.http.answer('single/cms/subject/getSubjectByTags', { code: 500, msg: '服务繁忙' })
+    t.http.answer('single/cms/subject/getSubjectByTags', { code: 200, data: { records: [] } })
+    t.http.answerOnce('single/cms/subject/getSubjectByTags', { code: 500, msg: '服务繁忙' })
     const page = t.open(InfoList, { ops: encodeArg({ title: '矫正专区' }) }, '/pages/velmo/infoList')
+    expect([page.loaded, page.failed]).toEqual([false, false])
     await t.settle()
-    expect([page.records, page.loadStatus]).toEqual([[], 2])
+    expect([page.records, page.loaded, page.failed]).toEqual([[], true, true])
+    await page.retry()
+    expect([page.records, page.failed, page.loadStatus]).toEqual([[], false, 3])
   })
 
   it('opens an article with its id and relationId', async () => {

@@ -61,7 +61,10 @@ export class FakeHttp {
     return this.reply({ url: req.url, method: 'POST' })
   }
 
-  download = async (_url: string, onProgress: (p: { progress: number; loaded: number; total: number }) => void) => {
+  download = async (
+    _url: string,
+    onProgress: (p: { progress: number; loaded: number; total: number }) => void,
+  ) => {
     for (const progress of [25, 50, 100]) onProgress({ progress, loaded: progress, total: 100 })
     return { path: 'blob:fake', status: 200 }
   }
@@ -107,9 +110,22 @@ export class FakeUi {
   hideLoading = () => {
     this.loadingVisible = false
   }
+  /** while true a dialog stays open until a test answers it (`answerModal`) or Back dismisses it */
+  holdModals = false
+  private open: ((ok: boolean) => void)[] = []
   modal = async (o: { title: string; content: string; showCancel: boolean }) => {
     this.modals.push(o)
+    if (this.holdModals) return new Promise<boolean>((resolve) => this.open.push(resolve))
     return this.modalAnswers.length ? this.modalAnswers.shift()! : true
+  }
+  answerModal = (ok: boolean) => this.open.pop()?.(ok)
+  get modalOpen(): boolean {
+    return this.open.length > 0
+  }
+  dismissModal = () => {
+    const newest = this.open.pop()
+    newest?.(false)
+    return Boolean(newest)
   }
 }
 
@@ -125,6 +141,8 @@ export interface FakePlatform extends Platform {
   position: Position | null
   picks: PickedFile[]
   installable: boolean
+  /** the update check runs only where packages can be installed; the fake is an Android shell */
+  canInstall: boolean
   platformName: 'ios' | 'android' | 'web'
 }
 
@@ -140,6 +158,7 @@ export function fakePlatform(): FakePlatform {
     position: { latitude: 31.2304, longitude: 121.4737 },
     picks: [],
     installable: false,
+    canInstall: true,
     platformName: 'android',
     storage: {
       // structuredClone: the stored value must not alias what the page keeps
@@ -150,10 +169,12 @@ export function fakePlatform(): FakePlatform {
     http: new FakeHttp() as FakeHttp & Platform['http'],
     // synchronous node crypto, so a test's settle() needs no thread-pool turns
     rsa: {
-      signSha256: async (pem, text) => new Uint8Array(sign('sha256', Buffer.from(text), createPrivateKey(standardPem(pem)))),
+      signSha256: async (pem, text) =>
+        new Uint8Array(sign('sha256', Buffer.from(text), createPrivateKey(standardPem(pem)))),
       encryptBlock: async (pem, bytes) =>
         new Uint8Array(publicEncrypt({ key: standardPem(pem), padding: constants.RSA_PKCS1_PADDING }, bytes)),
-      publicKeySize: async (pem) => (createPublicKey(standardPem(pem)).asymmetricKeyDetails?.modulusLength ?? 2048) / 8,
+      publicKeySize: async (pem) =>
+        (createPublicKey(standardPem(pem)).asymmetricKeyDetails?.modulusLength ?? 2048) / 8,
     },
     system: {
       get platform() {
@@ -194,7 +215,12 @@ export function fakePlatform(): FakePlatform {
     },
     clipboard: { write: async () => true },
     phone: { call: async (n) => void p.calls.push(`tel:${n}`) },
-    installer: { install: async () => p.installable },
+    installer: {
+      get canInstall() {
+        return p.canInstall
+      },
+      install: async () => p.installable,
+    },
   }
   return p
 }

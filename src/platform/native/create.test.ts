@@ -20,10 +20,13 @@ describe('native platform: start', () => {
   })
 
   it.each([
-    ['an unknown platform name', 'electron', 'web'],
-    ['android', 'android', 'android'],
-  ])('names %s as the app knows it', async (_n, given, expected) => {
-    expect((await start(fakePlugins(given))).system.platform).toBe(expected)
+    ['an unknown platform name', 'electron', 'web', false],
+    ['android', 'android', 'android', true],
+    ['ios', 'ios', 'ios', false],
+  ])('names %s as the app knows it; installs packages: %s', async (_n, given, expected, installs) => {
+    const platform = await start(fakePlugins(given))
+    expect(platform.system.platform).toBe(expected)
+    expect(platform.installer.canInstall).toBe(installs)
   })
 
   it('still starts, with no version, when the app information cannot be read', async () => {
@@ -139,13 +142,45 @@ describe('native platform: SDKs the core plugins lack', () => {
   })
 
   it.each([
-    ['9000', { ok: true }],
+    ['9000', { ok: true, errMsg: 'requestPayment:ok' }],
     ['8000', { ok: false, errMsg: '8000' }],
     ['6001', { ok: false, errMsg: '6001' }],
   ])('counts an Alipay answer %s as paid only when it is 9000', async (resultStatus, expected) => {
     const p = fakePlugins()
     p.sdks.Alipay = { pay: async () => ({ resultStatus }) }
     expect(await (await start(p)).payment.pay('alipay', 'order')).toEqual(expected)
+  })
+
+  it('hands the signed WeChat Pay request to the SDK unchanged and reads the Alipay result record', async () => {
+    const p = fakePlugins()
+    const wxPay = vi.fn(async () => {})
+    p.sdks.WechatSdk = { pay: wxPay }
+    p.sdks.Alipay = {
+      pay: async () => ({
+        resultStatus: '9000',
+        result: JSON.stringify({
+          alipay_trade_app_pay_response: { msg: 'Success', out_trade_no: 'P1', trade_no: 'T1' },
+        }),
+      }),
+    }
+    const platform = await start(p)
+    const request = {
+      appid: 'wx1',
+      partnerid: 'm',
+      prepayid: 'wx9',
+      package: 'Sign=WXPay',
+      noncestr: 'n',
+      timestamp: '1',
+      sign: 's',
+    }
+    expect(await platform.payment.pay('wxpay', request)).toEqual({ ok: true, errMsg: 'requestPayment:ok' })
+    expect(wxPay).toHaveBeenCalledWith({ orderInfo: request })
+    expect(await platform.payment.pay('alipay', 'app_id=1&sign=x')).toEqual({
+      ok: true,
+      errMsg: 'requestPayment:ok',
+      msg: 'Success',
+      id: 'P1',
+    })
   })
 
   it('shares to WeChat through the plugin and to the system menu through Share', async () => {

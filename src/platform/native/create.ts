@@ -186,7 +186,10 @@ export async function createNativePlatform(plugins: NativePlugins, _opts: Native
         if (dial) view.open(`tel:${dial}`)
       },
     },
-    // opening a downloaded package needs a file opener, which no core plugin has
-    installer: { install: async () => ({ code: -1, message: '当前环境不支持安装应用' }) },
+    // opening a downloaded package needs a file opener, which no core plugin has; only Android installs packages
+    installer: {
+      canInstall: plugins.platform === 'android',
+      install: async () => ({ code: -1, message: '当前环境不支持安装应用' }),
+    },
   }
 }

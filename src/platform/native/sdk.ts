@@ -1,4 +1,12 @@
-import type { OAuth, OAuthResult, PaymentSheet, Share, ShareRequest } from '../index'
+import {
+  PAY_OK,
+  type OAuth,
+  type OAuthResult,
+  type PaymentSheet,
+  type PayResult,
+  type Share,
+  type ShareRequest,
+} from '../index'
 import type { NativePlugins, ShareLike } from './plugins'
 
 /*
@@ -106,6 +114,24 @@ export function sdkOAuth(plugins: Pick<NativePlugins, 'sdk' | 'platform'>): OAut
   }
 }
 
+/** Alipay's result text holds its answer record: the message and the trade numbers */
+export function alipaySuccess(result: unknown): PayResult {
+  const out: PayResult = { ok: true, errMsg: PAY_OK }
+  if (typeof result !== 'string' || !result) return out
+  try {
+    const parsed: unknown = JSON.parse(result)
+    const answer = (parsed as Record<string, Record<string, unknown>>)?.alipay_trade_app_pay_response
+    if (answer && typeof answer === 'object') {
+      if (typeof answer.msg === 'string') out.msg = answer.msg
+      const id = answer.out_trade_no ?? answer.trade_no
+      if (typeof id === 'string') out.id = id
+    }
+  } catch {
+    // a result that is not JSON still means paid
+  }
+  return out
+}
+
 export function sdkPayment(plugins: Pick<NativePlugins, 'sdk'>): PaymentSheet {
   return {
     async pay(provider, orderInfo) {
@@ -113,15 +139,16 @@ export function sdkPayment(plugins: Pick<NativePlugins, 'sdk'>): PaymentSheet {
         if (provider === 'wxpay') {
           const sdk = lookup<WechatSdk>(plugins.sdk, 'WechatSdk', 'pay')
           if (!sdk) return unavailable()
+          // the request the service signed goes to the SDK unchanged
           await sdk.pay({ orderInfo })
-          return { ok: true }
+          return { ok: true, errMsg: PAY_OK }
         }
         const sdk = lookup<Alipay>(plugins.sdk, 'Alipay', 'pay')
         if (!sdk) return unavailable()
         const res = await sdk.pay({ orderInfo })
         // only 9000 is a finished payment; 8000 / 6004 are still being confirmed and are no success yet
         return res.resultStatus === '9000'
-          ? { ok: true }
+          ? alipaySuccess(res.result)
           : { ok: false, errMsg: res.memo || res.resultStatus }
       } catch (err) {
         return { ok: false, errMsg: reason(err) }

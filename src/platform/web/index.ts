@@ -24,7 +24,10 @@ export const webStorage: Storage = {
   },
 }
 
-async function withTimeout<T>(ms: number | undefined, run: (signal: AbortSignal) => Promise<T>): Promise<T | null> {
+async function withTimeout<T>(
+  ms: number | undefined,
+  run: (signal: AbortSignal) => Promise<T>,
+): Promise<T | null> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), ms ?? 60000)
   try {
@@ -49,7 +52,9 @@ export const webHttp: Http = {
       const blob = req.file.blob ?? (await (await fetch(req.file.path)).blob())
       form.append(req.field, blob, req.file.name)
       // the browser writes the multipart content type with its boundary; a caller's own would break it
-      const headers = Object.fromEntries(Object.entries(req.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
+      const headers = Object.fromEntries(
+        Object.entries(req.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'),
+      )
       const res = await fetch(req.url, { method: 'POST', headers, body: form, signal })
       return { status: res.status, text: await res.text() }
     }),
@@ -148,7 +153,11 @@ export function webPlatform(opts: { sandbox: boolean; host: string; sandboxKey?:
     },
     mapView: {
       openLocation: async ({ latitude, longitude, scale }) => {
-        window.open(`https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}#map=${scale ?? 17}/${latitude}/${longitude}`, '_blank', 'noopener')
+        window.open(
+          `https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}#map=${scale ?? 17}/${latitude}/${longitude}`,
+          '_blank',
+          'noopener',
+        )
       },
     },
     media: {
@@ -181,6 +190,6 @@ export function webPlatform(opts: { sandbox: boolean; host: string; sandboxKey?:
       },
     },
     // a browser cannot install an app package; the page shows this as its install failure
-    installer: { install: async () => ({ code: -1, message: '当前环境不支持安装应用' }) },
+    installer: { canInstall: false, install: async () => ({ code: -1, message: '当前环境不支持安装应用' }) },
   }
 }

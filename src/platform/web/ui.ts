@@ -21,8 +21,10 @@ const CSS = `
 `
 
 const ICONS: Record<string, string> = {
-  success: '<svg viewBox="0 0 36 36" width="36" height="36"><path d="M8 19l7 7 13-15" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/></svg>',
-  error: '<svg viewBox="0 0 36 36" width="36" height="36"><circle cx="18" cy="18" r="14" fill="none" stroke="#fff" stroke-width="2.5"/><path d="M18 10v10M18 24v2" stroke="#fff" stroke-width="3" stroke-linecap="round"/></svg>',
+  success:
+    '<svg viewBox="0 0 36 36" width="36" height="36"><path d="M8 19l7 7 13-15" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+  error:
+    '<svg viewBox="0 0 36 36" width="36" height="36"><circle cx="18" cy="18" r="14" fill="none" stroke="#fff" stroke-width="2.5"/><path d="M18 10v10M18 24v2" stroke="#fff" stroke-width="3" stroke-linecap="round"/></svg>',
 }
 
 export function webUi(): Ui {
@@ -31,6 +33,8 @@ export function webUi(): Ui {
   let mask: HTMLElement | null = null
   let timer: ReturnType<typeof setTimeout> | undefined
   let loading = false
+  /** the open dialogs' ways out, newest last: Back and Escape close the newest as a cancel */
+  const dialogs: ((ok: boolean) => void)[] = []
 
   const clear = () => {
     clearTimeout(timer)
@@ -79,9 +83,16 @@ export function webUi(): Ui {
         const box = dialogBox('q-dialog')
         const btns = el('div', 'q-btns')
         const done = (ok: boolean) => {
+          const i = dialogs.indexOf(done)
+          if (i < 0) return
+          dialogs.splice(i, 1)
           wrap.remove()
           resolve(ok)
         }
+        dialogs.push(done)
+        wrap.addEventListener('keydown', (e) => {
+          if (e.key === 'Escape') done(false)
+        })
         if (showCancel) {
           const cancel = button('', cancelText)
           cancel.onclick = () => done(false)
@@ -94,7 +105,13 @@ export function webUi(): Ui {
         box.append(el('p', '', content), btns)
         wrap.appendChild(box)
         document.body.appendChild(wrap)
+        ok.focus()
       })
+    },
+    dismissModal() {
+      const newest = dialogs.at(-1)
+      newest?.(false)
+      return Boolean(newest)
     },
   }
 }

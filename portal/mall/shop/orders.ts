@@ -1,0 +1,328 @@
+import { randomInt } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
+import { PortalError } from '../../envelope'
+import { yuanNumber } from '../../money/fen'
+import { movePoints, pointsDeduction, POINTS_PER_YUAN } from '../../money/ledger'
+import { closePayments } from '../../money/payments'
+import type { PortalContext } from '../../context'
+import { addressRecord, ownAddress } from '../address'
+import { picAddress } from './goods'
+import { amountsOf, checkOrderable, giftsOf, MSG_LOW_STOCK, ownLines, type Line } from './lines'
+
+/*
+ * Mall orders. Statuses move only along these paths:
+ *   12 to pay → 2 paid (payment) or 15 closed (cancel: stock and points go back)
+ *   2 paid → 3 shipped (the shop) or 13 refund asked
+ *   3 shipped → 4 received ("确认收货") or 13 refund asked
+ *   4 received → 5 done (evaluation)
+ */
+
+export const STATUS = {
+  toPay: 12,
+  paid: 2,
+  shipped: 3,
+  received: 4,
+  done: 5,
+  refundAsked: 13,
+  closed: 15,
+} as const
+
+export const MSG_NO_ORDER = '订单不存在'
+export const MSG_STATUS_CHANGED = '订单状态已变化，请刷新后重试'
+
+export interface OrderRow {
+  id: number
+  user_id: number
+  order_sn: string
+  status: number
+  total_fen: number
+  freight_fen: number
+  promotion_fen: number
+  use_integration: number
+  integration_fen: number
+  pay_fen: number
+  pay_type: string
+  receiver_name: string
+  receiver_phone: string
+  receiver_province: string
+  receiver_city: string
+  receiver_region: string
+  receiver_detail: string
+  note: string
+  delivery_sn: string
+  created_at: number
+  payment_time: number | null
+  delivery_time: number | null
+  receive_time: number | null
+  comment_time: number | null
+}
+
+export interface OrderItemRow {
+  id: number
+  order_id: number
+  type: number
+  product_id: number
+  sku_id: number | null
+  product_pic: string
+  product_name: string
+  product_attr: string
+  product_price_fen: number
+  product_quantity: number
+}
+
+/** The member's own order; another member's id is answered as unknown. */
+export function ownOrder(db: Database, userId: number, id: number): OrderRow {
+  const o = db.prepare('SELECT * FROM mall_orders WHERE id = ? AND user_id = ?').get(id, userId) as
+    OrderRow | undefined
+  if (!o) throw new PortalError(500, MSG_NO_ORDER)
+  return o
+}
+
+export function itemsOf(db: Database, orderId: number): OrderItemRow[] {
+  return db
+    .prepare('SELECT * FROM mall_order_items WHERE order_id = ? ORDER BY id')
+    .all(orderId) as OrderItemRow[]
+}
+
+/** Moves an order from one status to the next; refused when it is no longer in the status expected. */
+export function moveStatus(
+  db: Database,
+  order: { id: number },
+  from: readonly number[],
+  to: number,
+  stampColumn: 'payment_time' | 'delivery_time' | 'receive_time' | 'comment_time' | 'closed_time' | null,
+  now: number,
+  extra: { payType?: string } = {},
+): void {
+  const marks = from.map(() => '?').join(', ')
+  const set = [
+    'status = ?',
+    ...(stampColumn ? [`${stampColumn} = ?`] : []),
+    ...(extra.payType ? ['pay_type = ?'] : []),
+  ].join(', ')
+  const args: unknown[] = [to, ...(stampColumn ? [now] : []), ...(extra.payType ? [extra.payType] : [])]
+  const res = db
+    .prepare(`UPDATE mall_orders SET ${set} WHERE id = ? AND status IN (${marks})`)
+    .run(...args, order.id, ...from)
+  if (res.changes !== 1) throw new PortalError(500, MSG_STATUS_CHANGED)
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "yyyy-MM-dd HH:mm:ss" in China time */
+export function chinaDateTime(ms: number | null): string {
+  if (ms === null) return ''
+  const d = new Date(ms + 8 * 3600 * 1000)
+  return (
+    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
+    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+  )
+}
+
+function newOrderSn(db: Database, now: number): string {
+  const day = chinaDateTime(now).replace(/\D/g, '')
+  for (;;) {
+    const sn = `${day}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+    if (!db.prepare('SELECT 1 FROM mall_orders WHERE order_sn = ?').get(sn)) return sn
+  }
+}
+
+export function orderRecord(req: FastifyRequest, o: OrderRow, items: OrderItemRow[]) {
+  return {
+    id: o.id,
+    memberId: o.user_id,
+    orderSn: o.order_sn,
+    status: o.status,
+    createTime: chinaDateTime(o.created_at),
+    paymentTime: chinaDateTime(o.payment_time),
+    deliveryTime: chinaDateTime(o.delivery_time),
+    receiveTime: chinaDateTime(o.receive_time),
+    commentTime: chinaDateTime(o.comment_time),
+    totalAmount: yuanNumber(o.total_fen),
+    freightAmount: yuanNumber(o.freight_fen),
+    promotionAmount: yuanNumber(o.promotion_fen),
+    integrationAmount: yuanNumber(o.integration_fen),
+    useIntegration: o.use_integration,
+    payAmount: yuanNumber(o.pay_fen),
+    payType: o.pay_type,
+    receiverName: o.receiver_name,
+    receiverPhone: o.receiver_phone,
+    receiverProvince: o.receiver_province,
+    receiverCity: o.receiver_city,
+    receiverRegion: o.receiver_region,
+    receiverDetailAddress: o.receiver_detail,
+    note: o.note,
+    deliverySn: o.delivery_sn,
+    orderItemList: items.map((i) => ({
+      id: i.id,
+      orderId: o.id,
+      type: i.type,
+      productId: i.product_id,
+      productSkuId: i.sku_id,
+      productPic: picAddress(req, i.product_pic),
+      productName: i.product_name,
+      productAttr: i.product_attr,
+      productPrice: yuanNumber(i.product_price_fen),
+      productQuantity: i.product_quantity,
+    })),
+  }
+}
+
+/** The preview of an order of these lines: everything from the stored prices. */
+export function previewOf(db: Database, userId: number, lines: Line[], req: FastifyRequest) {
+  const a = amountsOf(lines)
+  const addresses = db
+    .prepare('SELECT * FROM mall_addresses WHERE user_id = ? ORDER BY default_status DESC, id DESC')
+    .all(userId) as Parameters<typeof addressRecord>[0][]
+  const gifts = giftsOf(db, lines)
+  const points = pointsDeduction(db, userId, 0).usable
+  return {
+    cartPromotionItemList: lines.map((l) => ({
+      id: l.cartId,
+      productId: l.goods.id,
+      productSkuId: l.sku?.id ?? null,
+      productPic: picAddress(req, l.sku?.pic || l.goods.pic),
+      productName: l.goods.name,
+      productAttr: l.attr,
+      price: yuanNumber(l.priceFen),
+      quantity: l.quantity,
+      stock: l.stock,
+    })),
+    calcAmount: {
+      totalAmount: yuanNumber(a.totalFen),
+      freightAmount: yuanNumber(a.freightFen),
+      promotionAmount: yuanNumber(a.promotionFen),
+      payAmount: yuanNumber(a.payFen),
+    },
+    ...(addresses[0] ? { address: addressRecord(addresses[0]) } : {}),
+    memberReceiveAddressList: addresses.map(addressRecord),
+    couponHistoryDetailList: [],
+    basicGiftsList: gifts.map((g) => ({
+      id: g.goodsId,
+      giftsList: g.gifts.map((x) => ({ id: x.id, name: x.name, pic: picAddress(req, x.pic) })),
+    })),
+    memberIntegration: points,
+  }
+}
+
+export interface NewOrder {
+  userId: number
+  cartIds: number[]
+  addressId: number
+  note: string
+  /** the points the member chose to use (0: none); the order takes at most what the rule allows */
+  wantPoints: number
+}
+
+/**
+ * Makes the order in one transaction: takes the stock of every line (refused when any is short), the
+ * points, the cart lines; the amounts come from the stored prices alone.
+ */
+export function placeOrder(ctx: PortalContext, o: NewOrder): OrderRow {
+  const db = ctx.db
+  return db
+    .transaction(() => {
+      const now = ctx.clock.now()
+      const lines = ownLines(db, o.userId, o.cartIds)
+      checkOrderable(lines)
+      const addr = ownAddress(db, o.userId, o.addressId)
+      const a = amountsOf(lines)
+      // points never take off more than is left to pay for the goods
+      let usePoints = 0
+      let pointsFen = 0
+      if (o.wantPoints > 0) {
+        const rule = pointsDeduction(db, o.userId, Math.min(a.totalFen, a.payFen))
+        usePoints = Math.min(o.wantPoints, rule.deductPoints)
+        usePoints -= usePoints % POINTS_PER_YUAN
+        pointsFen = (usePoints / POINTS_PER_YUAN) * 100
+      }
+      const payFen = a.payFen - pointsFen
+      const sn = newOrderSn(db, now)
+      const status = payFen === 0 ? STATUS.paid : STATUS.toPay
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO mall_orders (user_id, order_sn, status, total_fen, freight_fen, promotion_fen,
+               use_integration, integration_fen, pay_fen, pay_type, receiver_name, receiver_phone,
+               receiver_province, receiver_city, receiver_region, receiver_detail, note, created_at, payment_time)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            o.userId,
+            sn,
+            status,
+            a.totalFen,
+            a.freightFen,
+            a.promotionFen,
+            usePoints,
+            pointsFen,
+            payFen,
+            payFen === 0 ? 'integral' : '',
+            addr.name,
+            addr.phone_number,
+            addr.province,
+            addr.city,
+            addr.region,
+            addr.detail_address,
+            o.note,
+            now,
+            payFen === 0 ? now : null,
+          ).lastInsertRowid,
+      )
+      const item = db.prepare(
+        `INSERT INTO mall_order_items (order_id, type, product_id, sku_id, product_pic, product_name, product_attr,
+           product_price_fen, product_quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      const takeSku = db.prepare('UPDATE goods_skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
+      const takeGoods = db.prepare(
+        'UPDATE goods SET stock = stock - ?, sale = sale + ? WHERE id = ? AND stock >= ? AND publish_status = 1',
+      )
+      const dropLine = db.prepare('DELETE FROM cart_items WHERE id = ? AND user_id = ?')
+      for (const l of lines) {
+        const q = l.quantity
+        if (l.sku && takeSku.run(q, l.sku.id, q).changes !== 1)
+          throw new PortalError(500, `${l.goods.name} ${MSG_LOW_STOCK}`)
+        if (takeGoods.run(q, q, l.goods.id, q).changes !== 1)
+          throw new PortalError(500, `${l.goods.name} ${MSG_LOW_STOCK}`)
+        item.run(
+          id,
+          1,
+          l.goods.id,
+          l.sku?.id ?? null,
+          l.sku?.pic || l.goods.pic,
+          l.goods.name,
+          l.attr,
+          l.priceFen,
+          q,
+        )
+        dropLine.run(l.cartId, o.userId)
+      }
+      for (const g of giftsOf(db, lines)) {
+        for (const gift of g.gifts) item.run(id, 2, g.goodsId, null, gift.pic, gift.name, '赠品', 0, 1)
+      }
+      if (usePoints > 0) movePoints(db, o.userId, -usePoints, 'mall', sn, '商城订单抵扣', now)
+      return db.prepare('SELECT * FROM mall_orders WHERE id = ?').get(id) as OrderRow
+    })
+    .immediate()
+}
+
+/** Cancels an order that is still to pay: its stock and points go back, its open payments close. */
+export function cancelOrder(ctx: PortalContext, userId: number, orderId: number): void {
+  const db = ctx.db
+  db.transaction(() => {
+    const o = ownOrder(db, userId, orderId)
+    const now = ctx.clock.now()
+    moveStatus(db, o, [STATUS.toPay], STATUS.closed, 'closed_time', now)
+    const giveSku = db.prepare('UPDATE goods_skus SET stock = stock + ? WHERE id = ?')
+    const giveGoods = db.prepare('UPDATE goods SET stock = stock + ?, sale = max(sale - ?, 0) WHERE id = ?')
+    for (const i of itemsOf(db, o.id)) {
+      if (i.type !== 1) continue
+      if (i.sku_id !== null) giveSku.run(i.product_quantity, i.sku_id)
+      giveGoods.run(i.product_quantity, i.product_quantity, i.product_id)
+    }
+    if (o.use_integration > 0)
+      movePoints(db, userId, o.use_integration, 'mall', o.order_sn, '商城订单取消退还', now)
+    closePayments(ctx, 'mall', String(o.id))
+  }).immediate()
+}

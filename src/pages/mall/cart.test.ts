@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest'
+import { testServices } from '@/testing/services'
+import { Cart, cartTotal, selectedIds } from './cart'
+
+const ROUTE = '/pages/mall/cart'
+const lines = () => [
+  { id: 'A', productName: 'a', price: 10, quantity: 2 },
+  { id: 'B', productName: 'b', price: 5.5, quantity: 1 },
+  { id: 'C', productName: 'c', price: 1, quantity: 1 },
+]
+
+function setUp(cart: unknown = { cartItemList: lines(), promoteAmount: 3 }, signedIn = true) {
+  const t = testServices()
+  t.app.globalData.loginFlag = signedIn
+  t.http.answer('cart/list', { code: 200, data: cart })
+  return t
+}
+
+async function open(t: ReturnType<typeof setUp>) {
+  const page = t.open(Cart, {}, ROUTE)
+  await t.settle()
+  return page
+}
+
+describe('cart total', () => {
+  it.each([
+    [
+      'two lines less the promotion',
+      [
+        { price: 10, quantity: 2, checked: '1' },
+        { price: 5.5, quantity: 1, checked: true },
+      ],
+      3,
+      22.5,
+    ],
+    [
+      'deselected lines do not count',
+      [
+        { price: 10, quantity: 2, checked: false },
+        { price: 5.5, quantity: 1, checked: '1' },
+      ],
+      0,
+      5.5,
+    ],
+    ['rounded to cents', [{ price: 0.1, quantity: 3, checked: '1' }], 0, 0.3],
+    ['text amounts', [{ price: '12.50', quantity: '2', checked: '1' }], '1', 24],
+    ['odd values count as 0', [{ price: 'x', quantity: 2, checked: '1' }], undefined, 0],
+  ])('%s', (_, l, promo, out) => {
+    expect(cartTotal(l, promo)).toBe(out)
+  })
+
+  it('hands off the selected ids with the last selected first', () => {
+    expect(
+      selectedIds([
+        { id: 1, checked: '1' },
+        { id: 2, checked: false },
+        { id: 3, checked: true },
+      ]),
+    ).toBe('3,1')
+  })
+})
+
+describe('cart page', () => {
+  it('selects every line on load and shows the total after the promotion', async () => {
+    const t = setUp({ cartItemList: lines().slice(0, 2), promoteAmount: 3 })
+    const page = await open(t)
+    expect(page.total).toBe(22.5)
+    expect(page.allChecked).toBe(true)
+    expect(page.promoteAmount).toBe(3)
+    expect(t.ui.loading).toHaveLength(1)
+  })
+
+  it('follows selection with the select-all mark and total', async () => {
+    const t = setUp()
+    const page = await open(t)
+    page.check(2)
+    expect(page.allChecked).toBe(false)
+    page.check(2)
+    expect(page.allChecked).toBe(true)
+    page.check('all')
+    expect(page.cartList.every((l) => l.checked === false)).toBe(true)
+    // the promotion cannot bring the figure below zero
+    expect(page.total).toBe(0)
+    page.check('all')
+    expect(page.total).toBe(23.5)
+  })
+
+  it('hands A and C as "C,A" to the checkout; nothing selected is refused', async () => {
+    const t = setUp()
+    const page = await open(t)
+    page.check(1)
+    page.createOrder()
+    expect(t.nav.top()?.url).toBe('/pages/mall/order/create?cartIds=C%2CA&type=2')
+    t.nav.navigateBack()
+    page.check('all')
+    page.check('all')
+    page.createOrder()
+    expect(t.ui.toasts).toEqual(['请先选择要购买的商品'])
+  })
+
+  it('sends quantity changes and deletions at once and shows them without waiting', async () => {
+    const t = setUp()
+    const page = await open(t)
+    t.http.holding = true
+    page.numberChange(4, 0)
+    expect(page.total).toBe(43.5)
+    page.deleteCartItem(1)
+    expect(page.cartList.map((l) => l.id)).toEqual(['A', 'C'])
+    t.http.holding = false
+    t.http.release()
+    await t.settle()
+    expect(t.http.bodies('cart/update/quantity')[0]).toMatchObject({ id: 'A', quantity: '4' })
+    expect(t.http.bodies('cart/delete')[0]).toMatchObject({ cart_id_list: 'B' })
+  })
+
+  it('shows the empty view after deleting the last line or clearing', async () => {
+    const t = setUp({ cartItemList: [{ id: 'A', price: 1, quantity: 1 }] })
+    const page = await open(t)
+    page.deleteCartItem(0)
+    expect(page.empty).toBe(true)
+    page.onShow()
+    await t.settle()
+    page.clearCart()
+    expect(page.cartList).toEqual([])
+    expect(page.empty).toBe(true)
+    await t.settle()
+    expect(t.http.to('cart/clear')).toHaveLength(1)
+  })
+
+  it('selects every line again when shown again', async () => {
+    const t = setUp()
+    const page = await open(t)
+    page.check(0)
+    page.onShow()
+    await t.settle()
+    expect(page.allChecked).toBe(true)
+  })
+
+  it('keeps a failed load apart from an empty cart', async () => {
+    const t = setUp()
+    t.http.answer('cart/list', { code: 500, msg: '服务繁忙' })
+    const page = await open(t)
+    expect(page.failed).toBe(true)
+    expect(page.empty).toBe(false)
+    t.http.answer('cart/list', { code: 200, data: {} })
+    await page.loadData()
+    expect(page.failed).toBe(false)
+    expect(page.empty).toBe(true)
+  })
+})

@@ -1,0 +1,169 @@
+import { asNumber, asRecord, asText } from '@/common/guards'
+import { amountAfter } from '@/common/money'
+import { PageModel, type Query } from '@/runtime/page'
+import { MALL_TAB, rows, type Row } from '../common'
+import type { AddressTaker } from '../address/list'
+
+export const RESULT_ROUTE = '/pages/mall/order/result'
+
+/** "7:1,2@8": each gift entry's id, with ":" and its gifts' ids when it has gifts, joined by "@" */
+export function giftsText(list: unknown): string {
+  return rows(list)
+    .map((entry) => {
+      const gifts = rows(entry.giftsList).map((g) => asText(g.id))
+      return gifts.length ? `${asText(entry.id)}:${gifts.join(',')}` : asText(entry.id)
+    })
+    .join('@')
+}
+
+/** the amount left to pay after points, with two decimals */
+export function calcPrice(payAmount: unknown, deductAmount: unknown): string {
+  return amountAfter(payAmount, deductAmount)
+}
+
+export class OrderCreate extends PageModel implements AddressTaker {
+  type = ''
+  cartId = ''
+  cartIds = ''
+  cartPromotionItemList: Row[] = []
+  calcAmount: Row = { totalAmount: 0, freightAmount: 0, promotionAmount: 0, payAmount: 0 }
+  addressData: Row = {}
+  addressId: string | number = ''
+  basicGiftsVar = ''
+  integral: Row = {}
+  userIntegral = true
+  integralState = false
+  desc = ''
+  couponId = ''
+  memberCouponId = ''
+  coupon: Row = { amount: 0 }
+  couponHistoryDetailList: Row[] = []
+  memberIntegration = 0
+  loaded = false
+  submitting = false
+
+  onLoad(query: Query): void {
+    void this.load(query)
+  }
+
+  get canUsePoints(): boolean {
+    return this.integral.canUse !== undefined && asNumber(this.integral.canUse, -1) === 0
+  }
+
+  /** points are in use: switched on and allowed by the last quote */
+  get pointsInUse(): boolean {
+    return this.userIntegral && this.canUsePoints
+  }
+
+  get calcPrice(): string {
+    return calcPrice(this.calcAmount.payAmount, this.integral.deductAmount)
+  }
+
+  get payText(): string {
+    return this.pointsInUse ? this.calcPrice : asText(this.calcAmount.payAmount)
+  }
+
+  get hasAddress(): boolean {
+    return asText(this.addressId) !== ''
+  }
+
+  async load(query: Query): Promise<void> {
+    this.platform.ui.showLoading({ title: '', mask: true })
+    this.type = query.type ?? ''
+    let res: unknown
+    if (this.type === '1') {
+      this.cartId = query.id ?? ''
+      res = await this.mall.apiCall('get', this.api.order.preOrder, { cartId: this.cartId, type: '1' })
+    } else if (this.type === '2') {
+      this.cartIds = query.cartIds ?? ''
+      res = await this.mall.apiCall('get', this.api.order.preOrder, { cartIds: this.cartIds, type: '2' })
+    }
+    const data = asRecord(res)
+    if (!Array.isArray(data.cartPromotionItemList)) {
+      this.platform.ui.hideLoading()
+      this.nav.switchTab(MALL_TAB)
+      return
+    }
+    this.basicGiftsVar = giftsText(data.basicGiftsList)
+    this.cartPromotionItemList = rows(data.cartPromotionItemList)
+    const amounts = asRecord(data.calcAmount)
+    this.calcAmount = {
+      totalAmount: amounts.totalAmount ?? 0,
+      freightAmount: amounts.freightAmount ?? 0,
+      promotionAmount: amounts.promotionAmount ?? 0,
+      payAmount: amounts.payAmount ?? 0,
+    }
+    const address = asRecord(data.address)
+    if (address.id !== undefined && address.id !== null) {
+      this.addressData = address
+      this.addressId = address.id
+    }
+    this.couponHistoryDetailList = rows(data.couponHistoryDetailList)
+    this.memberIntegration = asNumber(data.memberIntegration, 0)
+    await this.queryUserIntegral()
+    this.loaded = true
+    this.platform.ui.hideLoading()
+  }
+
+  async queryUserIntegral(): Promise<void> {
+    const res = await this.medical.apiCall(
+      'post',
+      this.api.user.queryUserIntegral,
+      false,
+      { phone: asText(this.store.get('phone')), amount: this.calcAmount.totalAmount },
+      false,
+    )
+    if (res !== undefined) this.integral = asRecord(res)
+  }
+
+  switchBtn(on: boolean): void {
+    this.userIntegral = on
+  }
+
+  toggleIntergalMask(): void {
+    this.integralState = !this.integralState
+  }
+
+  chooseAddress(): void {
+    this.nav.navigateTo('/pages/mall/address/list?source=1')
+  }
+
+  async submit(): Promise<void> {
+    if (this.submitting) return
+    if (!this.hasAddress) {
+      this.fb.errorToShow('请选择收货地址')
+      return
+    }
+    const one = this.type !== '2'
+    const body: Row = { orderType: 1, type: one ? 1 : 2 }
+    if (one) body.cartId = this.cartId
+    else body.cartIds = this.cartIds
+    if (one) body.basicGiftsVar = this.basicGiftsVar
+    body.addressId = this.addressId
+    body.couponId = this.couponId
+    if (one) body.memberCouponId = this.memberCouponId
+    body.content = this.desc
+    const points = this.pointsInUse
+    if (points) {
+      body.integrationAmout = this.integral.deductAmount
+      body.useIntegration = this.integral.deductIntegration
+    }
+    // a second tap while the first order is being made must not make a second order
+    this.submitting = true
+    const res = await this.mall.apiCall('post', this.api.order.bookOrder, body)
+    this.submitting = false
+    const order = asRecord(asRecord(res).order)
+    if (res !== undefined && res !== null && Object.keys(order).length) {
+      const zero = asNumber(this.calcAmount.payAmount, -1) === 0 || Number(this.calcPrice) === 0
+      if (points && zero) this.nav.navigateTo(RESULT_ROUTE)
+      else
+        this.nav.navigateTo(
+          `/pages/mall/order/payment?order_id=${encodeURIComponent(asText(order.id))}&type=1`,
+        )
+      return
+    }
+    if (res !== undefined && res !== null && res !== '') {
+      this.fb.successToShow(typeof res === 'string' ? res : asText(asRecord(res).msg, '下单失败'))
+    }
+  }
+}

@@ -1,0 +1,49 @@
+import { asNumber, asRecord } from '@/common/guards'
+import type { Query } from '@/runtime/page'
+import { backAfter, type Row } from '../common'
+import { decorate, doneText, OrderActionsPage } from './orderBase'
+
+export class OrderDetail extends OrderActionsPage {
+  orderInfo: Row = {}
+  loaded = false
+  failed = false
+  private id = ''
+
+  onLoad(query: Query): void {
+    this.id = query.id ?? ''
+    void this.getDetail()
+  }
+
+  async getDetail(): Promise<void> {
+    this.failed = false
+    const res = await this.mall.apiCall('get', this.api.order.orderDetail, { id: this.id })
+    this.loaded = true
+    if (res === undefined) {
+      this.failed = true
+      return
+    }
+    this.orderInfo = decorate(asRecord(res))
+  }
+
+  /** only product lines are shown here */
+  get lines(): Row[] {
+    return (this.orderInfo.orderItemList as Row[] | undefined)?.filter((l) => asNumber(l.type, 0) === 1) ?? []
+  }
+
+  protected done(): void {
+    this.tishi = 0
+    backAfter(this.nav, 800)
+  }
+
+  async confimDelivery(item: Row): Promise<void> {
+    if (this.busy) return
+    this.busy = true
+    this.platform.ui.showLoading({ title: '请稍后', mask: true })
+    const res = await this.mall.apiCall('post', this.api.order.confimDelivery, { id: item.id })
+    this.platform.ui.hideLoading()
+    this.busy = false
+    if (res === undefined) return
+    this.fb.successToShow(doneText(res))
+    backAfter(this.nav, 800)
+  }
+}

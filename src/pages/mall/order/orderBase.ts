@@ -1,0 +1,97 @@
+import { asText } from '@/common/guards'
+import { PageModel } from '@/runtime/page'
+import { rows, type Row } from '../common'
+import { dateFormat, orderStateExp } from './status'
+
+export const CANCEL_QUESTION = '确认要取消订单吗？'
+export const REFUND_QUESTION = '确定要申请退款吗？'
+
+/** an order record with its status label, colour and readable creation time */
+export function decorate(order: Row): Row {
+  return {
+    ...order,
+    ...orderStateExp(order.status),
+    createTime: dateFormat(order.createTime),
+    orderItemList: rows(order.orderItemList),
+  }
+}
+
+/** the text of a "done" answer: the service's words when it sent some */
+export function doneText(res: unknown): string {
+  return typeof res === 'string' && res ? res : asText((res as Row | null)?.msg, '操作成功')
+}
+
+/** What the orders list and the order detail share: the confirmation and the order actions. */
+export abstract class OrderActionsPage extends PageModel {
+  tishi = 0
+  tishiText = CANCEL_QUESTION
+  tishiItem: Row | null = null
+  busy = false
+
+  /** after a cancel, refund or receipt went through */
+  protected abstract done(res: unknown): void
+
+  payOrder(item: Row): void {
+    this.nav.navigateTo(`/pages/mall/order/payment?order_id=${encodeURIComponent(asText(item.id))}&type=1`)
+  }
+
+  toEvaluate(item: Row): void {
+    this.nav.navigateTo(`/pages/mall/order/evaluate?order_id=${encodeURIComponent(asText(item.id))}`)
+  }
+
+  cancelOrder(item: Row): void {
+    this.tishi = 1
+    this.tishiText = CANCEL_QUESTION
+    this.tishiItem = item
+  }
+
+  applyRefund(item: Row): void {
+    this.tishi = 2
+    this.tishiText = REFUND_QUESTION
+    this.tishiItem = item
+  }
+
+  cancelAction(): void {
+    this.tishi = 0
+  }
+
+  /** Back closes an open confirmation first */
+  onBackPress(): boolean {
+    if (this.tishi === 0) return false
+    this.tishi = 0
+    return true
+  }
+
+  async okAction(): Promise<void> {
+    if (this.tishi === 1) await this.confirmCancelOrder()
+    else if (this.tishi === 2) await this.confirmApplyRefund()
+  }
+
+  private async send(path: string, body: Row): Promise<unknown> {
+    if (this.busy) return undefined
+    this.busy = true
+    try {
+      return await this.mall.apiCall('post', path, body)
+    } finally {
+      this.busy = false
+    }
+  }
+
+  async confirmCancelOrder(): Promise<void> {
+    const item = this.tishiItem
+    if (!item) return
+    const res = await this.send(this.api.order.closeOrder, { orderId: item.id })
+    if (res === undefined) return
+    this.fb.successToShow(doneText(res))
+    this.done(res)
+  }
+
+  async confirmApplyRefund(): Promise<void> {
+    const item = this.tishiItem
+    if (!item) return
+    const res = await this.send(this.api.order.applyRefund, { id: item.id })
+    if (res === undefined) return
+    this.fb.successToShow(doneText(res))
+    this.done(res)
+  }
+}

@@ -1,0 +1,7 @@
+import { PageModel } from '@/runtime/page'
+
+export class WithDrawSucces extends PageModel {
+  goHome(): void {
+    this.nav.navigateBack(10)
+  }
+}
