@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mall, medical } from './envelope'
-import { ACCESS_TTL_MS, hashToken, REFRESH_TTL_MS, REPLACED_GRACE_MS } from './sessions'
+import { ACCESS_TTL_MS, hashToken, REFRESH_TTL_MS, REPLACED_GRACE_MS, revokeUserSessions } from './sessions'
 import { callMall, callMedical, corePluginsOnly, makePortal, signIn, type TestPortal } from './testing'
 
 let t: TestPortal
@@ -48,23 +48,90 @@ describe('medical token/refresh', () => {
     expect((await callMall(app, 'get', 'test/mine', {}, res.data.mall.token)).data).toBe(s.userId)
   })
 
-  it('keeps the replaced pair accepted for the grace period only', async () => {
+  it('answers a repeated refresh with the same pair; the old access token lives for the grace period', async () => {
     const s = signIn(app)
-    await refresh(s.refreshToken)
+    const first = await refresh(s.refreshToken)
     t.clock.advance(REPLACED_GRACE_MS - 1000)
     // the second of two refreshes at once, and a request built before the first finished
-    const again = await refresh(s.refreshToken)
-    expect(again.code).toBe(200)
+    expect(await refresh(s.refreshToken)).toEqual(first)
     expect((await callMedical(app, 'test/mine', {}, s.token)).data).toBe(s.userId)
     t.clock.advance(1000)
-    expect(await refresh(s.refreshToken)).toEqual(RELOGIN)
     expect(await callMedical(app, 'test/mine', {}, s.token)).toMatchObject({
       code: 401,
       msg: '登录已过期，请重试',
     })
-    // the pair from within the grace period lives on
-    expect((await callMedical(app, 'test/mine', {}, again.data.token)).data).toBe(s.userId)
-    expect((await refresh(again.data.refreshToken)).code).toBe(200)
+    expect((await callMedical(app, 'test/mine', {}, first.data.token)).data).toBe(s.userId)
+    expect((await refresh(first.data.refreshToken)).code).toBe(200)
+  })
+
+  it('after a lost answer, the retry that follows the 401 gets the pair it missed', async () => {
+    const s = signIn(app)
+    const lost = await refresh(s.refreshToken)
+    t.clock.advance(REPLACED_GRACE_MS * 5)
+    expect((await callMedical(app, 'test/mine', {}, s.token)).code).toBe(401)
+    const retry = await refresh(s.refreshToken)
+    expect(retry).toEqual(lost)
+    expect((await callMedical(app, 'test/mine', {}, retry.data.token)).data).toBe(s.userId)
+    expect((await callMall(app, 'get', 'test/mine', {}, retry.data.mall.token)).data).toBe(s.userId)
+  })
+
+  it('refuses the replaced token once its new pair has been in use for the grace period', async () => {
+    const s = signIn(app)
+    const next = await refresh(s.refreshToken)
+    t.clock.advance(REPLACED_GRACE_MS * 5)
+    await callMall(app, 'get', 'test/mine', {}, next.data.mall.token)
+    t.clock.advance(REPLACED_GRACE_MS - 1)
+    expect(await refresh(s.refreshToken)).toEqual(next)
+    t.clock.advance(1)
+    expect(await refresh(s.refreshToken)).toEqual(RELOGIN)
+    expect((await callMedical(app, 'test/mine', {}, next.data.token)).data).toBe(s.userId)
+  })
+
+  it('answers a late repeat with the newest pair when the one it got has been refreshed since', async () => {
+    const s = signIn(app)
+    const second = await refresh(s.refreshToken)
+    const third = await refresh(second.data.refreshToken)
+    expect(third.data.token).not.toBe(second.data.token)
+    expect(await refresh(s.refreshToken)).toEqual(third)
+    expect(await refresh(second.data.refreshToken)).toEqual(third)
+    t.clock.advance(REPLACED_GRACE_MS)
+    // the second pair has been in use for the grace period, the third not yet
+    expect(await refresh(s.refreshToken)).toEqual(RELOGIN)
+    expect(await refresh(second.data.refreshToken)).toEqual(third)
+    await callMedical(app, 'test/mine', {}, third.data.token)
+    t.clock.advance(REPLACED_GRACE_MS)
+    expect(await refresh(second.data.refreshToken)).toEqual(RELOGIN)
+  })
+
+  it('gives fifty refreshes of one token at once one pair and one live session', async () => {
+    const s = signIn(app)
+    const answers = await Promise.all(Array.from({ length: 50 }, () => refresh(s.refreshToken)))
+    expect(answers.every((a) => a.code === 200)).toBe(true)
+    expect(new Set(answers.map((a) => JSON.stringify(a.data))).size).toBe(1)
+    const live = t.ctx.db
+      .prepare(
+        "SELECT COUNT(DISTINCT session_id) AS sessions, COUNT(*) AS tokens FROM tokens WHERE kind = 'refresh' AND replaced_at IS NULL",
+      )
+      .get()
+    expect(live).toEqual({ sessions: 1, tokens: 1 })
+    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1)
+  })
+
+  it('keeps the new pair sealed: no token in the clear, and none for a token that is not the refresh token', async () => {
+    const s = signIn(app)
+    const next = await refresh(s.refreshToken)
+    const stored = JSON.stringify(t.ctx.db.prepare('SELECT * FROM tokens').all())
+    for (const tok of [next.data.token, next.data.refreshToken, next.data.mall.token]) {
+      expect(stored).not.toContain(tok)
+    }
+    expect(await refresh(s.token)).toEqual(RELOGIN)
+  })
+
+  it('ends with the sessions of a user: a replayed token gets nothing after sign-out everywhere', async () => {
+    const s = signIn(app)
+    await refresh(s.refreshToken)
+    revokeUserSessions(t.ctx, s.userId)
+    expect(await refresh(s.refreshToken)).toEqual(RELOGIN)
   })
 
   it.each([

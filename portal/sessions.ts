@@ -1,10 +1,16 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto'
 import type { PortalContext } from './context'
 
 export const ACCESS_TTL_MS = 2 * 60 * 60 * 1000
 export const REFRESH_TTL_MS = 30 * 24 * 60 * 60 * 1000
-/** the app may refresh twice at once (foreground refresh and a 401 refresh) */
+/**
+ * How long replaced tokens stay accepted: the app may refresh twice at once (foreground refresh and a 401
+ * refresh), and requests built before the refresh are still under way. A replaced refresh token is answered
+ * with the pair that replaced it until that pair has been used for this long.
+ */
 export const REPLACED_GRACE_MS = 60 * 1000
+/** a replay follows at most this many refreshes made since */
+const MAX_REPLAY_HOPS = 8
 export const TOKEN_HEAD = 'Bearer '
 
 export type TokenKind = 'access' | 'refresh' | 'mall_access' | 'mall_refresh'
@@ -71,6 +77,23 @@ function dropStale(ctx: PortalContext): void {
     .run()
 }
 
+function issueTokens(ctx: PortalContext, sessionId: number, userId: number): IssuedSession {
+  const token = insertToken(ctx, sessionId, userId, 'access', ACCESS_TTL_MS)
+  const refreshToken = insertToken(ctx, sessionId, userId, 'refresh', REFRESH_TTL_MS)
+  const mallToken = insertToken(ctx, sessionId, userId, 'mall_access', ACCESS_TTL_MS)
+  const mallRefresh = insertToken(ctx, sessionId, userId, 'mall_refresh', REFRESH_TTL_MS)
+  return {
+    token,
+    refreshToken,
+    mall: {
+      tokenHead: TOKEN_HEAD,
+      token: mallToken,
+      refreshToken: mallRefresh,
+      userInfo: mallUserInfo(ctx, userId),
+    },
+  }
+}
+
 /** A new sign-in session: medical access + refresh token and the mall session. */
 export function issueSession(ctx: PortalContext, userId: number): IssuedSession {
   return ctx.db.transaction(() => {
@@ -79,35 +102,35 @@ export function issueSession(ctx: PortalContext, userId: number): IssuedSession 
       ctx.db.prepare('INSERT INTO sessions (user_id, created_at) VALUES (?, ?)').run(userId, ctx.clock.now())
         .lastInsertRowid,
     )
-    const token = insertToken(ctx, sessionId, userId, 'access', ACCESS_TTL_MS)
-    const refreshToken = insertToken(ctx, sessionId, userId, 'refresh', REFRESH_TTL_MS)
-    const mallToken = insertToken(ctx, sessionId, userId, 'mall_access', ACCESS_TTL_MS)
-    const mallRefresh = insertToken(ctx, sessionId, userId, 'mall_refresh', REFRESH_TTL_MS)
-    return {
-      token,
-      refreshToken,
-      mall: {
-        tokenHead: TOKEN_HEAD,
-        token: mallToken,
-        refreshToken: mallRefresh,
-        userInfo: mallUserInfo(ctx, userId),
-      },
-    }
+    return issueTokens(ctx, sessionId, userId)
   })()
 }
 
 export function lookupToken(ctx: PortalContext, kinds: readonly TokenKind[], token: unknown): TokenLookup {
   if (typeof token !== 'string' || !TOKEN_RE.test(token)) return { status: 'unknown' }
+  const hash = hashToken(token)
   const row = ctx.db
-    .prepare('SELECT session_id, user_id, kind, expires_at, replaced_at FROM tokens WHERE token_hash = ?')
-    .get(hashToken(token)) as
-    | { session_id: number; user_id: number; kind: TokenKind; expires_at: number; replaced_at: number | null }
+    .prepare(
+      'SELECT session_id, user_id, kind, expires_at, replaced_at, used_at FROM tokens WHERE token_hash = ?',
+    )
+    .get(hash) as
+    | {
+        session_id: number
+        user_id: number
+        kind: TokenKind
+        expires_at: number
+        replaced_at: number | null
+        used_at: number | null
+      }
     | undefined
   if (!row || !kinds.includes(row.kind)) return { status: 'unknown' }
   const now = ctx.clock.now()
   const expired =
     row.expires_at <= now || (row.replaced_at !== null && now >= row.replaced_at + REPLACED_GRACE_MS)
-  return { status: expired ? 'expired' : 'ok', userId: row.user_id, sessionId: row.session_id }
+  if (expired) return { status: 'expired', userId: row.user_id, sessionId: row.session_id }
+  if (row.used_at === null)
+    ctx.db.prepare('UPDATE tokens SET used_at = ? WHERE token_hash = ?').run(now, hash)
+  return { status: 'ok', userId: row.user_id, sessionId: row.session_id }
 }
 
 export function userFromToken(ctx: PortalContext, token: unknown): number | null {
@@ -133,16 +156,84 @@ function markReplaced(ctx: PortalContext, sessionId: number, kinds: readonly Tok
   for (const kind of kinds) mark.run(ctx.clock.now(), sessionId, kind)
 }
 
+// the sealing key comes from the refresh token itself, not from its stored hash
+function successorKey(refreshToken: string): Buffer {
+  return createHmac('sha256', refreshToken).update('successor').digest()
+}
+
+function seal(refreshToken: string, session: IssuedSession): string {
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', successorKey(refreshToken), iv)
+  const body = Buffer.concat([cipher.update(JSON.stringify(session), 'utf8'), cipher.final()])
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64')
+}
+
+function unseal(refreshToken: string, sealed: string): IssuedSession | null {
+  try {
+    const bytes = Buffer.from(sealed, 'base64')
+    const decipher = createDecipheriv('aes-256-gcm', successorKey(refreshToken), bytes.subarray(0, 12))
+    decipher.setAuthTag(bytes.subarray(12, 28))
+    const text = Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8')
+    return JSON.parse(text) as IssuedSession
+  } catch {
+    return null
+  }
+}
+
+interface RefreshRow {
+  session_id: number
+  user_id: number
+  kind: TokenKind
+  expires_at: number
+  replaced_at: number | null
+  successor: string | null
+}
+
+/** when any token of the pair was first presented, or null while none has been */
+function firstUse(ctx: PortalContext, pair: IssuedSession): number | null {
+  const hashes = [pair.token, pair.refreshToken, pair.mall.token, pair.mall.refreshToken].map(hashToken)
+  return ctx.db
+    .prepare(`SELECT MIN(used_at) FROM tokens WHERE token_hash IN (${hashes.map(() => '?').join(', ')})`)
+    .pluck()
+    .get(...hashes) as number | null
+}
+
 /**
- * Exchanges a medical refresh token for a whole new session. The replaced tokens stay accepted for
- * REPLACED_GRACE_MS. Returns null when the refresh token is not (or no longer) valid.
+ * Exchanges a medical refresh token for a new pair in the same session. The replaced tokens stay accepted
+ * for REPLACED_GRACE_MS. The same refresh token sent again (a retry after a lost answer, or many at once)
+ * gets the same new pair back, until that pair has been in use for REPLACED_GRACE_MS: a refresh token never
+ * fans out into several live sessions. Returns null when the refresh token is not (or no longer) valid.
  */
 export function refreshSession(ctx: PortalContext, refreshToken: unknown): IssuedSession | null {
-  const found = lookupToken(ctx, ['refresh'], refreshToken)
-  if (found.status !== 'ok') return null
-  return ctx.db.transaction(() => {
-    markReplaced(ctx, found.sessionId, ['access', 'refresh', 'mall_access', 'mall_refresh'])
-    return issueSession(ctx, found.userId)
+  if (typeof refreshToken !== 'string' || !TOKEN_RE.test(refreshToken)) return null
+  const now = ctx.clock.now()
+  const rowOf = ctx.db.prepare(
+    'SELECT session_id, user_id, kind, expires_at, replaced_at, successor FROM tokens WHERE token_hash = ?',
+  )
+  return ctx.db.transaction((): IssuedSession | null => {
+    let token = refreshToken
+    for (let hop = 0; hop <= MAX_REPLAY_HOPS; hop++) {
+      const row = rowOf.get(hashToken(token)) as RefreshRow | undefined
+      if (!row || row.kind !== 'refresh' || row.expires_at <= now) return null
+      if (row.replaced_at === null) {
+        markReplaced(ctx, row.session_id, ['access', 'refresh', 'mall_access', 'mall_refresh'])
+        const next = issueTokens(ctx, row.session_id, row.user_id)
+        ctx.db
+          .prepare('UPDATE tokens SET successor = ?, used_at = COALESCE(used_at, ?) WHERE token_hash = ?')
+          .run(seal(token, next), now, hashToken(token))
+        return next
+      }
+      const next = row.successor === null ? null : unseal(token, row.successor)
+      if (!next) return null
+      const used = firstUse(ctx, next)
+      if (used !== null && now >= used + REPLACED_GRACE_MS) return null
+      // the pair handed out may have been refreshed since: answer with the newest one
+      token = next.refreshToken
+      const nextRow = rowOf.get(hashToken(token)) as RefreshRow | undefined
+      if (!nextRow) return null
+      if (nextRow.replaced_at === null) return next
+    }
+    return null
   })()
 }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { getAccount, ledgerRows } from '../money/ledger'
+import { signFields } from '../money/payments'
 import { signedNotice } from '../sandbox/pay'
 import {
   callMedical,
@@ -432,6 +433,92 @@ describe('paying', () => {
     await m.post('single/oms/closeOrder', { orderId: id })
     expect(await confirm(wx.prepayId)).toEqual({ ok: false, errMsg: '该订单已关闭' })
     expect(statusOf(app, id)).toBe(15)
+  })
+})
+
+describe('provider notices for mall orders', () => {
+  const tradeOf = (ref: string) =>
+    t.ctx.db.prepare('SELECT * FROM sandbox_pay_trades WHERE provider_ref = ?').get(ref) as any
+  const noticeOf = (ref: string): Record<string, unknown> => ({ ...signedNotice(t.ctx, tradeOf(ref)) })
+  const notify = (n: Record<string, unknown>) =>
+    app.inject({ method: 'POST', url: `/payNotify/${String(n.channel)}`, payload: n })
+  const resign = (n: Record<string, unknown>) => ({ ...n, sign: signFields(t.ctx, n) })
+
+  // two orders of one member with open WeChat attempts: a 29.90, b 279.00
+  async function twoOrders() {
+    const m = member(app)
+    const a = await orderId(m, FLOSS)
+    const b = await orderId(m, BRUSH)
+    const wxA = (await m.post('wxPay/appPay', { orderId: a })).data
+    const wxB = (await m.post('wxPay/appPay', { orderId: b })).data
+    return {
+      m,
+      a,
+      b,
+      noticeA: noticeOf(wxA.prepayId),
+      noticeB: noticeOf(wxB.prepayId),
+    }
+  }
+  type Two = Awaited<ReturnType<typeof twoOrders>>
+
+  // [case, what reaches the notify address, statuses of a and b after, attempts paid]
+  it.each<[string, (o: Two) => Promise<unknown>, [number, number], number]>([
+    [
+      'a notice replayed after it paid',
+      async (o) => (await notify(o.noticeA), notify(o.noticeA)),
+      [2, 12],
+      1,
+    ],
+    [
+      'the same payment told again under a new notice id',
+      async (o) => (await notify(o.noticeA), notify(resign({ ...o.noticeA, notifyId: 'N-again' }))),
+      [2, 12],
+      1,
+    ],
+    [
+      "a's notice with b's pay number, signature kept",
+      (o) => notify({ ...o.noticeA, outTradeNo: o.noticeB.outTradeNo }),
+      [12, 12],
+      0,
+    ],
+    [
+      "a's notice re-signed to name b's pay number",
+      (o) => notify(resign({ ...o.noticeA, outTradeNo: o.noticeB.outTradeNo })),
+      [12, 12],
+      0,
+    ],
+    [
+      "b's amount told for a",
+      (o) => notify(resign({ ...o.noticeA, amountFen: o.noticeB.amountFen })),
+      [12, 12],
+      0,
+    ],
+    ['a cent told for b', (o) => notify(resign({ ...o.noticeB, amountFen: 1 })), [12, 12], 0],
+    ['both notices, each once', async (o) => (await notify(o.noticeA), notify(o.noticeB)), [2, 2], 2],
+  ])('%s', async (_name, send, [statusA, statusB], paidCount) => {
+    const o = await twoOrders()
+    await send(o)
+    expect([statusOf(app, o.a), statusOf(app, o.b)]).toEqual([statusA, statusB])
+    expect(t.ctx.db.prepare("SELECT COUNT(*) FROM payments WHERE status = 'paid'").pluck().get()).toBe(
+      paidCount,
+    )
+  })
+
+  it('pays an order once when an attempt given up for a newer one is paid as well', async () => {
+    const m = member(app)
+    const id = await orderId(m, FLOSS)
+    const first = (await m.post('wxPay/appPay', { orderId: id })).data
+    const oldNotice = noticeOf(first.prepayId)
+    const url: string = (await m.post('aliPay/appPay', { orderId: id })).data.body.url
+    const ref = JSON.parse(new URLSearchParams(url).get('biz_content')!).out_trade_no
+    expect(await sandbox(app, 'pay/confirm', { ref, outcome: 'success' })).toEqual({ ok: true })
+    expect((await notify(oldNotice)).json()).toEqual({ code: 'SUCCESS', message: 'known' })
+    expect((await m.get('single/oms/detail', { id })).data).toMatchObject({ status: 2, payType: 'alipay' })
+    const rows = t.ctx.db.prepare('SELECT channel, status FROM payments ORDER BY id').all()
+    expect(rows).toEqual([
+      { channel: 'wxpay', status: 'duplicate' },
+      { channel: 'alipay', status: 'paid' },
+    ])
   })
 })
 

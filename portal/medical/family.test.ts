@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../db/seed/001-core'
 import { lastSandboxSms } from '../sandbox'
-import { MSG_NO_VOUCHER, MSG_SPENT, MSG_WRONG, RESEND_AFTER_MS } from '../sms'
+import { MSG_BAD_PHONE, MSG_NO_VOUCHER, MSG_SPENT, MSG_WRONG, RESEND_AFTER_MS } from '../sms'
 import {
   callMedical,
   onlyPlugins,
@@ -21,7 +21,10 @@ import {
   MSG_MEMBER_PENDING,
   MSG_NAME,
   MSG_NO_CLASS,
+  MSG_NO_CODE,
+  MSG_NO_ID_CARD,
   MSG_NO_MEMBER,
+  MSG_NO_PHONE,
   MSG_NO_SCHOOL,
   MSG_SCHOOL_FIRST,
   MSG_SEX,
@@ -282,26 +285,20 @@ describe('family members', () => {
     [{ birthday: '2016-02-30' }, MSG_BIRTHDAY],
     [{ birthday: '2999-01-01' }, MSG_BIRTHDAY],
     [{ certNbr: '310104201605180037' }, MSG_ID_CARD],
+    [{ certNbr: ' ' }, MSG_NO_ID_CARD],
+    [{ contactTel: '' }, MSG_NO_PHONE],
+    [{ contactTel: '-5' }, MSG_BAD_PHONE],
+    [{ smsCode: '' }, MSG_NO_CODE],
     [{ schoolId: 99999 }, MSG_NO_SCHOOL],
     [{ schoolId: 'x' }, MSG_NO_SCHOOL],
     [{ classId: 1 }, MSG_SCHOOL_FIRST],
   ])('refuses %j with "%s" and keeps the code for a corrected try', async (over, msg) => {
     const me = signIn(app, PHONE)
-    const body = await memberBody(over)
-    expect(await callMedical(app, 'public/insertfamilyMember', body, me.token)).toMatchObject({
-      code: 500,
-      msg,
-    })
-    const fixed = {
-      ...body,
-      name: '李思远',
-      gender: '1',
-      birthday: '2016-05-18',
-      certNbr: CARD,
-      schoolId: '',
-      classId: '',
-    }
-    expect((await callMedical(app, 'public/insertfamilyMember', fixed, me.token)).code).toBe(200)
+    const good = await memberBody()
+    expect(await callMedical(app, 'public/insertfamilyMember', { ...good, ...over }, me.token)).toMatchObject(
+      { code: 500, msg },
+    )
+    expect((await callMedical(app, 'public/insertfamilyMember', good, me.token)).code).toBe(200)
   })
 
   it('refuses a class of another school', async () => {

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { medical, PortalError, type Body } from '../envelope'
-import { charCount, cleanText, idArg, textArg } from '../read'
+import { charCount, cleanText, idArg, isBlank, textArg } from '../read'
 import { isMobile, MSG_BAD_PHONE, spendCode, verifyCode } from '../sms'
 import { clinicToday, isDate } from './booking/calendar'
 import { memberPending } from './booking/reservations'
@@ -13,6 +13,9 @@ export const MSG_NAME_LONG = '姓名不能超过20个字'
 export const MSG_SEX = '请选择性别'
 export const MSG_BIRTHDAY = '出生日期有误'
 export const MSG_ID_CARD = '身份证号码格式有误'
+export const MSG_NO_PHONE = '请输入手机号码'
+export const MSG_NO_ID_CARD = '请输入身份证号码'
+export const MSG_NO_CODE = '请输入验证码'
 export const MSG_DUPLICATE = '该家庭成员已存在'
 export const MSG_TOO_MANY = '最多添加20位家庭成员'
 export const MSG_NO_SCHOOL = '学校不存在'
@@ -64,8 +67,10 @@ function memberInput(ctx: PortalContext, body: Body): MemberInput {
   if (!isDate(birthday) || birthday < '1900-01-01' || birthday > today)
     throw new PortalError(500, MSG_BIRTHDAY)
   const contactTel = textArg(body.contactTel)
+  if (!contactTel) throw new PortalError(500, MSG_NO_PHONE)
   if (!isMobile(contactTel)) throw new PortalError(500, MSG_BAD_PHONE)
   const idCard = textArg(body.certNbr).toUpperCase()
+  if (!idCard) throw new PortalError(500, MSG_NO_ID_CARD)
   if (!isIdCard(idCard)) throw new PortalError(500, MSG_ID_CARD)
 
   // names are taken from our own tables, never from the request
@@ -186,6 +191,7 @@ function pageArgs(body: Body): PageArgs {
 }
 
 function codeOf(body: Body, contactTel: string) {
+  if (isBlank(body.smsCode)) throw new PortalError(500, MSG_NO_CODE)
   return { phone: contactTel, flowVoucher: body.flowVoucher, smsCode: body.smsCode, busiType: '' }
 }
 

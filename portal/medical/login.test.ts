@@ -4,23 +4,19 @@ import { DEMO_PHONE } from '../db/seed/001-core'
 import { DEMO_WECHAT_SUBJECT } from '../db/seed/002-auth'
 import { lastSandboxSms } from '../sandbox'
 import { CODE_TTL_MS } from '../sms'
-import {
-  callMedical,
-  onlyPlugins,
-  portalForEachTest,
-  sandboxHeaders,
-  signIn,
-  type TestPortal,
-} from '../testing'
+import { callMedical, onlyPlugins, portalForEachTest, sandboxHeaders, type TestPortal } from '../testing'
 import { BIND_TICKET_TTL_MS, MSG_OAUTH_INVALID, OAUTH_CODE_TTL_MS } from './login'
 
 let t: TestPortal
 let app: FastifyInstance
 
-portalForEachTest({ plugins: onlyPlugins('medical/core', 'medical/login', 'sandbox/oauth') }, (p) => {
-  t = p
-  app = p.app
-})
+portalForEachTest(
+  { plugins: onlyPlugins('medical/core', 'medical/login', 'medical/user', 'sandbox/oauth') },
+  (p) => {
+    t = p
+    app = p.app
+  },
+)
 
 const PHONE = '13912345678'
 
@@ -306,75 +302,5 @@ describe('binding an account with the phone login', () => {
     const { subject, info } = await unbound('apple', 'APPLE_SIGN')
     await phoneLogin(PHONE, { bindType: 'APPLE_SIGN', info })
     expect(identity(subject)).not.toBeNull()
-  })
-})
-
-describe('user/updateUser', () => {
-  const row = (id: number) =>
-    t.ctx.db.prepare('SELECT nick_name, avatar_url, gender FROM users WHERE id = ?').get(id) as Record<
-      string,
-      unknown
-    >
-  const profile = (id: number) =>
-    t.ctx.db
-      .prepare('SELECT name, tel_no, birthday, school_id, class_id FROM profiles WHERE user_id = ?')
-      .get(id) as Record<string, unknown>
-
-  it('needs a signed-in user', async () => {
-    const res = await callMedical(app, 'user/updateUser', { token: '', nickName: 'x' })
-    expect([res.code, res.msg]).toEqual([100, '请先登录'])
-  })
-
-  it('stores the handed-over profile of the signed-in user only', async () => {
-    const me = signIn(app, PHONE, '原昵称')
-    const other = signIn(app, '13700001111', '别人')
-    const res = await callMedical(
-      app,
-      'user/updateUser',
-      { token: me.token, nickName: '小王', avatarUrl: 'https://wx.example/a.png', gender: 0 },
-      me.token,
-    )
-    expect(res.code).toBe(200)
-    expect(row(me.userId)).toEqual({ nick_name: '小王', avatar_url: 'https://wx.example/a.png', gender: 0 })
-    expect(row(other.userId)).toEqual({ nick_name: '别人', avatar_url: '', gender: null })
-  })
-
-  it('stores what the profile editing saves and keeps what is left out', async () => {
-    const me = signIn(app, PHONE, '原昵称')
-    await callMedical(app, 'user/updateUser', { gender: '1' }, me.token)
-    const body = {
-      nickName: '阿周',
-      name: '周杰',
-      gender: '2',
-      birthday: '1992-03-04',
-      telNo: '021-6288 1234',
-      schoolId: 12,
-      classId: 'c-3',
-    }
-    expect((await callMedical(app, 'user/updateUser', body, me.token)).code).toBe(200)
-    // WeChat's "2" is no sex code of ours: the stored one stays
-    expect(row(me.userId)).toEqual({ nick_name: '阿周', avatar_url: '', gender: 1 })
-    expect(profile(me.userId)).toEqual({
-      name: '周杰',
-      tel_no: '021-6288 1234',
-      birthday: '1992-03-04',
-      school_id: '12',
-      class_id: 'c-3',
-    })
-  })
-
-  it.each([
-    [{ nickName: '一二三四五六七八九十一二三四五六七八九十一' }, 500, '昵称不能超过20个字'],
-    [{ avatarUrl: 'javascript:alert(1)' }, 400, '请求格式有误'],
-    [{ avatarUrl: '/upload/a.png" onerror="x' }, 400, '请求格式有误'],
-    [{ birthday: '04/03/1992' }, 500, '出生日期格式有误'],
-    [{ telNo: '<b>1</b>' }, 500, '联系电话格式有误'],
-    [{ schoolId: "1' OR '1'='1" }, 500, '请求格式有误'],
-    [{ name: { first: '周' } }, 400, '请求格式有误'],
-  ])('refuses %j and changes nothing', async (body, code, msg) => {
-    const me = signIn(app, PHONE, '原昵称')
-    const res = await callMedical(app, 'user/updateUser', { nickName: '新名字', ...body }, me.token)
-    expect([res.code, res.msg]).toEqual([code, msg])
-    expect(row(me.userId).nick_name).toBe('原昵称')
   })
 })

@@ -4,7 +4,9 @@ import type { PortalContext } from '../context'
 import { BAD_REQUEST_MSG, medical, PortalError, type Body } from '../envelope'
 import { issueSession } from '../sessions'
 import { isMobile, maskPhone, MSG_BAD_PHONE, spendCode, verifyCode } from '../sms'
-import { updateProfileFields, type ProfileFields } from './user'
+
+// the profile update lives with the profile now; kept here for the groups that import it from the sign-in
+export { updateUser } from './user'
 
 export const CHANNELS = ['WE_CHAT', 'APPLE_SIGN'] as const
 export type Channel = (typeof CHANNELS)[number]
@@ -17,15 +19,8 @@ export const BIND_TICKET_TTL_MS = 15 * 60 * 1000
 export const LOGIN_BUSI_TYPE = 'bindPhoneLogin'
 
 export const MSG_OAUTH_INVALID = '授权已失效，请重新授权'
-export const MSG_NICK_LONG = '昵称不能超过20个字'
-export const MSG_NAME_LONG = '姓名不能超过20个字'
-export const MSG_BAD_TEL = '联系电话格式有误'
-export const MSG_BAD_BIRTHDAY = '出生日期格式有误'
 
-const NICK_MAX = 20
 const TICKET_RE = /^[0-9a-f]{64}$/
-const AVATAR_RE = /^(\/|https?:\/\/)[^\s"'<>\\]{0,300}$/
-const ID_RE = /^[\w-]{0,32}$/
 
 export interface IdentityRow {
   id: number
@@ -207,59 +202,7 @@ export function quickLogin(ctx: PortalContext, body: Body) {
   })()
 }
 
-const given = (v: unknown): v is string | number =>
-  (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v))
-
-function gender(v: unknown): 0 | 1 | null {
-  if (v === 1 || v === '1') return 1
-  if (v === 0 || v === '0') return 0
-  // other codes (WeChat's 2, "unknown") leave the stored sex as it is
-  return null
-}
-
-function text(v: unknown, max: number, re: RegExp | null, msg: string): string | undefined {
-  if (v === undefined || v === null) return undefined
-  if (typeof v !== 'string' && typeof v !== 'number') throw new PortalError(400, BAD_REQUEST_MSG)
-  const s = String(v).trim()
-  if ([...s].length > max || (re && !re.test(s))) throw new PortalError(500, msg)
-  return s
-}
-
-/**
- * "user/updateUser": the profile a sign-in hands over (nickName, avatarUrl, gender) or what the profile
- * editing saves (with name, birthday, telNo, schoolId, classId). Fields left out keep their value.
- */
-export function updateUser(ctx: PortalContext, userId: number, body: Body): void {
-  const nick = given(body.nickName) ? text(body.nickName, NICK_MAX, null, MSG_NICK_LONG) || null : null
-  let avatar: string | null = null
-  if (given(body.avatarUrl)) {
-    if (typeof body.avatarUrl !== 'string' || !AVATAR_RE.test(body.avatarUrl))
-      throw new PortalError(400, BAD_REQUEST_MSG)
-    avatar = body.avatarUrl
-  }
-  const fields: ProfileFields = {
-    name: text(body.name, NICK_MAX, null, MSG_NAME_LONG),
-    telNo: text(body.telNo, 20, /^[\d+\- ]*$/, MSG_BAD_TEL),
-    birthday: text(body.birthday, 10, /^(\d{4}-\d{2}-\d{2})?$/, MSG_BAD_BIRTHDAY),
-    schoolId: text(body.schoolId, 32, ID_RE, BAD_REQUEST_MSG),
-    classId: text(body.classId, 32, ID_RE, BAD_REQUEST_MSG),
-  }
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare(
-        `UPDATE users SET nick_name = COALESCE(?, nick_name), avatar_url = COALESCE(?, avatar_url),
-           gender = COALESCE(?, gender), updated_at = ? WHERE id = ?`,
-      )
-      .run(nick, avatar, gender(body.gender), ctx.clock.now(), userId)
-    if (Object.values(fields).some((v) => v !== undefined)) updateProfileFields(ctx, userId, fields)
-  })()
-}
-
 export default function login(app: FastifyInstance, ctx: PortalContext): void {
   medical(app, ctx, 'login/quickLogin', ({ body }) => quickLogin(ctx, body), { auth: false })
   medical(app, ctx, 'thirdParty/login', ({ body }) => thirdPartyLogin(ctx, body), { auth: false })
-  medical(app, ctx, 'user/updateUser', ({ body, userId }) => {
-    updateUser(ctx, userId, body)
-    return null
-  })
 }

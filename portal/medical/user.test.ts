@@ -2,7 +2,16 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../db/seed/001-core'
 import { callMedical, onlyPlugins, portalForEachTest, signIn, type TestPortal } from '../testing'
-import { ensureProfile, provideProfileCount, updateProfileFields } from './user'
+import { MSG_BAD_PHONE } from '../sms'
+import { MSG_BIRTHDAY, MSG_NAME_LONG, MSG_NO_CLASS, MSG_NO_SCHOOL, MSG_SCHOOL_FIRST } from './family'
+import {
+  ensureProfile,
+  MSG_CONTACT,
+  MSG_NICK,
+  MSG_NICK_LONG,
+  provideProfileCount,
+  updateProfileFields,
+} from './user'
 
 let t: TestPortal
 let app: FastifyInstance
@@ -153,5 +162,141 @@ describe('user/queryUserInfo', () => {
     const s = signIn(app)
     t.clock.advance(3 * 60 * 60 * 1000)
     expect((await profile(s.token)).code).toBe(401)
+  })
+})
+
+describe('user/updateUser', () => {
+  const PHONE = '13912345678'
+  const account = (id: number) =>
+    t.ctx.db.prepare('SELECT nick_name, avatar_url, gender FROM users WHERE id = ?').get(id)
+  const stored = (id: number) =>
+    t.ctx.db
+      .prepare('SELECT name, tel_no, birthday, school_id, class_id FROM profiles WHERE user_id = ?')
+      .get(id) as Record<string, unknown>
+  const update = (body: Record<string, unknown>, token: string) =>
+    callMedical(app, 'user/updateUser', body, token)
+  /** two schools, each with a class */
+  function schools() {
+    const rows = t.ctx.db
+      .prepare(
+        'SELECT school_id, MIN(id) AS class_id FROM classes GROUP BY school_id ORDER BY school_id LIMIT 2',
+      )
+      .all() as { school_id: number; class_id: number }[]
+    expect(rows).toHaveLength(2)
+    return rows.map((r) => ({ school: String(r.school_id), cls: String(r.class_id) }))
+  }
+
+  it('needs a signed-in user', async () => {
+    expect(await update({ nickName: 'x' }, '')).toMatchObject({ code: 100, msg: '请先登录' })
+  })
+
+  it('stores the handed-over profile of the signed-in user only', async () => {
+    const me = signIn(app, PHONE, '原昵称')
+    const other = signIn(app, '13700001111', '别人')
+    const body = { nickName: '小王', avatarUrl: 'https://wx.example/a.png', gender: 0 }
+    expect((await update(body, me.token)).code).toBe(200)
+    expect(account(me.userId)).toEqual({
+      nick_name: '小王',
+      avatar_url: 'https://wx.example/a.png',
+      gender: 0,
+    })
+    expect(account(other.userId)).toEqual({ nick_name: '别人', avatar_url: '', gender: null })
+  })
+
+  it('stores what the profile editing saves and keeps what is left out', async () => {
+    const me = signIn(app, PHONE, '原昵称')
+    const [a] = schools()
+    await update({ gender: '1' }, me.token)
+    const body = {
+      nickName: '阿周',
+      name: '周杰',
+      gender: '2',
+      birthday: '1992-03-04',
+      telNo: '13500001111',
+      schoolId: Number(a!.school),
+      classId: a!.cls,
+    }
+    expect((await update(body, me.token)).code).toBe(200)
+    // WeChat's "2" is no sex code of ours: the stored one stays
+    expect(account(me.userId)).toEqual({ nick_name: '阿周', avatar_url: '', gender: 1 })
+    expect(stored(me.userId)).toEqual({
+      name: '周杰',
+      tel_no: '13500001111',
+      birthday: '1992-03-04',
+      school_id: a!.school,
+      class_id: a!.cls,
+    })
+    // a sign-in without a name hands over nothing
+    expect((await update({ nickName: '', avatarUrl: '' }, me.token)).code).toBe(200)
+    expect(account(me.userId)).toMatchObject({ nick_name: '阿周', avatar_url: '' })
+  })
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['a nickname', { nickName: ' 小\u202e王\u0000 ' }, { nick_name: '小王' }],
+    ['a name', { name: '周\u2066杰\u0007\u200f' }, { name: '周杰' }],
+    ['a contact number', { telNo: ' 13500001111 ' }, { tel_no: '13500001111' }],
+    ['a birthday', { birthday: ' 1992-03-04 ' }, { birthday: '1992-03-04' }],
+    ['no birthday', { birthday: '' }, { birthday: '' }],
+  ])('keeps %s without control characters, direction marks or spaces around', async (_n, body, kept) => {
+    const me = signIn(app, PHONE, '原昵称')
+    expect((await update(body, me.token)).code).toBe(200)
+    expect({ ...account(me.userId)!, ...stored(me.userId) }).toMatchObject(kept)
+  })
+
+  it("takes a child born this morning in the clinics' day, not a day later", async () => {
+    // 17:00 UTC on 1 June is 01:00 on 2 June in the clinics' zone
+    t.clock.set(Date.UTC(2025, 5, 1, 17, 0))
+    const me = signIn(app, PHONE)
+    expect((await update({ birthday: '2025-06-02' }, me.token)).code).toBe(200)
+    expect(await update({ birthday: '2025-06-03' }, me.token)).toMatchObject({ code: 500, msg: MSG_BIRTHDAY })
+    expect(stored(me.userId).birthday).toBe('2025-06-02')
+  })
+
+  it('leaves the class behind when another school is chosen, and keeps it with the same school', async () => {
+    const me = signIn(app, PHONE)
+    const [a, b] = schools()
+    await update({ schoolId: a!.school, classId: a!.cls }, me.token)
+    expect((await update({ schoolId: a!.school }, me.token)).code).toBe(200)
+    expect(stored(me.userId)).toMatchObject({ school_id: a!.school, class_id: a!.cls })
+    expect((await update({ schoolId: b!.school }, me.token)).code).toBe(200)
+    expect(stored(me.userId)).toMatchObject({ school_id: b!.school, class_id: '' })
+    // a class alone is taken within the stored school
+    expect((await update({ classId: b!.cls }, me.token)).code).toBe(200)
+    expect(stored(me.userId)).toMatchObject({ school_id: b!.school, class_id: b!.cls })
+    expect(await update({ classId: a!.cls }, me.token)).toMatchObject({ code: 500, msg: MSG_NO_CLASS })
+  })
+
+  it.each<[string, (s: { school: string; cls: string }[]) => Record<string, unknown>, number, string]>([
+    ['a nickname over 20 characters', () => ({ nickName: '一'.repeat(21) }), 500, MSG_NICK_LONG],
+    ['a nickname of control characters only', () => ({ nickName: '\u202e\u0000 ' }), 500, MSG_NICK],
+    ['a name over 20 characters', () => ({ name: '周'.repeat(21) }), 500, MSG_NAME_LONG],
+    ['an impossible birthday', () => ({ birthday: '2021-02-30' }), 500, MSG_BIRTHDAY],
+    ['a future birthday', () => ({ birthday: '2999-01-01' }), 500, MSG_BIRTHDAY],
+    ['a birthday before 1900', () => ({ birthday: '1899-12-31' }), 500, MSG_BIRTHDAY],
+    ['a birthday written otherwise', () => ({ birthday: '04/03/1992' }), 500, MSG_BIRTHDAY],
+    ['an empty contact number', () => ({ telNo: ' ' }), 500, MSG_CONTACT],
+    ['a contact number "-5"', () => ({ telNo: '-5' }), 500, MSG_BAD_PHONE],
+    ['a contact number with markup', () => ({ telNo: '<b>1</b>' }), 500, MSG_BAD_PHONE],
+    ['a school that does not exist', () => ({ schoolId: 999999 }), 500, MSG_NO_SCHOOL],
+    ['a school id that is no id', () => ({ schoolId: "1' OR '1'='1" }), 500, MSG_NO_SCHOOL],
+    ['a class without a school', () => ({ schoolId: '', classId: 1 }), 500, MSG_SCHOOL_FIRST],
+    ['a class that does not exist', (s) => ({ schoolId: s[0]!.school, classId: 999999 }), 500, MSG_NO_CLASS],
+    ['a class of another school', (s) => ({ schoolId: s[0]!.school, classId: s[1]!.cls }), 500, MSG_NO_CLASS],
+    ['a script as the picture', () => ({ avatarUrl: 'javascript:alert(1)' }), 400, '请求格式有误'],
+    [
+      'a picture address with quotes',
+      () => ({ avatarUrl: '/upload/a.png" onerror="x' }),
+      400,
+      '请求格式有误',
+    ],
+    ['a picture that is no text', () => ({ avatarUrl: 5 }), 400, '请求格式有误'],
+    ['a name that is no text', () => ({ name: { first: '周' } }), 400, '请求格式有误'],
+  ])('refuses %s and changes nothing', async (_n, change, code, msg) => {
+    const me = signIn(app, PHONE, '原昵称')
+    const s = schools()
+    const before = { ...account(me.userId)!, ...stored(me.userId) }
+    const res = await update({ nickName: '新名字', name: '周杰', ...change(s) }, me.token)
+    expect([res.code, res.msg]).toEqual([code, msg])
+    expect({ ...account(me.userId)!, ...stored(me.userId) }).toEqual(before)
   })
 })

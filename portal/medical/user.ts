@@ -1,10 +1,20 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
-import { LOGIN_FIRST_MSG, medical, PortalError } from '../envelope'
+import { BAD_REQUEST_MSG, LOGIN_FIRST_MSG, medical, PortalError, type Body } from '../envelope'
+import { charCount, cleanText, idArg, textArg } from '../read'
+import { isMobile, MSG_BAD_PHONE } from '../sms'
 import { makeProfileRow } from '../money/ledger'
-import { clinicTime, localNow } from './booking/calendar'
-import { classNameOf, schoolNameOf } from './family'
+import { clinicTime, clinicToday, isDate, localNow } from './booking/calendar'
+import {
+  classNameOf,
+  MSG_BIRTHDAY,
+  MSG_NAME_LONG,
+  MSG_NO_CLASS,
+  MSG_NO_SCHOOL,
+  MSG_SCHOOL_FIRST,
+  schoolNameOf,
+} from './family'
 
 // the clinics' time, where other groups have been reading it
 export { clinicTime }
@@ -63,6 +73,127 @@ export function updateProfileFields(ctx: PortalContext, userId: number, fields: 
       ctx.clock.now(),
       userId,
     )
+}
+
+// what the profile editing and a sign-in's hand-over store
+
+export const MSG_NICK = '请输入昵称'
+export const MSG_NICK_LONG = '昵称不能超过20个字'
+export const MSG_CONTACT = '请输入联系方式'
+const NAME_MAX = 20
+const AVATAR_RE = /^(\/|https?:\/\/)[^\s"'<>\\]{0,300}$/
+
+/** a value sent as a text or a number; undefined when left out; anything else is refused */
+function sent(v: unknown): string | undefined {
+  if (v === undefined || v === null) return undefined
+  if (typeof v !== 'string' && typeof v !== 'number') throw new PortalError(400, BAD_REQUEST_MSG)
+  return typeof v === 'string' ? v : textArg(v)
+}
+
+function sexOf(v: unknown): 0 | 1 | null {
+  if (v === 1 || v === '1') return 1
+  if (v === 0 || v === '0') return 0
+  // other codes (WeChat's 2, "unknown") leave the stored sex as it is
+  return null
+}
+
+/** A date of birth as the member form takes it: a real day from 1900 up to the clinics' today. */
+function birthdayOf(ctx: PortalContext, v: string): string {
+  const day = v.trim()
+  if (day === '') return ''
+  if (!isDate(day) || day < '1900-01-01' || day > clinicToday(ctx.clock.now()))
+    throw new PortalError(500, MSG_BIRTHDAY)
+  return day
+}
+
+/** the school and class as the pickers hand them: ones that exist, the class within the school */
+function schoolAndClass(ctx: PortalContext, userId: number, school?: string, cls?: string) {
+  const out: { schoolId?: string; classId?: string } = {}
+  let schoolId: number | null = null
+  if (school !== undefined) {
+    if (school.trim() === '') out.schoolId = ''
+    else {
+      schoolId = idArg(school)
+      if (schoolId === null || !ctx.db.prepare('SELECT 1 FROM schools WHERE id = ?').get(schoolId))
+        throw new PortalError(500, MSG_NO_SCHOOL)
+      out.schoolId = String(schoolId)
+    }
+  } else {
+    const stored = ctx.db.prepare('SELECT school_id FROM profiles WHERE user_id = ?').pluck().get(userId)
+    schoolId = idArg(stored)
+  }
+  if (cls !== undefined) {
+    if (cls.trim() === '') out.classId = ''
+    else {
+      if (schoolId === null) throw new PortalError(500, MSG_SCHOOL_FIRST)
+      const classId = idArg(cls)
+      if (
+        classId === null ||
+        !ctx.db.prepare('SELECT 1 FROM classes WHERE id = ? AND school_id = ?').get(classId, schoolId)
+      )
+        throw new PortalError(500, MSG_NO_CLASS)
+      out.classId = String(classId)
+    }
+  } else if (out.schoolId !== undefined) {
+    // another school leaves the stored class behind
+    const stored = idArg(
+      ctx.db.prepare('SELECT class_id FROM profiles WHERE user_id = ?').pluck().get(userId),
+    )
+    const fits =
+      stored !== null &&
+      schoolId !== null &&
+      ctx.db.prepare('SELECT 1 FROM classes WHERE id = ? AND school_id = ?').get(stored, schoolId)
+    if (!fits) out.classId = ''
+  }
+  return out
+}
+
+/**
+ * "user/updateUser": the profile a sign-in hands over (nickName, avatarUrl, gender) or what the profile
+ * editing saves (with name, birthday, telNo, schoolId, classId). Fields left out keep their value; every
+ * field sent is checked as the member form checks it, and what does not fit is refused, never cut.
+ */
+export function updateUser(ctx: PortalContext, userId: number, body: Body): void {
+  const nickSent = sent(body.nickName)
+  let nick: string | null = null
+  // an empty nickname from a sign-in hands over nothing
+  if (nickSent !== undefined && nickSent !== '') {
+    nick = cleanText(nickSent)
+    if (!nick) throw new PortalError(500, MSG_NICK)
+    if (charCount(nick) > NAME_MAX) throw new PortalError(500, MSG_NICK_LONG)
+  }
+  let avatar: string | null = null
+  const avatarSent = sent(body.avatarUrl)
+  if (avatarSent !== undefined && avatarSent !== '') {
+    if (typeof body.avatarUrl !== 'string' || !AVATAR_RE.test(avatarSent))
+      throw new PortalError(400, BAD_REQUEST_MSG)
+    avatar = avatarSent
+  }
+  const fields: ProfileFields = {}
+  const name = sent(body.name)
+  if (name !== undefined) {
+    fields.name = cleanText(name)
+    if (charCount(fields.name) > NAME_MAX) throw new PortalError(500, MSG_NAME_LONG)
+  }
+  const birthday = sent(body.birthday)
+  if (birthday !== undefined) fields.birthday = birthdayOf(ctx, birthday)
+  const telNo = sent(body.telNo)
+  if (telNo !== undefined) {
+    const tel = telNo.trim()
+    if (!tel) throw new PortalError(500, MSG_CONTACT)
+    if (!isMobile(tel)) throw new PortalError(500, MSG_BAD_PHONE)
+    fields.telNo = tel
+  }
+  Object.assign(fields, schoolAndClass(ctx, userId, sent(body.schoolId), sent(body.classId)))
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        `UPDATE users SET nick_name = COALESCE(?, nick_name), avatar_url = COALESCE(?, avatar_url),
+           gender = COALESCE(?, gender), updated_at = ? WHERE id = ?`,
+      )
+      .run(nick, avatar, sexOf(body.gender), ctx.clock.now(), userId)
+    if (Object.values(fields).some((v) => v !== undefined)) updateProfileFields(ctx, userId, fields)
+  })()
 }
 
 // visits
@@ -227,4 +358,8 @@ export function userProfile(ctx: PortalContext, userId: number) {
 
 export default function user(app: FastifyInstance, ctx: PortalContext): void {
   medical(app, ctx, 'user/queryUserInfo', ({ userId }) => userProfile(ctx, userId))
+  medical(app, ctx, 'user/updateUser', ({ body, userId }) => {
+    updateUser(ctx, userId, body)
+    return null
+  })
 }

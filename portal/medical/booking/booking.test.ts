@@ -183,6 +183,15 @@ describe('registering an ordinary booking', () => {
     ])
   })
 
+  it.each([
+    ['control characters and direction overrides', '牙\u202e龈\u0000出\u2066血\u0007', '牙龈出血'],
+    ['line breaks, kept as the user wrote them', ' 左下牙疼\r\n夜里更重\u200f ', '左下牙疼\n夜里更重'],
+    ['200 characters once the controls are out', '疼'.repeat(200) + '\u0000\u202a', '疼'.repeat(200)],
+  ])('keeps a complaint without %s', async (_name, material, kept) => {
+    expect((await register(ordinary({ material }))).data).toBe(1)
+    expect((await mylist()).data.dataList[0].material).toBe(kept)
+  })
+
   it.each<[string, Record<string, unknown>, string]>([
     ['a time already past', { appointmentTime: '2025-06-02 09:30' }, MSG_PAST],
     ['a time earlier today', { appointmentTime: '2025-06-02 10:00' }, MSG_PAST],
@@ -200,6 +209,7 @@ describe('registering an ordinary booking', () => {
     ['a complaint over 200 characters', { material: '疼'.repeat(201) }, MSG_MATERIAL_LONG],
     ['a source that does not fit', { resource: '123456789' }, MSG_BAD_RESOURCE],
     ['a source that is no code', { resource: '4; --' }, MSG_BAD_RESOURCE],
+    ['a source that is no text', { resource: { app: 4 } }, MSG_BAD_RESOURCE],
   ])('refuses %s', async (_name, change, msg) => {
     expect(await register(ordinary(change))).toMatchObject({ code: 500, msg })
     expect((await mylist()).data.dataList).toEqual([])

@@ -206,8 +206,11 @@ export function register(ctx: PortalContext, userId: number, body: Body): number
   const applyTime = `${moment.date} ${moment.time}`
   const material = cleanText(body.material, true)
   if (charCount(material) > MAX_MATERIAL) throw new PortalError(500, MSG_MATERIAL_LONG)
-  const resource = textArg(body.resource)
-  if (!RESOURCE_RE.test(resource)) throw new PortalError(500, MSG_BAD_RESOURCE)
+  // a source that is no short code is refused, never cut or dropped
+  const sent = body.resource
+  const resource = textArg(sent)
+  if ((!isBlank(sent) && resource === '') || !RESOURCE_RE.test(resource))
+    throw new PortalError(500, MSG_BAD_RESOURCE)
   // a booking made from the doctor page names its doctor
   let doctor: { id: number; name: string } | null = null
   if (!school && !isBlank(body.doctorId)) {

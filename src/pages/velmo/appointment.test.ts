@@ -22,11 +22,19 @@ const times = (am: string[], pm: string[]) => ({
   },
 })
 
-function at(isoLocal: string) {
+const HOME_ZONE = process.env.TZ
+
+/** the phone's clock at a moment, kept in a zone; without an offset the time is the clinics' (+08:00) */
+function at(iso: string, zone = 'Asia/Shanghai') {
+  process.env.TZ = zone
   vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date(isoLocal))
+  vi.setSystemTime(new Date(/[+-]\d{2}:\d{2}$|Z$/.test(iso) ? iso : `${iso}+08:00`))
 }
-afterEach(() => void vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  if (HOME_ZONE === undefined) delete process.env.TZ
+  else process.env.TZ = HOME_ZONE
+})
 
 function open(t: TestServices, ops: object = clinicOps) {
   return t.open(Appointment, { ops: JSON.stringify(ops) }, '/pages/velmo/appointment')
@@ -45,8 +53,16 @@ describe('ordinary time page: the strip', () => {
     ['2021-12-31T23:30:00', '2022-01-01', '2022-01-10', '2022年01月'],
     ['2024-02-28T08:00:00', '2024-02-29', '2024-03-09', '2024年02月'],
     ['2021-09-05T00:05:00', '2021-09-06', '2021-09-15', '2021年09月'],
-  ])('opened at %s: ten days from %s to %s, titled %s', async (now, first, last, title) => {
-    at(now)
+    // abroad: the evening of 31 July in New York is already 1 August at the clinics
+    ['2021-07-31T20:00:00-04:00', '2021-08-02', '2021-08-11', '2021年08月', 'America/New_York'],
+    // the small hours of 1 August in London are 07:30 at the clinics
+    ['2021-08-01T00:30:00+01:00', '2021-08-02', '2021-08-11', '2021年08月', 'Europe/London'],
+    // late on 31 July at the clinics is still the afternoon in Europe
+    ['2021-07-31T17:30:00+02:00', '2021-08-01', '2021-08-10', '2021年08月', 'Europe/Berlin'],
+    // a phone keeping UTC: 23:30 on 31 July is 07:30 on 1 August at the clinics
+    ['2021-07-31T23:30:00Z', '2021-08-02', '2021-08-11', '2021年08月', 'UTC'],
+  ])('opened at %s: ten days from %s to %s, titled %s', async (now, first, last, title, zone?: string) => {
+    at(now, zone)
     const t = testServices()
     t.http.answer(TIMES, times(['09:00'], []))
     const page = open(t)

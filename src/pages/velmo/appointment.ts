@@ -12,13 +12,14 @@ import {
   type Id,
 } from './booking/common'
 import { TimeChoice } from './booking/timeChoice'
+import { clinicTomorrow, STRIP_DAYS } from '../../../portal/medical/booking/calendar'
 
 /** One time of a day: a time of day, or "休息" for a period without bookings. */
 export interface TimeEntry {
   appointmentTime: string
 }
 
-export const STRIP_DAYS = 10
+export { STRIP_DAYS }
 
 function readEntries(value: unknown): TimeEntry[] {
   return asList(value).map((e) => ({ appointmentTime: asText(asRecord(e).appointmentTime) }))
@@ -41,9 +42,8 @@ export class Appointment extends TimeChoice<TimeEntry> {
 
   onLoad(query: Query = {}): void {
     Object.assign(this, readClinicHandoff(query.ops))
-    const now = new Date()
-    const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)
-    this.items = this.fb.getDates(STRIP_DAYS, this.fb.formatDate(tomorrow))
+    // the clinics' tomorrow, wherever the phone is and whatever zone its clock keeps
+    this.items = this.fb.getDates(STRIP_DAYS, clinicTomorrow(Date.now()))
     const first = this.items[0]
     if (!first) return
     this.idx = 0
