@@ -70,7 +70,7 @@ test('a recharge of 100 yuan paid with WeChat Pay adds the amount and the gift t
 
   await openApp(page, portal, '/pages/me/my_historyDecumentList')
   const first = pageHost(page, '/pages/me/my_historyDecumentList').locator('.row').first()
-  await expect(first.locator('.change')).toHaveText('+100')
+  await expect(first.locator('.change')).toHaveText('+100.00')
   await expect(first.getByText('赠送：20')).toBeVisible()
 })
 
