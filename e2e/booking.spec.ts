@@ -44,18 +44,54 @@ async function throughClinic(page: Page, entry: '快速预约' | '校园预约')
   await expect(navTitle(page)).toHaveText('预约时间选择')
 }
 
-/** the first day of the strip that has a time (or period) to tap, tapped; gives its button */
-async function firstBookable(strip: Locator, slots: Locator): Promise<Locator> {
+const TIMES_API = 'medicalPortal/api/scheduling/getAppointmentTimeByDateAndClinicId'
+
+/** the times a clinic's (or doctor's) day offers, from the portal's answer to the page: null while unanswered */
+function answeredTimes(portal: Portal, clinicId: number, date: string): string[] | null {
+  const seen = portal
+    .to(TIMES_API)
+    .filter((r) => {
+      const body = JSON.parse(r.body).bizBody as Record<string, unknown>
+      return Number(body.clinicId) === clinicId && body.AppointmentDate === date
+    })
+    .at(-1)
+  if (!seen) return null
+  const data: unknown = JSON.parse(seen.answer).data
+  // the clinic answers its half days as entries, for a doctor a list with the doctor's time texts
+  const halves = (Array.isArray(data) ? data : [data]) as Record<string, unknown>[]
+  return halves
+    .flatMap((h) => [h?.appointmentTimeForAM, h?.appointmentTimeForPM])
+    .flatMap((list) => (Array.isArray(list) ? list : []))
+    .map((e) => (typeof e === 'string' ? e : String((e as { appointmentTime?: unknown }).appointmentTime)))
+    .filter((t) => /^\d\d:\d\d$/.test(t))
+}
+
+/**
+ * The first day of the strip that has a time (or period) to tap, tapped; gives its button. With `answers`, a
+ * day's times come in their own answer (the strip starts tomorrow): each day is judged by that answer, so a day
+ * without times is passed at once and a day with times must show them.
+ */
+async function firstBookable(
+  strip: Locator,
+  slots: Locator,
+  answers?: { portal: Portal; clinicId: number },
+): Promise<Locator> {
   const days = strip.locator('.day')
   const count = await days.count()
+  const open = slots.locator('.slot:not(:disabled)')
   for (let i = 0; i < count; i++) {
     await days.nth(i).click()
     await expect(days.nth(i)).toHaveClass(/chosen/)
-    const open = slots.locator('.slot:not(:disabled)')
-    // the day's times come in their own answer
-    await expect(slots.locator('.slot').first().or(slots.locator('.slot-rest').first()))
-      .toBeVisible()
-      .catch(() => {})
+    if (answers) {
+      const date = dayFromToday(i + 1)
+      const answered = () => answeredTimes(answers.portal, answers.clinicId, date)
+      await expect.poll(answered, { message: `the answer for ${date}` }).not.toBeNull()
+      if (!answered()!.length) {
+        await expect(open).toHaveCount(0)
+        continue
+      }
+      await expect(open.first()).toBeVisible()
+    }
     if (await open.count()) return open.first()
   }
   throw new Error('no day with a bookable time')
@@ -88,7 +124,10 @@ test('an ordinary booking from "快速预约" to the confirmation, then "我的�
   await expect(times.locator('.day').first()).toHaveClass(/chosen/)
   await expect(times.locator('.slot').first()).toBeVisible()
   await page.screenshot({ path: test.info().outputPath('booking-times.png') })
-  const slot = await firstBookable(times.locator('.strip-card'), times.locator('.slots-card'))
+  const slot = await firstBookable(times.locator('.strip-card'), times.locator('.slots-card'), {
+    portal,
+    clinicId: 1,
+  })
   const time = (await slot.textContent())!.trim()
   await slot.click()
   await expect(slot).toHaveClass(/chosen/)
@@ -182,9 +221,16 @@ test('a second tap on "提交" sends one registration only', async ({ page, port
   const form = pageHost(page, FORM)
   await pickProject(form, '口腔检查', '口腔检查')
 
-  // the registration answers slowly, as on a poor network
+  // the registration is held until all taps are done, as on a poor network
+  const sent: string[] = []
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  let arrived = () => {}
+  const first = new Promise<void>((r) => (arrived = r))
   await page.route(`**/${REGISTER}`, async (route) => {
-    await new Promise((r) => setTimeout(r, 800))
+    sent.push(route.request().postData() ?? '')
+    arrived()
+    await held
     await route.continue()
   })
   const submit = form.getByRole('button', { name: '提交' })
@@ -192,8 +238,11 @@ test('a second tap on "提交" sends one registration only', async ({ page, port
     b.click()
     b.click()
   })
+  await first
   await submit.click({ force: true })
+  release()
   await expect(pageHost(page, SUCCESS).getByText('预约成功')).toBeVisible()
+  expect(sent, 'registrations sent').toHaveLength(1)
   expect(portal.to(REGISTER)).toHaveLength(1)
   const count = portal.ctx.db
     .prepare('SELECT COUNT(*) FROM reservations r JOIN users u ON u.id = r.user_id WHERE u.phone = ?')
@@ -296,7 +345,10 @@ test('the doctor page, opened by its route: the doctor days at each clinic and "
   await expect(doctor.locator('.clinic-name')).toHaveText('Quenvo口腔（体育西店）')
   await expect(doctor.locator('.day').first()).toHaveClass(/chosen/)
 
-  const slot = await firstBookable(doctor.locator('.strip-card'), doctor.locator('.slots-card'))
+  const slot = await firstBookable(doctor.locator('.strip-card'), doctor.locator('.slots-card'), {
+    portal,
+    clinicId: 4,
+  })
   await slot.click()
   const time = (await slot.textContent())!.trim()
   await page.screenshot({ path: test.info().outputPath('booking-doctor.png') })

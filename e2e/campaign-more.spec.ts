@@ -8,7 +8,11 @@ test('the mine tab’s "更多" leads to the about page and the user agreement',
   await pageHost(page, '/pages/home/mine').locator('.row', { hasText: '更多' }).click()
   await expect(navTitle(page)).toHaveText('更多')
   const more = pageHost(page, '/pages/me/more')
-  await expect(more.locator('.row')).toHaveText(['关于VelmoQuenvo', '客户服务', '用户协议'])
+  await expect(more.locator('.row:not([role=switch])')).toHaveText([
+    '关于VelmoQuenvo',
+    '客户服务',
+    '用户协议',
+  ])
 
   await more.getByRole('button', { name: '关于VelmoQuenvo' }).click()
   await expect(navTitle(page)).toHaveText('关于我们')

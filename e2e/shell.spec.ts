@@ -1,7 +1,12 @@
 import { createPublicKey, verify } from 'node:crypto'
-import { expect, openApp, test } from './support/fixtures'
+import { existsSync } from 'node:fs'
+import { ROUTES } from '../src/runtime/routes'
+import { expect, navTitle, openApp, pageHost, test } from './support/fixtures'
 
-test('starts on the home tab, switches tabs with their titles, and refreshes the session signed', async ({ page, portal }) => {
+test('starts on the home tab, switches tabs with their titles, and refreshes the session signed', async ({
+  page,
+  portal,
+}) => {
   await openApp(page, portal)
   const tabs = page.locator('.tab-bar .tab')
   await expect(tabs).toHaveText(['Velmo', '学习', '商城', '我的'])
@@ -30,15 +35,23 @@ test('starts on the home tab, switches tabs with their titles, and refreshes the
   const env = JSON.parse(refresh.body)
   expect(env.bizBody).toEqual({ refreshToken: '' })
   const publicKey = createPublicKey(portal.ctx.keys.signingPublicPem)
-  expect(verify('sha256', Buffer.from('{"refreshToken":""}'), publicKey, Buffer.from(env.sign, 'base64'))).toBe(true)
+  expect(
+    verify('sha256', Buffer.from('{"refreshToken":""}'), publicKey, Buffer.from(env.sign, 'base64')),
+  ).toBe(true)
   // nobody is signed in: the portal refuses the empty refresh token, and the app signs out quietly
   expect(JSON.parse(refresh.answer).code).not.toBe(200)
   await expect(page.locator('.q-toast')).toHaveCount(0)
 })
 
-test('a registered route without a page opens the not-found page with a way back', async ({ page, portal }) => {
-  await openApp(page, portal, '/pages/me/choujiang2')
-  await expect(page.locator('.nav-title')).toHaveText('抽奖')
+test('a registered route without a page opens the not-found page with a way back', async ({
+  page,
+  portal,
+}) => {
+  // pages are still being built: any registered route without its view file will do
+  const unbuilt = ROUTES.find((r) => r.title && !existsSync(`src${r.route}.vue`))
+  test.skip(!unbuilt, 'every registered route has its page')
+  await openApp(page, portal, unbuilt!.route)
+  await expect(page.locator('.nav-title')).toHaveText(unbuilt!.title!)
   const shown = page.locator('.page-host:visible')
   await expect(shown.getByText('页面不存在')).toBeVisible()
   await shown.getByRole('button', { name: '返回' }).click()
@@ -55,7 +68,10 @@ test("the browser's back pops one page and stops at the tab page", async ({ page
   expect(new URL(page.url()).hash).toBe('#/pages/home/home')
 })
 
-test('a page opened with a malformed query still opens, with the entry page beneath', async ({ page, portal }) => {
+test('a page opened with a malformed query still opens, with the entry page beneath', async ({
+  page,
+  portal,
+}) => {
   await openApp(page, portal, '/pages/velmo/infoDetail?id=%E0%A4%A&ops=%7B')
   await expect(page.locator('.nav-title')).toHaveText('详情')
   await page.goBack()
@@ -70,4 +86,36 @@ test('an address changed by hand opens that page; an unknown one is put back', a
   await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/login/privacy')
   await page.goBack()
   await expect(page.locator('.nav-title')).toHaveText('首页')
+})
+
+test('a page that replaces a tab page keeps the tab below it, alive, with a way back to it', async ({
+  page,
+  portal,
+}) => {
+  const CATEGORIES = 'mallPortal/api/single/cms/subjectCategory/list'
+  await openApp(page, portal, '/pages/home/learn')
+  const learn = pageHost(page, '/pages/home/learn')
+  await expect(learn.getByRole('tab').first()).toBeVisible()
+  expect(portal.to(CATEGORIES)).toHaveLength(1)
+
+  await page.evaluate(() =>
+    (window as unknown as { __quenvo: { nav: { redirectTo(u: string): void } } }).__quenvo.nav.redirectTo(
+      '/pages/login/privacy',
+    ),
+  )
+  await expect(navTitle(page)).toHaveText('用户协议')
+  const routes = await page.evaluate(() =>
+    (window as unknown as { __quenvo: { nav: { routes(): string[] } } }).__quenvo.nav.routes(),
+  )
+  expect(routes).toEqual(['/pages/home/learn', '/pages/login/privacy'])
+  await expect(learn).toBeHidden()
+  await expect(page.locator('.nav-back')).toBeVisible()
+  await page.locator('.nav-back').click()
+
+  await expect(navTitle(page)).toHaveText('学习')
+  await expect(learn).toBeVisible()
+  await expect(learn.getByRole('tab').first()).toBeVisible()
+  await expect(page.locator('.tab-bar .tab', { hasText: '学习' })).toHaveAttribute('aria-current', 'page')
+  // the tab page was kept, not opened anew
+  expect(portal.to(CATEGORIES)).toHaveLength(1)
 })

@@ -190,6 +190,18 @@ describe('stock', () => {
     expect([res.code, res.msg]).toEqual([500, msg])
   })
 
+  it("counts the pieces of all the product's SKUs in one order against its limit", async () => {
+    t.ctx.db.prepare('UPDATE goods SET per_limit_quantity = 2 WHERE id = ?').run(BRUSH)
+    const m = member(app)
+    const ids = [await addToCart(m, BRUSH, 2, 1), await addToCart(m, BRUSH, 1, 2)]
+    const addressId = await saveAddress(m)
+    const both = await m.post('single/oms/generateOrder', { type: 2, cartIds: ids.join(','), addressId })
+    expect([both.code, both.msg]).toEqual([500, '声波电动牙刷 Q3 柔护款 每单限购2件'])
+    expect(stockOf(app, BRUSH)).toBe(120)
+    const one = await m.post('single/oms/generateOrder', { type: 2, cartIds: String(ids[0]), addressId })
+    expect(one.code).toBe(200)
+  })
+
   it('refuses an order whose stock ran out after it was put in the cart, and takes nothing', async () => {
     const goods = product(app, 20000, 2)
     const m = member(app)
@@ -608,6 +620,63 @@ describe("another member's records", () => {
     const mine = await orderId(b, FLOSS)
     const res = await b.get('single/oms/order/list', { pageNum: 1, status: 0, memberId: b.userId })
     expect(res.data.records.map((o: any) => o.id)).toEqual([mine])
+  })
+})
+
+describe('unknown and odd ids', () => {
+  // [call, method, path, fields, message]
+  it.each<[string, 'get' | 'post', string, Record<string, unknown>, string]>([
+    ['order detail', 'get', 'single/oms/detail', { id: 99999 }, '订单不存在'],
+    ['order detail without id', 'get', 'single/oms/detail', {}, '订单不存在'],
+    ['cancel', 'post', 'single/oms/closeOrder', { orderId: 'abc' }, '订单不存在'],
+    ['refund', 'post', 'single/oms/applyRefund', { id: -1 }, '订单不存在'],
+    ['receipt', 'post', 'single/oms/confimDelivery', { id: 99999 }, '订单不存在'],
+    ['evaluation', 'post', 'single/oms/orderevaluate', { orderId: 99999, items: '[]' }, '订单不存在'],
+    ['WeChat Pay', 'post', 'wxPay/appPay', { orderId: 99999 }, '订单不存在'],
+    ['Alipay', 'post', 'aliPay/appPay', { orderId: '1.5' }, '订单不存在'],
+    ['balance payment', 'post', 'pay/balancePay', { orderId: '' }, '订单不存在'],
+    ['cart quantity', 'get', 'cart/update/quantity', { id: 99999, quantity: 1 }, '购物车商品不存在'],
+    [
+      'preview of no line',
+      'get',
+      'single/oms/submitPreview',
+      { type: '1', cartId: 99999 },
+      '购物车商品不存在',
+    ],
+    [
+      'preview of odd lines',
+      'get',
+      'single/oms/submitPreview',
+      { type: '2', cartIds: '1,,2' },
+      '购物车商品不存在',
+    ],
+    ['preview of another kind', 'get', 'single/oms/submitPreview', { type: '6', cartId: 1 }, '参数有误'],
+    ['order without address', 'post', 'single/oms/generateOrder', { type: 1, cartId: 1 }, '请选择收货地址'],
+    [
+      'order of a cart line that is not there',
+      'post',
+      'single/oms/generateOrder',
+      { type: 1, cartId: 1, addressId: 99999 },
+      '购物车商品不存在',
+    ],
+  ])('refuses %s', async (_name, method, path, fields, msg) => {
+    const m = member(app)
+    const res = await (method === 'get' ? m.get(path, fields) : m.post(path, fields))
+    expect([res.code, res.msg, res.data]).toEqual([500, msg, null])
+  })
+
+  it('refuses an unknown address for an order of a known cart line', async () => {
+    const m = member(app)
+    const cartId = await addToCart(m, FLOSS)
+    const stock = stockOf(app, FLOSS)
+    const res = await m.post('single/oms/generateOrder', { type: 1, cartId, addressId: 99999 })
+    expect([res.code, res.msg]).toEqual([500, '地址不存在'])
+    expect(stockOf(app, FLOSS)).toBe(stock)
+    expect((await m.get('cart/list')).data.cartItemList).toHaveLength(1)
+  })
+
+  it('answers the ship step for an unknown order as not found', async () => {
+    expect((await callSandbox(app, 'post', 'mall/ship', { orderId: 99999 })).statusCode).toBe(404)
   })
 })
 

@@ -44,7 +44,7 @@ export function isIdCard(text: string): boolean {
   return isDate(born) && idCardCheck(text.slice(0, 17)) === text[17]
 }
 
-interface MemberInput {
+export interface MemberInput {
   name: string
   sex: 0 | 1
   birthday: string
@@ -54,8 +54,15 @@ interface MemberInput {
   classId: number | null
 }
 
-/** Checks the member's keys as the member form sends them; the school and class must exist and belong together. */
-function memberInput(ctx: PortalContext, body: Body): MemberInput {
+/**
+ * Checks the member's keys as the member form sends them; the school and class must exist and belong together.
+ * The identity number is a resident identity card unless the caller takes other documents too.
+ */
+export function memberInput(
+  ctx: PortalContext,
+  body: Body,
+  validId: (idCard: string) => boolean = isIdCard,
+): MemberInput {
   const name = cleanText(body.name)
   if (!name) throw new PortalError(500, MSG_NAME)
   if (charCount(name) > 20) throw new PortalError(500, MSG_NAME_LONG)
@@ -71,7 +78,7 @@ function memberInput(ctx: PortalContext, body: Body): MemberInput {
   if (!isMobile(contactTel)) throw new PortalError(500, MSG_BAD_PHONE)
   const idCard = textArg(body.certNbr).toUpperCase()
   if (!idCard) throw new PortalError(500, MSG_NO_ID_CARD)
-  if (!isIdCard(idCard)) throw new PortalError(500, MSG_ID_CARD)
+  if (!validId(idCard)) throw new PortalError(500, MSG_ID_CARD)
 
   // names are taken from our own tables, never from the request
   const schoolGiven = textArg(body.schoolId) !== ''
@@ -195,6 +202,45 @@ function codeOf(body: Body, contactTel: string) {
   return { phone: contactTel, flowVoucher: body.flowVoucher, smsCode: body.smsCode, busiType: '' }
 }
 
+/** Adds a member with a patient id of its own (never one given before). */
+export function insertMember(
+  ctx: PortalContext,
+  userId: number,
+  m: MemberInput,
+): { id: number; patientId: number } {
+  const { db } = ctx
+  const now = ctx.clock.now()
+  return db.transaction(() => {
+    const patientId = db
+      .prepare('UPDATE family_patient_seq SET last = last + 1 WHERE id = 1 RETURNING last')
+      .pluck()
+      .get() as number
+    const info = db
+      .prepare(
+        `INSERT INTO family_members (patient_id, user_id, name, sex, birthday, id_card, contact_tel, school_id, class_id,
+           created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(patientId, userId, ...memberValues(m), now, now)
+    return { id: Number(info.lastInsertRowid), patientId }
+  })()
+}
+
+/** The user's member with this identity number, if there is one. */
+export function memberByCard(
+  db: Database,
+  userId: number,
+  idCard: string,
+): { id: number; patientId: number } | undefined {
+  return db
+    .prepare('SELECT id, patient_id AS patientId FROM family_members WHERE user_id = ? AND id_card = ?')
+    .get(userId, idCard) as { id: number; patientId: number } | undefined
+}
+
+/** How many members the user has. */
+export function memberCount(db: Database, userId: number): number {
+  return db.prepare('SELECT COUNT(*) FROM family_members WHERE user_id = ?').pluck().get(userId) as number
+}
+
 export default function family(app: FastifyInstance, ctx: PortalContext): void {
   const { db } = ctx
 
@@ -222,28 +268,13 @@ export default function family(app: FastifyInstance, ctx: PortalContext): void {
 
   medical(app, ctx, 'public/insertfamilyMember', ({ body, userId }) => {
     const m = memberInput(ctx, body)
-    const count = db
-      .prepare('SELECT COUNT(*) FROM family_members WHERE user_id = ?')
-      .pluck()
-      .get(userId) as number
-    if (count >= MAX_MEMBERS) throw new PortalError(500, MSG_TOO_MANY)
+    if (memberCount(db, userId) >= MAX_MEMBERS) throw new PortalError(500, MSG_TOO_MANY)
     if (sameCard.get(userId, m.idCard, 0)) throw new PortalError(500, MSG_DUPLICATE)
     // the code is spent only by a request that is otherwise sound
     const codeId = verifyCode(ctx, codeOf(body, m.contactTel))
-    const now = ctx.clock.now()
     return db.transaction(() => {
       spendCode(ctx, codeId)
-      const patientId = db
-        .prepare('UPDATE family_patient_seq SET last = last + 1 WHERE id = 1 RETURNING last')
-        .pluck()
-        .get() as number
-      const info = db
-        .prepare(
-          `INSERT INTO family_members (patient_id, user_id, name, sex, birthday, id_card, contact_tel, school_id, class_id,
-             created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(patientId, userId, ...memberValues(m), now, now)
-      return { id: Number(info.lastInsertRowid), patientId }
+      return insertMember(ctx, userId, m)
     })()
   })
 

@@ -1,4 +1,5 @@
 import { asList, asText } from '@/common/guards'
+import type { Navigator } from '@/runtime/navigator'
 
 export type Row = Record<string, any>
 
@@ -18,4 +19,12 @@ export function productUrl(id: unknown): string {
 export function addressLine(a: Row | null | undefined): string {
   if (!a) return ''
   return [a.province, a.city, a.region, a.detailAddress].map((v) => asText(v)).join('-')
+}
+
+/** Goes back one page after `ms`, unless the user has already left the page that was on top. */
+export function backAfter(nav: Navigator, ms: number): void {
+  const from = nav.top()
+  setTimeout(() => {
+    if (from && nav.top() === from) nav.navigateBack()
+  }, ms)
 }

@@ -42,3 +42,15 @@ describe('more page', () => {
     expect(t.ui.toasts).toEqual(['无法拨打电话'])
   })
 })
+
+describe('large type', () => {
+  it('starts from the stored choice and stores each change', () => {
+    const t = testServices({ store: { elderMode: true } })
+    const page = t.open(More, {}, '/pages/me/more')
+    expect(page.elder).toBe(true)
+    page.toggleElder()
+    expect([page.elder, t.store.get('elderMode')]).toEqual([false, false])
+    page.toggleElder()
+    expect(t.store.get('elderMode')).toBe(true)
+  })
+})

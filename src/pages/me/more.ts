@@ -1,3 +1,4 @@
+import { elderMode, setElderMode } from '@/common/elder'
 import { PageModel } from '@/runtime/page'
 
 export type MoreOp = 'goAboutMe' | 'telPhone' | 'privacy'
@@ -17,6 +18,18 @@ export const MORE_ROWS: readonly MoreRow[] = [
 
 /** The more page of the mine tab: about us, the service line and the user agreement. */
 export class More extends PageModel {
+  /** large type for the whole app ("大字模式") */
+  elder = false
+
+  onLoad(): void {
+    this.elder = elderMode(this.store)
+  }
+
+  toggleElder(): void {
+    this.elder = !this.elder
+    setElderMode(this.store, this.elder)
+  }
+
   run(op: MoreOp): void {
     this[op]()
   }

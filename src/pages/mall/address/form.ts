@@ -1,6 +1,7 @@
 import { asText } from '@/common/guards'
 import { PageModel, type Query } from '@/runtime/page'
 import { decodeArg } from '@/runtime/query'
+import { backAfter } from '../common'
 
 export interface AddressEntries {
   id?: string | number
@@ -113,6 +114,6 @@ export class AddressForm extends PageModel {
       return
     }
     this.fb.successToShow(editing ? '地址修改成功' : '地址添加成功')
-    setTimeout(() => this.nav.navigateBack(), 800)
+    backAfter(this.nav, 800)
   }
 }

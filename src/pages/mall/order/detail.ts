@@ -1,6 +1,6 @@
 import { asNumber, asRecord } from '@/common/guards'
 import type { Query } from '@/runtime/page'
-import type { Row } from '../common'
+import { backAfter, type Row } from '../common'
 import { decorate, doneText, OrderActionsPage } from './orderBase'
 
 export class OrderDetail extends OrderActionsPage {
@@ -32,7 +32,7 @@ export class OrderDetail extends OrderActionsPage {
 
   protected done(): void {
     this.tishi = 0
-    setTimeout(() => this.nav.navigateBack(), 800)
+    backAfter(this.nav, 800)
   }
 
   async confimDelivery(item: Row): Promise<void> {
@@ -44,6 +44,6 @@ export class OrderDetail extends OrderActionsPage {
     this.busy = false
     if (res === undefined) return
     this.fb.successToShow(doneText(res))
-    setTimeout(() => this.nav.navigateBack(), 800)
+    backAfter(this.nav, 800)
   }
 }
