@@ -190,6 +190,18 @@ describe('stock', () => {
     expect([res.code, res.msg]).toEqual([500, msg])
   })
 
+  it("counts the pieces of all the product's SKUs in one order against its limit", async () => {
+    t.ctx.db.prepare('UPDATE goods SET per_limit_quantity = 2 WHERE id = ?').run(BRUSH)
+    const m = member(app)
+    const ids = [await addToCart(m, BRUSH, 2, 1), await addToCart(m, BRUSH, 1, 2)]
+    const addressId = await saveAddress(m)
+    const both = await m.post('single/oms/generateOrder', { type: 2, cartIds: ids.join(','), addressId })
+    expect([both.code, both.msg]).toEqual([500, '声波电动牙刷 Q3 柔护款 每单限购2件'])
+    expect(stockOf(app, BRUSH)).toBe(120)
+    const one = await m.post('single/oms/generateOrder', { type: 2, cartIds: String(ids[0]), addressId })
+    expect(one.code).toBe(200)
+  })
+
   it('refuses an order whose stock ran out after it was put in the cart, and takes nothing', async () => {
     const goods = product(app, 20000, 2)
     const m = member(app)

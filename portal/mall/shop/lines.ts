@@ -63,12 +63,20 @@ export function ownLines(db: Database, userId: number, ids: number[]): Line[] {
   })
 }
 
-/** A line that can be ordered as it stands: on sale, enough stock, within the product's limit. */
-export function checkOrderable(line: Line): void {
-  if (line.goods.publish_status !== 1) throw new PortalError(500, `${line.goods.name} 已下架`)
-  if (line.quantity > line.stock) throw new PortalError(500, `${line.goods.name} ${MSG_LOW_STOCK}`)
-  const limit = line.goods.per_limit_quantity
-  if (limit > 0 && line.quantity > limit) throw new PortalError(500, `${line.goods.name} 每单限购${limit}件`)
+/**
+ * Lines that can be ordered together as they stand: on sale, enough stock, and within each product's limit,
+ * which counts the pieces of all its SKUs in the order.
+ */
+export function checkOrderable(lines: readonly Line[]): void {
+  const pieces = new Map<number, number>()
+  for (const line of lines) {
+    if (line.goods.publish_status !== 1) throw new PortalError(500, `${line.goods.name} 已下架`)
+    if (line.quantity > line.stock) throw new PortalError(500, `${line.goods.name} ${MSG_LOW_STOCK}`)
+    const count = (pieces.get(line.goods.id) ?? 0) + line.quantity
+    pieces.set(line.goods.id, count)
+    const limit = line.goods.per_limit_quantity
+    if (limit > 0 && count > limit) throw new PortalError(500, `${line.goods.name} 每单限购${limit}件`)
+  }
 }
 
 // full reductions, best first: goods amount from, fen off

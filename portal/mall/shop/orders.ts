@@ -225,7 +225,7 @@ export function placeOrder(ctx: PortalContext, o: NewOrder): OrderRow {
     .transaction(() => {
       const now = ctx.clock.now()
       const lines = ownLines(db, o.userId, o.cartIds)
-      for (const l of lines) checkOrderable(l)
+      checkOrderable(lines)
       const addr = ownAddress(db, o.userId, o.addressId)
       const a = amountsOf(lines)
       // points never take off more than is left to pay for the goods

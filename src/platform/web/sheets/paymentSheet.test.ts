@@ -14,6 +14,8 @@ describe('sandbox payment sheet: the trade reference', () => {
   it.each([
     ['wxpay', { prepayid: 'wx123', sign: 's' }, 'wx123'],
     ['wxpay', JSON.stringify({ prepayid: 'wx456' }), 'wx456'],
+    ['wxpay', { timeStamp: '1', package: 'prepay_id=wx789', signType: 'HMAC-SHA256' }, 'wx789'],
+    ['wxpay', { package: 'Sign=WXPay' }, ''],
     ['wxpay', 'not json', ''],
     ['wxpay', { prepayid: 7 }, ''],
     ['alipay', alipayOrder('{"out_trade_no":"P20240501","total_amount":"12.50"}'), 'P20240501'],

@@ -40,9 +40,11 @@ export function payRef(provider: Provider, orderInfo: unknown): string {
         return ''
       }
     }
-    const ref =
-      params && typeof params === 'object' ? (params as Record<string, unknown>).prepayid : undefined
-    return typeof ref === 'string' ? ref : ''
+    const p = params && typeof params === 'object' ? (params as Record<string, unknown>) : {}
+    if (typeof p.prepayid === 'string') return p.prepayid
+    // the JSAPI form carries the reference in its package: "prepay_id=…"
+    const pkg = typeof p.package === 'string' ? p.package : ''
+    return pkg.startsWith('prepay_id=') ? pkg.slice('prepay_id='.length) : ''
   }
   if (typeof orderInfo !== 'string') return ''
   for (const field of orderInfo.split('&')) {
