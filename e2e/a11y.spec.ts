@@ -13,12 +13,18 @@ const QUERY: Record<string, string> = {
   '/pages/mall/product': '?id=1',
   '/pages/mall/order/detail': '?id=1',
   '/pages/mall/order/evaluate': '?order_id=1',
+  '/pages/redPacket/withDraw': '?data=' + encodeURIComponent(JSON.stringify({ total: 268.88 })),
 }
 const REACH: Record<string, (page: Page, portal: Portal) => Promise<void>> = {
   '/pages/mall/order/create': async (page, portal) => {
     test.skip(!shopServed(portal), 'the portal serves no shop yet')
     await openFirstProduct(page, portal)
     await buyNow(page)
+  },
+  // the detail reads the bill the list handed it
+  '/pages/order/billOrderDetail': async (page, portal) => {
+    await openApp(page, portal, '/pages/order/billOrderList')
+    await page.locator('.bill').first().getByRole('button', { name: '查看账单详情' }).click()
   },
 }
 
