@@ -20,6 +20,12 @@ export default defineConfig({
       ],
     },
   },
+  // every component is written with <script setup>: Vue's Options API and devtools hooks stay out of the bundle
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', modulePreload: { polyfill: false }, cssCodeSplit: true },
   server: {
