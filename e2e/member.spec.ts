@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { FRIEND_PHONE } from '../portal/db/seed/042-member'
@@ -226,35 +225,29 @@ test('a profile saved with a new avatar shows the avatar and nickname on the min
 })
 
 // every row and block of the mine tab opens a built page, with its title
-const ENTRIES: [string, (tab: ReturnType<typeof mineTab>) => ReturnType<Page['locator']>, string, string?][] =
-  [
-    ['家庭成员管理', (t) => t.getByRole('button', { name: '家庭成员管理' }), '家庭成员信息管理'],
-    ['avatar', (t) => t.getByRole('button', { name: '编辑个人信息' }), '编辑个人信息'],
-    ['member chip', (t) => t.locator('.chip'), '会员权益', '/pages/member/benefits'],
-    ['充值', (t) => t.getByRole('button', { name: '充值' }), '充值'],
-    ['我的积分', (t) => t.locator('.block.score'), '我的积分'],
-    ['我的红包', (t) => t.locator('.block.red'), '我的红包'],
-    ['我的预约', (t) => t.locator('.row', { hasText: '我的预约' }), '我的预约'],
-    ['就诊记录', (t) => t.locator('.row', { hasText: '就诊记录' }), '就诊记录'],
-    ['商城订单', (t) => t.locator('.row', { hasText: '商城订单' }), '我的订单'],
-    ['优惠券', (t) => t.locator('.row', { hasText: '优惠券' }).first(), '我的优惠券'],
-    ['兑换优惠', (t) => t.locator('.row', { hasText: '兑换优惠' }), '兑换优惠'],
-    ['我的邀请', (t) => t.locator('.row', { hasText: '我的邀请' }), '我的邀请'],
-    ['服务评价', (t) => t.locator('.row', { hasText: '服务评价' }), '服务评价'],
-    ['更多', (t) => t.locator('.row', { hasText: '更多' }), '更多'],
-  ]
+const ENTRIES: [string, (tab: ReturnType<typeof mineTab>) => ReturnType<Page['locator']>, string][] = [
+  ['家庭成员管理', (t) => t.getByRole('button', { name: '家庭成员管理' }), '家庭成员信息管理'],
+  ['avatar', (t) => t.getByRole('button', { name: '编辑个人信息' }), '编辑个人信息'],
+  ['member chip', (t) => t.locator('.chip'), '会员权益'],
+  ['充值', (t) => t.getByRole('button', { name: '充值' }), '充值'],
+  ['我的积分', (t) => t.locator('.block.score'), '我的积分'],
+  ['我的红包', (t) => t.locator('.block.red'), '我的红包'],
+  ['我的预约', (t) => t.locator('.row', { hasText: '我的预约' }), '我的预约'],
+  ['就诊记录', (t) => t.locator('.row', { hasText: '就诊记录' }), '就诊记录'],
+  ['商城订单', (t) => t.locator('.row', { hasText: '商城订单' }), '我的订单'],
+  ['优惠券', (t) => t.locator('.row', { hasText: '优惠券' }).first(), '我的优惠券'],
+  ['兑换优惠', (t) => t.locator('.row', { hasText: '兑换优惠' }), '兑换优惠'],
+  ['我的邀请', (t) => t.locator('.row', { hasText: '我的邀请' }), '我的邀请'],
+  ['服务评价', (t) => t.locator('.row', { hasText: '服务评价' }), '服务评价'],
+  ['更多', (t) => t.locator('.row', { hasText: '更多' }), '更多'],
+]
 
 test('every row and block of the mine tab opens a working page', async ({ page, portal }) => {
   await signedIn(page, portal, DEMO)
   await openApp(page, portal, MINE)
   const tab = mineTab(page)
   await expect(tab.locator('.phone')).toHaveText('138******00')
-  for (const [what, control, title, route] of ENTRIES) {
-    // member benefits is the mall's page: until it is built the chip is checked no further
-    if (route && !existsSync(`src${route}.vue`)) {
-      test.info().annotations.push({ type: 'not built yet', description: `${what}: ${route}` })
-      continue
-    }
+  for (const [what, control, title] of ENTRIES) {
     await control(tab).click()
     await expect(navTitle(page), what).toHaveText(title)
     await expect(page.getByText('页面不存在'), what).toHaveCount(0)
