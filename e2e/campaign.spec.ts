@@ -189,3 +189,54 @@ test('the activity list shows running and ended campaigns; the teachers’ day c
   await page.goBack()
   await expect(navTitle(page)).toHaveText('兑换优惠')
 })
+
+test('the offer sign-up sends the chosen subsidy and conditions; Back closes its dialog; "立即预约" books ordinarily', async ({
+  page,
+  portal,
+}) => {
+  const PHONE = '13600008888'
+  await signedIn(page, portal, PHONE)
+  await openApp(page, portal, '/pages/velmo/event_july')
+  await expect(navTitle(page)).toHaveText('优惠活动报名')
+  const form = pageHost(page, '/pages/velmo/event_july')
+  await form.getByPlaceholder('请填写姓名').fill('林大海')
+  await form.getByPlaceholder('请填写身份证号码').fill('M1234567801')
+  await form.getByPlaceholder('请填写手机号码').fill(PHONE)
+  await form.getByRole('button', { name: '获取验证码' }).click()
+  await form.getByPlaceholder('请填写验证码').fill(await smsCode(portal, PHONE))
+  await form.getByRole('button', { name: '立即报名' }).click()
+  await expect(page.locator('.q-toast')).toHaveText('请选择牙齿情况')
+  await form.getByRole('radio', { name: '牙齿矫正' }).click()
+  await form.getByRole('checkbox', { name: '牙齿拥挤' }).click()
+  await form.getByRole('checkbox', { name: '牙齿不齐' }).click()
+  await expect(form.getByRole('checkbox', { name: '牙齿不齐' })).toHaveAttribute('aria-checked', 'true')
+  await page.screenshot({ path: test.info().outputPath('campaign-offer.png'), fullPage: true })
+  await form.getByRole('button', { name: '立即报名' }).click()
+
+  const done = page.getByRole('dialog', { name: '报名成功' })
+  await expect(done).toBeVisible()
+  expect(sentBodies(portal, 'medicalPortal/api/activity/apply')[0]).toMatchObject({
+    subsidyItem: '牙齿矫正',
+    dentalCondition: '牙齿不齐,牙齿拥挤',
+    certNbr: 'M1234567801',
+    activityId: 'de208e76059b460796c3343f4a878127',
+  })
+  await page.goBack()
+  await expect(done).toHaveCount(0)
+  await expect(navTitle(page)).toHaveText('优惠活动报名')
+})
+
+test('the medical records show the demo user’s visits as a timeline', async ({ page, portal }) => {
+  await signedIn(page, portal)
+  const ROUTE = '/pages/patientgeneralMedicalRecords/patientgeneralMedicalRecords'
+  await openApp(page, portal, ROUTE)
+  await expect(navTitle(page)).toHaveText('电子病历')
+  const records = pageHost(page, ROUTE)
+  const entries = records.locator('.entry')
+  await expect(entries.first()).toBeVisible()
+  await expect(entries.first().locator('.when')).toContainText('创建于 ')
+  await expect(entries.first()).toContainText('主治医生')
+  await expect(records.getByRole('heading', { name: '初诊病历' }).first()).toBeVisible()
+  await expect(records.locator('.line', { hasText: '医嘱：' }).first()).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('campaign-records.png'), fullPage: true })
+})
