@@ -115,6 +115,30 @@ test('an unpaid bill paid from the list moves to the paid tab', async ({ page, p
   await expect(bills.locator(`.bill[data-id="${id}"]`)).toHaveCount(0)
 })
 
+test('a bill in arrears paid from its detail gets its arrears order and shows as paid', async ({
+  page,
+  portal,
+}) => {
+  await signedIn(page, portal, DEMO)
+  await openApp(page, portal, '/pages/order/billOrderList')
+  const bills = pageHost(page, '/pages/order/billOrderList')
+  const arrears = bills.locator('.bill', { has: page.locator('.status', { hasText: '欠费' }) }).first()
+  const id = await arrears.getAttribute('data-id')
+  await arrears.getByRole('button', { name: '查看账单详情' }).click()
+  const detail = pageHost(page, '/pages/order/billOrderDetail')
+  await expect(detail.getByText('待支付金额：205').last()).toBeVisible()
+  await detail.getByRole('button', { name: '缴费' }).click()
+  await confirmPayment(page)
+  expect(portal.to('medicalPortal/api/bill/createOverdue')).toHaveLength(1)
+
+  await page.goBack()
+  await bills.getByRole('tab', { name: '已支付' }).click()
+  await expect(bills.locator(`.bill[data-id="${id}"] .status`)).toHaveText('已支付')
+  await bills.locator(`.bill[data-id="${id}"]`).getByRole('button', { name: '查看账单详情' }).click()
+  await expect(detail.locator('.state p')).toHaveText('已支付')
+  await expect(detail.getByText('交易信息')).toBeVisible()
+})
+
 test('a coupon from an exchange code given to a friend is the friend’s', async ({ page, portal }) => {
   const giver = '13711112222'
   await signedIn(page, portal, giver)
