@@ -239,3 +239,27 @@ test('a shipped order is received and evaluated with a picture, and then is "已
   expect(saved[0]).toMatchObject({ score: 4, content: '清爽不刺激，出差很方便' })
   expect(saved[0]!.image).not.toBe('')
 })
+
+test('a product poster is made on the portal and "保存图片" saves it through the platform', async ({
+  page,
+  portal,
+}) => {
+  await signedIn(page, portal, '13900000105')
+  const product = await openProduct(page, portal, RINSE)
+  await product.getByRole('button', { name: '分享' }).click()
+  await page.getByRole('button', { name: /海报分享/ }).click()
+  const poster = page.getByRole('dialog', { name: '海报' })
+  await expect(poster).toBeFocused()
+  const picture = poster.getByRole('img', { name: '商品海报' })
+  await expect(picture).toHaveJSProperty('complete', true)
+  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  const src = (await picture.getAttribute('src'))!
+  const png = await fetch(new URL(src, portal.url))
+  expect([png.status, png.headers.get('content-type')]).toEqual([200, 'image/png'])
+
+  const download = page.waitForEvent('download')
+  await poster.getByRole('button', { name: '保存图片' }).click()
+  await download
+  await expect(page.getByText('保存成功')).toBeVisible()
+  await expect(poster).toHaveCount(0)
+})
