@@ -189,6 +189,41 @@ test('a coupon from an exchange code given to a friend is the friend’s', async
   await other.close()
 })
 
+test('a withdrawal to a checked bank card takes the amount out of the red-packet balance', async ({
+  page,
+  portal,
+}) => {
+  await signedIn(page, portal, DEMO)
+  await openApp(page, portal, MINE)
+  await mineTab(page).locator('.block.red').click()
+  const packets = pageHost(page, '/pages/redPacket/redPacket')
+  await expect(packets.getByText('¥268.88')).toBeVisible()
+  await packets.getByRole('button', { name: '提现' }).click()
+  await expect(navTitle(page)).toHaveText('我的红包')
+  const form = pageHost(page, '/pages/redPacket/withDraw')
+  await expect(form.getByText('红包余额 ¥268.88')).toBeVisible()
+  await form.getByPlaceholder('请输入真实姓名').fill('陈思远')
+  await form.getByPlaceholder('请输入银行卡号').fill('6222 0202 0011 2233')
+  await form.getByPlaceholder('请输入开户银行').fill('工商银行')
+  // a card number too short is refused before anything is sent
+  await form.getByPlaceholder('请输入银行卡号').fill('62220202')
+  await form.getByPlaceholder('0').fill('200')
+  await form.getByRole('button', { name: '提现' }).click()
+  await expect(page.locator('.q-toast')).toHaveText('银行卡号有误')
+  expect(portal.to('medicalPortal/api/share/cashWithdrawalForMerchant')).toHaveLength(0)
+
+  await form.getByPlaceholder('请输入银行卡号').fill('6222 0202 0011 2233')
+  await form.getByRole('button', { name: '提现' }).click()
+  await expect(page.getByText('提现成功')).toBeVisible()
+  await pageHost(page, '/pages/redPacket/withDrawSucces').getByRole('button', { name: '返回首页' }).click()
+  await expect(navTitle(page)).toHaveText('我的')
+  await expect(mineTab(page).locator('.block.red strong')).toHaveText('68.88')
+  await mineTab(page).locator('.block.red').click()
+  const again = pageHost(page, '/pages/redPacket/redPacket')
+  await expect(again.getByText('¥68.88')).toBeVisible()
+  await expect(again.locator('.row').first()).toContainText('提现：-200')
+})
+
 test('a profile saved with a new avatar shows the avatar and nickname on the mine tab', async ({
   page,
   portal,
