@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
+import { addDays, clinicToday } from '../portal/medical/booking/calendar'
 import { clinicDay } from '../portal/medical/booking/schedules'
 import { encodeArg } from '../src/runtime/query'
 import { expect, navTitle, openApp, pageHost, type Portal, signedIn, smsCode, test } from './support/fixtures'
@@ -23,12 +24,8 @@ const routes = (page: Page) =>
 const sentBodies = (portal: Portal, path: string) =>
   portal.to(path).map((r) => JSON.parse(r.body).bizBody as Record<string, unknown>)
 
-/** local "YYYY-MM-DD" of a day from today, as the phone's calendar has it */
-function dayFromToday(n: number): string {
-  const d = new Date()
-  d.setDate(d.getDate() + n)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
+/** "YYYY-MM-DD" of a day from today as the clinics count days (the strips do too, wherever the phone is) */
+const dayFromToday = (n: number): string => addDays(clinicToday(Date.now()), n)
 
 /** from the home tab through the nearest clinic's "预约" */
 async function throughClinic(page: Page, entry: '快速预约' | '校园预约') {
@@ -357,10 +354,21 @@ test('the doctor page, opened by its route: the doctor days at each clinic and "
   const form = pageHost(page, FORM)
   await expect(form.locator('.row', { hasText: '预约门店' })).toContainText('Quenvo口腔（体育西店）')
   await expect(form.locator('.row', { hasText: '预约时间' })).toContainText(` ${time}`)
+  await expect(form.locator('.row', { hasText: '预约医生' })).toContainText(name)
   await pickProject(form, '口腔检查', '全景片拍摄')
   await form.getByRole('button', { name: '提交' }).click()
   await expect(pageHost(page, SUCCESS).getByText('预约成功')).toBeVisible()
-  expect(sentBodies(portal, REGISTER)[0]).toMatchObject({ clinicId: 4, type: '0' })
+  const [sent] = sentBodies(portal, REGISTER)
+  expect(sent).toMatchObject({ clinicId: 4, type: '0' })
+  expect(Number(sent!.doctorId)).toBe(1)
+
+  // the reservation keeps its doctor
+  await pageHost(page, SUCCESS).getByRole('button', { name: '返回首页' }).click()
+  await page.locator('.tab-bar .tab', { hasText: '我的' }).click()
+  await pageHost(page, '/pages/home/mine').locator('.row[data-op="goMyReservation"]').click()
+  const card = pageHost(page, RESERVATIONS).locator('.reservation')
+  await expect(card).toHaveCount(1)
+  await expect(card.locator('.row.doctor')).toHaveText(`预约医生${name}`)
 })
 
 test('the demo user history: kept, missed and cancelled visits and a confirmed school check', async ({
@@ -404,4 +412,80 @@ test('a clinic without school periods says so and goes back to the clinic page',
   await page.screenshot({ path: test.info().outputPath('booking-school-none.png') })
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(navTitle(page)).toHaveText('门店选择')
+})
+
+interface ListedClinic {
+  deptId: number
+  deptName: string
+}
+const clinicsListed = (portal: Portal) =>
+  JSON.parse(portal.to('medicalPortal/api/public/deptList')[0]!.answer).data.dataList as ListedClinic[]
+
+test('every clinic marker stays tappable while a neighbour is enlarged over it', async ({ page, portal }) => {
+  await signedIn(page, portal, '13600005555')
+  await openApp(page, portal)
+  await page.locator('.entry', { hasText: '快速预约' }).click()
+  const clinic = pageHost(page, CLINIC)
+  const marker = (i: number) => clinic.locator(`.leaflet-marker-icon[data-marker-id="${i}"]`)
+  await expect(clinic.locator('.leaflet-marker-icon[data-marker-id]')).toHaveCount(8)
+  // the tip lies over the map for its five seconds
+  await expect(clinic.locator('.tip-mask')).toHaveCount(0, { timeout: 8000 })
+  const list = clinicsListed(portal)
+  // 体育西 and 天河北 lie a few pixels apart at the map's zoom: either one enlarged covers the other
+  const tiyuxi = list.findIndex((c) => c.deptName.includes('体育西'))
+  const tianhebei = list.findIndex((c) => c.deptName.includes('天河北'))
+  const overlap = async () => {
+    const [a, b] = [await marker(tiyuxi).boundingBox(), await marker(tianhebei).boundingBox()]
+    return (
+      a!.x < b!.x + b!.width && b!.x < a!.x + a!.width && a!.y < b!.y + b!.height && b!.y < a!.y + a!.height
+    )
+  }
+  const panelName = clinic.locator('[data-view="popup_selection"] .clinic-panel .panel-name')
+  for (const i of [tiyuxi, tianhebei, tiyuxi]) {
+    // a tap the enlarged neighbour takes instead would time out here
+    await marker(i).click({ timeout: 3000 })
+    await expect(marker(i)).toHaveAttribute('data-chosen', 'true')
+    expect(await marker(i).boundingBox()).toMatchObject({ width: 40, height: 50 })
+    await expect(panelName).toHaveText(list[i]!.deptName)
+    expect(await overlap()).toBe(true)
+  }
+  await page.screenshot({ path: test.info().outputPath('clinic-neighbours.png') })
+})
+
+test.describe('with location refused', () => {
+  test.use({ permissions: [] })
+
+  test('the clinics nearest the default centre, the location said to be unknown, and booking goes on', async ({
+    page,
+    portal,
+  }) => {
+    await signedIn(page, portal, '13600006666')
+    await openApp(page, portal)
+    await page.locator('.entry', { hasText: '快速预约' }).click()
+    await expect(navTitle(page)).toHaveText('门店选择')
+    const clinic = pageHost(page, CLINIC)
+    await expect(clinic.locator('.leaflet-marker-icon[data-marker-id]')).toHaveCount(8)
+    expect(sentBodies(portal, 'medicalPortal/api/public/deptList')).toEqual([
+      { longitude: 113.32452, latitude: 23.099994, channel: 0 },
+    ])
+    const list = clinicsListed(portal)
+    expect(list[0]!.deptName).toBe('Quenvo口腔（客村店）')
+    const panel = clinic.locator('[data-view="popup_selection"] .clinic-panel')
+    await expect(panel).toBeVisible({ timeout: 9000 })
+    await expect(panel.locator('.panel-name')).toHaveText(list[0]!.deptName)
+    await expect(panel.getByRole('status')).toHaveText('未能获取您的位置，已显示市中心附近的门店')
+    // distances from the centre say nothing of the user's way there
+    await expect(panel.locator('.panel-distance')).toHaveCount(0)
+    await expect(panel).not.toContainText('最近门店')
+    await page.screenshot({ path: test.info().outputPath('clinic-unlocated.png') })
+    await panel.getByRole('button', { name: '预约', exact: true }).click()
+    await expect(navTitle(page)).toHaveText('预约时间选择')
+    const ops = await page.evaluate(
+      () =>
+        (
+          window as unknown as { __quenvo: { nav: { top(): { query: Record<string, string> } } } }
+        ).__quenvo.nav.top().query.ops,
+    )
+    expect(JSON.parse(ops!)).toMatchObject({ deptId: list[0]!.deptId, deptName: list[0]!.deptName })
+  })
 })

@@ -18,12 +18,20 @@ function clinicPage(page: Page) {
 
 /** the top page's query as the app's navigator holds it */
 const topQuery = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __quenvo: { nav: { top(): { query: Record<string, string> } } } }).__quenvo.nav.top().query)
+  page.evaluate(
+    () =>
+      (
+        window as unknown as { __quenvo: { nav: { top(): { query: Record<string, string> } } } }
+      ).__quenvo.nav.top().query,
+  )
 
 test.describe('located', () => {
   test.use({ geolocation: HERE, permissions: ['geolocation'] })
 
-  test('from "快速预约": nearest clinic chosen, another marker switches the panel, "预约" hands it on', async ({ page, portal }) => {
+  test('from "快速预约": nearest clinic chosen, another marker switches the panel, "预约" hands it on', async ({
+    page,
+    portal,
+  }) => {
     await signedIn(page, portal)
     await openApp(page, portal)
     await page.locator('.entry', { hasText: '快速预约' }).click()
@@ -34,7 +42,13 @@ test.describe('located', () => {
     const sent = JSON.parse(portal.to('medicalPortal/api/public/deptList')[0]!.body)
     expect(sent.bizBody).toEqual({ longitude: HERE.longitude, latitude: HERE.latitude, channel: 0 })
     const answer = JSON.parse(portal.to('medicalPortal/api/public/deptList')[0]!.answer)
-    const list = answer.data.dataList as { deptId: number; deptName: string; distance: number; address: string; phone: string }[]
+    const list = answer.data.dataList as {
+      deptId: number
+      deptName: string
+      distance: number
+      address: string
+      phone: string
+    }[]
 
     // the nearest is chosen: the large marker, and the page's panel with "最近门店"
     await expect(c.marker(0)).toHaveAttribute('data-chosen', 'true')
@@ -100,18 +114,16 @@ test.describe('located', () => {
 test.describe('not located', () => {
   test.use({ permissions: [] })
 
-  test('no markers; the overlay panel comes up empty and "预约" asks for a clinic', async ({ page, portal }) => {
+  test("the page's own panel says the location is unknown, and the map shows no position of the phone", async ({
+    page,
+    portal,
+  }) => {
     await signedIn(page, portal)
     await openApp(page, portal, ROUTE)
     const c = clinicPage(page)
-    await expect(c.overlay.locator('.clinic-panel')).toBeVisible({ timeout: 9000 })
-    await expect(c.overlay.locator('.panel-name')).toHaveText('暂无门店')
-    await expect(c.markers).toHaveCount(0)
-    await expect(c.ownPanel).toHaveCount(0)
-    expect(portal.to('medicalPortal/api/public/deptList')).toHaveLength(0)
-    await c.overlay.getByRole('button', { name: '预约', exact: true }).click()
-    await expect(page.locator('.q-toast')).toHaveText('请先选择门店')
+    await expect(c.markers).toHaveCount(8)
+    await expect(c.ownPanel.locator('.panel-notice')).toHaveText('未能获取您的位置，已显示市中心附近的门店')
+    await expect(c.host.locator('.map-self')).toHaveCount(0)
     await page.screenshot({ path: test.info().outputPath('clinic-none.png') })
-    await expect(page.locator('.nav-title')).toHaveText('门店选择')
   })
 })

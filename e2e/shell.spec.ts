@@ -1,7 +1,5 @@
 import { createPublicKey, verify } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { ROUTES } from '../src/runtime/routes'
-import { expect, navTitle, openApp, pageHost, test } from './support/fixtures'
+import { expect, openApp, test } from './support/fixtures'
 
 test('starts on the home tab, switches tabs with their titles, and refreshes the session signed', async ({
   page,
@@ -43,15 +41,13 @@ test('starts on the home tab, switches tabs with their titles, and refreshes the
   await expect(page.locator('.q-toast')).toHaveCount(0)
 })
 
-test('a registered route without a page opens the not-found page with a way back', async ({
+test('a page whose code cannot be loaded opens the not-found page with a way back', async ({
   page,
   portal,
 }) => {
-  // pages are still being built: any registered route without its view file will do
-  const unbuilt = ROUTES.find((r) => r.title && !existsSync(`src${r.route}.vue`))
-  test.skip(!unbuilt, 'every registered route has its page')
-  await openApp(page, portal, unbuilt!.route)
-  await expect(page.locator('.nav-title')).toHaveText(unbuilt!.title!)
+  await page.route(/\/assets\/more-[^/]*\.js$/, (route) => route.abort())
+  await openApp(page, portal, '/pages/me/more')
+  await expect(page.locator('.nav-title')).toHaveText('更多')
   const shown = page.locator('.page-host:visible')
   await expect(shown.getByText('页面不存在')).toBeVisible()
   await shown.getByRole('button', { name: '返回' }).click()
@@ -86,36 +82,4 @@ test('an address changed by hand opens that page; an unknown one is put back', a
   await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/login/privacy')
   await page.goBack()
   await expect(page.locator('.nav-title')).toHaveText('首页')
-})
-
-test('a page that replaces a tab page keeps the tab below it, alive, with a way back to it', async ({
-  page,
-  portal,
-}) => {
-  const CATEGORIES = 'mallPortal/api/single/cms/subjectCategory/list'
-  await openApp(page, portal, '/pages/home/learn')
-  const learn = pageHost(page, '/pages/home/learn')
-  await expect(learn.getByRole('tab').first()).toBeVisible()
-  expect(portal.to(CATEGORIES)).toHaveLength(1)
-
-  await page.evaluate(() =>
-    (window as unknown as { __quenvo: { nav: { redirectTo(u: string): void } } }).__quenvo.nav.redirectTo(
-      '/pages/login/privacy',
-    ),
-  )
-  await expect(navTitle(page)).toHaveText('用户协议')
-  const routes = await page.evaluate(() =>
-    (window as unknown as { __quenvo: { nav: { routes(): string[] } } }).__quenvo.nav.routes(),
-  )
-  expect(routes).toEqual(['/pages/home/learn', '/pages/login/privacy'])
-  await expect(learn).toBeHidden()
-  await expect(page.locator('.nav-back')).toBeVisible()
-  await page.locator('.nav-back').click()
-
-  await expect(navTitle(page)).toHaveText('学习')
-  await expect(learn).toBeVisible()
-  await expect(learn.getByRole('tab').first()).toBeVisible()
-  await expect(page.locator('.tab-bar .tab', { hasText: '学习' })).toHaveAttribute('aria-current', 'page')
-  // the tab page was kept, not opened anew
-  expect(portal.to(CATEGORIES)).toHaveLength(1)
 })

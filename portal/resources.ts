@@ -6,6 +6,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { PortalContext } from './context'
 
 export const UPLOAD_URL_PREFIX = '/upload/u/'
+/** the names the portal gives the pictures it writes there; nothing else in that folder is served */
+export const UPLOAD_NAME_RE = /^[0-9a-z][0-9a-z-]*\.(?:png|jpg|gif|webp)$/
 export const AGREEMENT_FILE = fileURLToPath(new URL('./resources/userAgreement.html', import.meta.url))
 
 const PICTURE_EXT = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.svg'])
@@ -79,7 +81,7 @@ export function registerResources(app: FastifyInstance, ctx: PortalContext): voi
     // fixed pictures named with a leading slash arrive with two slashes
     wanted = '/' + wanted.replace(/\/{2,}/g, '/').replace(/^\/+/, '')
     const roots: { dir: string; path: string }[] = []
-    if (wanted.startsWith(UPLOAD_URL_PREFIX)) {
+    if (wanted.startsWith(UPLOAD_URL_PREFIX) && UPLOAD_NAME_RE.test(wanted.slice(UPLOAD_URL_PREFIX.length))) {
       roots.push({ dir: ctx.settings.uploadDir, path: wanted.slice(UPLOAD_URL_PREFIX.length) })
     }
     roots.push({ dir: ctx.settings.publicDir, path: wanted })

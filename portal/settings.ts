@@ -1,3 +1,4 @@
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export interface PortalSettings {
@@ -15,7 +16,7 @@ export interface PortalSettings {
   keysDir: string
   /** committed pictures served under /resources/ */
   publicDir: string
-  /** uploaded pictures, served under /resources/upload/u/ */
+  /** uploaded pictures, served under /resources/upload/u/; by default "uploads" beside the database file */
   uploadDir: string
   /**
    * Settings of feature plugins: every other PORTAL_* variable, by its name without the prefix
@@ -40,6 +41,7 @@ const OWN = new Set([
 
 export function loadSettings(env: Env = process.env): PortalSettings {
   const port = Number(env.PORTAL_PORT ?? 8080)
+  const dbPath = env.PORTAL_DB || '.local/portal.db'
   const features: Record<string, string> = {}
   for (const [k, v] of Object.entries(env)) {
     if (k.startsWith('PORTAL_') && !OWN.has(k) && v !== undefined) features[k.slice('PORTAL_'.length)] = v
@@ -47,12 +49,12 @@ export function loadSettings(env: Env = process.env): PortalSettings {
   return {
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
     host: env.PORTAL_HOST || '127.0.0.1',
-    dbPath: env.PORTAL_DB || '.local/portal.db',
+    dbPath,
     sandbox: (env.PORTAL_SANDBOX ?? '1') === '1',
     sandboxKey: env.PORTAL_SANDBOX_KEY || '',
     keysDir: env.PORTAL_KEYS || '.local/keys',
     publicDir: PUBLIC_DIR,
-    uploadDir: env.PORTAL_UPLOADS || '.local/uploads',
+    uploadDir: env.PORTAL_UPLOADS || join(dbPath === ':memory:' ? '.local' : dirname(dbPath), 'uploads'),
     features,
   }
 }

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { MAX_UPLOAD_BYTES } from './uploads'
+import { readdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { loadSettings } from './settings'
+import { DEFAULT_PER_ADDRESS_DAY, MAX_UPLOAD_BYTES } from './uploads'
 import { corePluginsOnly, makePortal, multipartFile, signIn, TINY_PNG, type TestPortal } from './testing'
 
 let t: TestPortal
@@ -8,8 +11,20 @@ beforeEach(async () => {
 })
 afterEach(() => t.app.close())
 
-const upload = (url: string, form: ReturnType<typeof multipartFile>, headers: Record<string, string> = {}) =>
-  t.app.inject({ method: 'POST', url, payload: form.payload, headers: { ...form.headers, ...headers } })
+const upload = (
+  url: string,
+  form: ReturnType<typeof multipartFile>,
+  headers: Record<string, string> = {},
+  remoteAddress = '10.0.0.1',
+  on = t,
+) =>
+  on.app.inject({
+    method: 'POST',
+    url,
+    payload: form.payload,
+    headers: { ...form.headers, ...headers },
+    remoteAddress,
+  })
 
 const MALL = '/mallPortal/api/single/velmo/upload'
 const MEDICAL = '/medicalPortal/api/file/fileUpload'
@@ -93,7 +108,86 @@ describe('medical file upload', () => {
       await upload(MEDICAL, multipartFile('upFile', 'a.png', TINY_PNG), { token: s.token })
     ).json()
     expect(answer).toMatchObject({ code: 200, msg: '操作成功' })
-    expect(answer.data).toMatch(/^\/upload\/u\/[0-9a-f]{32}\.png$/)
-    expect(answer.filePath).toBe(answer.data)
+    expect(answer.data.filePath).toMatch(/^\/upload\/u\/[0-9a-f]{32}\.png$/)
+    expect(answer.filePath).toBe(answer.data.filePath)
+  })
+})
+
+describe('upload limits', () => {
+  const png = (size = 0) => multipartFile('file', 'a.png', Buffer.concat([TINY_PNG, Buffer.alloc(size)]))
+  const msgOf = async (res: Promise<{ json(): { msg: string } }>) => (await res).json().msg
+  const stored = (on = t) => readdirSync(on.ctx.settings.uploadDir).length
+  const withSettings = (features: Record<string, string>) =>
+    makePortal({ plugins: corePluginsOnly, settings: { features } })
+
+  it('takes 40 pictures a day from one address, counting refused ones; others and the next day go on', async () => {
+    const msgs = [await msgOf(upload(MALL, multipartFile('file', 'a.png', Buffer.from('text'))))]
+    for (let i = 1; i < DEFAULT_PER_ADDRESS_DAY + 5; i++) msgs.push(await msgOf(upload(MALL, png())))
+    expect(msgs[0]).toBe('仅支持上传图片')
+    expect(msgs.slice(1, DEFAULT_PER_ADDRESS_DAY)).toEqual(
+      Array(DEFAULT_PER_ADDRESS_DAY - 1).fill('操作成功'),
+    )
+    expect(msgs.slice(DEFAULT_PER_ADDRESS_DAY)).toEqual(Array(5).fill('今日上传图片已达上限，请明天再试'))
+    expect(stored()).toBe(DEFAULT_PER_ADDRESS_DAY - 1)
+    expect(await msgOf(upload(MALL, png(), {}, '10.0.0.2'))).toBe('操作成功')
+    // the profile photo counts against the same address
+    const s = signIn(t.app)
+    expect(await msgOf(upload(MEDICAL, multipartFile('upFile', 'a.png', TINY_PNG), { token: s.token }))).toBe(
+      '今日上传图片已达上限，请明天再试',
+    )
+    t.clock.advance(24 * 60 * 60 * 1000)
+    expect(await msgOf(upload(MALL, png()))).toBe('操作成功')
+  })
+
+  it('holds uploads sent at once to the limit', async () => {
+    const own = await withSettings({ UPLOAD_PER_ADDRESS_DAY: '3' })
+    try {
+      const msgs = await Promise.all(
+        Array.from({ length: 10 }, () => msgOf(upload(MALL, png(), {}, '10.0.0.1', own))),
+      )
+      expect(msgs.filter((m) => m === '操作成功')).toHaveLength(3)
+      expect(stored(own)).toBe(3)
+    } finally {
+      await own.app.close()
+    }
+  })
+
+  const OK = '操作成功'
+  const DAY_LIMIT = '今日上传图片已达上限，请明天再试'
+  const FULL = '暂时无法上传图片，请稍后再试'
+  it.each([
+    ['per address a day', { UPLOAD_ADDRESS_MB_DAY: '1' }, ['a', 'a', 'a', 'b'], [OK, OK, DAY_LIMIT, OK]],
+    ['in total', { UPLOAD_TOTAL_MB: '1' }, ['a', 'b', 'c', 'd'], [OK, OK, FULL, FULL]],
+  ])('stops at the megabytes %s', async (_name, features, from, expected) => {
+    const own = await withSettings(features)
+    try {
+      const msgs = []
+      for (const who of from)
+        msgs.push(await msgOf(upload(MALL, png(600 * 1024), {}, `10.0.1.${who.charCodeAt(0)}`, own)))
+      expect(msgs).toEqual(expected)
+      expect(stored(own)).toBe(expected.filter((m) => m === OK).length)
+    } finally {
+      await own.app.close()
+    }
+  })
+
+  it('serves from the upload folder only the names the portal makes', async () => {
+    const answer = (await upload(MALL, png())).json()
+    writeFileSync(join(t.ctx.settings.uploadDir, 'portal.db'), 'SQLite format 3')
+    writeFileSync(join(t.ctx.settings.uploadDir, '.hidden.png'), TINY_PNG)
+    const get = (name: string) => t.app.inject({ method: 'GET', url: '/resources/upload/u/' + name })
+    expect((await get(answer.data.slice('/upload/u/'.length))).statusCode).toBe(200)
+    expect((await get('portal.db')).statusCode).toBe(404)
+    const hidden = await get('.hidden.png')
+    expect(hidden.rawPayload.equals(TINY_PNG)).toBe(false)
+  })
+
+  it.each([
+    [{}, '.local/uploads'],
+    [{ PORTAL_DB: '/srv/quenvo/portal.db' }, '/srv/quenvo/uploads'],
+    [{ PORTAL_DB: ':memory:' }, '.local/uploads'],
+    [{ PORTAL_DB: '/srv/quenvo/portal.db', PORTAL_UPLOADS: '/srv/pictures' }, '/srv/pictures'],
+  ])('keeps uploads in their own folder beside the database: %j → %s', (env, dir) => {
+    expect(loadSettings(env).uploadDir).toBe(dir)
   })
 })

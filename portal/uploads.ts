@@ -4,12 +4,24 @@ import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { PortalContext } from './context'
 import { PortalError } from './envelope'
+import { countSetting } from './settings'
 import { UPLOAD_URL_PREFIX } from './resources'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 export const MSG_NO_FILE = '请选择图片'
 export const MSG_NOT_IMAGE = '仅支持上传图片'
 export const MSG_TOO_LARGE = '图片不能超过5MB'
+export const MSG_UPLOAD_LIMIT = '今日上传图片已达上限，请明天再试'
+export const MSG_UPLOAD_FULL = '暂时无法上传图片，请稍后再试'
+
+/** pictures one address may send in 24 hours (refused ones count); PORTAL_UPLOAD_PER_ADDRESS_DAY */
+export const DEFAULT_PER_ADDRESS_DAY = 40
+/** megabytes one address may store in 24 hours; PORTAL_UPLOAD_ADDRESS_MB_DAY */
+export const DEFAULT_ADDRESS_MB_DAY = 40
+/** megabytes all uploads together may take; PORTAL_UPLOAD_TOTAL_MB */
+export const DEFAULT_TOTAL_MB = 2048
+const MB = 1024 * 1024
+const DAY_MS = 24 * 60 * 60 * 1000
 
 /**
  * The kind of picture by its first bytes, whatever name or type the client gave. SVG is not taken: it can
@@ -33,15 +45,41 @@ export function sniffImage(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null
 }
 
 /**
- * Stores the first file of a multipart request that comes under one of the given field names and gives
- * its path relative to the resource host ("/upload/u/<random>.<ext>", to be joined to imgUrl).
+ * Books an upload against the limits before its bytes are read. The booking holds the largest size a
+ * picture may have until the picture is stored, so that uploads under way at once count as well.
  */
-export async function storeUpload(
+function bookUpload(ctx: PortalContext, address: string): number {
+  const { settings, db } = ctx
+  const now = ctx.clock.now()
+  return db.transaction(() => {
+    const mine = db
+      .prepare(
+        'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE address = ? AND created_at > ?',
+      )
+      .get(address, now - DAY_MS) as { n: number; bytes: number }
+    if (
+      mine.n >= countSetting(settings, 'UPLOAD_PER_ADDRESS_DAY', DEFAULT_PER_ADDRESS_DAY) ||
+      mine.bytes >= countSetting(settings, 'UPLOAD_ADDRESS_MB_DAY', DEFAULT_ADDRESS_MB_DAY) * MB
+    )
+      throw new PortalError(500, MSG_UPLOAD_LIMIT)
+    const total = db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM uploads').pluck().get() as number
+    if (total >= countSetting(settings, 'UPLOAD_TOTAL_MB', DEFAULT_TOTAL_MB) * MB) {
+      ctx.log.warn('uploads: the folder has reached its total size')
+      throw new PortalError(500, MSG_UPLOAD_FULL)
+    }
+    return Number(
+      db
+        .prepare('INSERT INTO uploads (address, bytes, created_at) VALUES (?, ?, ?)')
+        .run(address, MAX_UPLOAD_BYTES, now).lastInsertRowid,
+    )
+  })()
+}
+
+async function readPicture(
   ctx: PortalContext,
   req: FastifyRequest,
   fields: readonly string[],
-): Promise<string> {
-  if (!req.isMultipart()) throw new PortalError(500, MSG_NO_FILE)
+): Promise<Buffer> {
   let bytes: Buffer | null = null
   try {
     for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 3 } })) {
@@ -57,10 +95,34 @@ export async function storeUpload(
     throw new PortalError(500, MSG_NO_FILE)
   }
   if (!bytes || bytes.length === 0) throw new PortalError(500, MSG_NO_FILE)
-  const ext = sniffImage(bytes)
-  if (!ext) throw new PortalError(500, MSG_NOT_IMAGE)
-  const name = `${randomBytes(16).toString('hex')}.${ext}`
-  mkdirSync(ctx.settings.uploadDir, { recursive: true })
-  writeFileSync(join(ctx.settings.uploadDir, name), bytes, { mode: 0o644 })
-  return UPLOAD_URL_PREFIX + name
+  return bytes
+}
+
+/**
+ * Stores the first file of a multipart request that comes under one of the given field names and gives
+ * its path relative to the resource host ("/upload/u/<random>.<ext>", to be joined to imgUrl). Only
+ * pictures are taken, under names made here, within the limits per address and in total.
+ */
+export async function storeUpload(
+  ctx: PortalContext,
+  req: FastifyRequest,
+  fields: readonly string[],
+): Promise<string> {
+  if (!req.isMultipart()) throw new PortalError(500, MSG_NO_FILE)
+  const booking = bookUpload(ctx, req.ip)
+  const settle = (bytes: number, name: string | null) =>
+    ctx.db.prepare('UPDATE uploads SET bytes = ?, name = ? WHERE id = ?').run(bytes, name, booking)
+  try {
+    const bytes = await readPicture(ctx, req, fields)
+    const ext = sniffImage(bytes)
+    if (!ext) throw new PortalError(500, MSG_NOT_IMAGE)
+    const name = `${randomBytes(16).toString('hex')}.${ext}`
+    mkdirSync(ctx.settings.uploadDir, { recursive: true })
+    writeFileSync(join(ctx.settings.uploadDir, name), bytes, { mode: 0o644 })
+    settle(bytes.length, name)
+    return UPLOAD_URL_PREFIX + name
+  } catch (err) {
+    settle(0, null)
+    throw err
+  }
 }

@@ -1,29 +1,44 @@
-// `npm run bench`: what the home tab's first load costs, and a mobile Lighthouse run, against budgets.
-// A benchmark, not a test: it builds the app, starts a portal with its seed data on a free port, measures in
-// the system Chromium (nothing leaves the machine) and exits 1 when a budget is broken.
+// `npm run bench`: the app's pages against a bare Vue 3 + Vant 4 page (bench/reference), measured in the same
+// run. A benchmark, not a test: it builds both the same way, serves each from a portal with the seed data on a
+// free port, runs mobile Lighthouse in the system Chromium (nothing leaves the machine), app and reference in
+// turn, and exits 1 when a budget is broken. Timings are budgeted as ratios to the reference's, since this
+// machine is shared and its speed varies from run to run; bytes are budgeted as they are.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
+import puppeteer, { type Browser } from 'puppeteer-core'
+import { build } from 'vite'
 import { loadOrCreateKeys } from '../portal/keys'
 import { startPortal, type RunningPortal } from '../portal/main'
+import { addDays, clinicToday } from '../portal/medical/booking/calendar'
+import { clinicDay } from '../portal/medical/booking/schedules'
+import { issueSession } from '../portal/sessions'
+import { encodeArg } from '../src/runtime/query'
 import { buildApp, KEYS_DIR } from './build'
 import { CHROMIUM_ARGS, findChromium } from './chromium'
 
-const ROUTE = '/#/pages/home/home'
-const RUNS = 3
+const HOME = '/pages/home/home'
+/** Lighthouse runs of each page and of the reference beside it, after one warm-up round */
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 5)
 const KB = 1000
 
 export const BUDGETS = {
   jsGzip: 65 * KB,
   cssGzip: 12 * KB,
+  /** the home tab's Lighthouse performance score */
   score: 98,
-  lcpMs: 2000,
-  tbtMs: 50,
+  cls: 0.001,
+  /** app / reference */
+  lcpRatio: 1.0,
+  fcpRatio: 1.1,
+  tbtRatio: 1.0,
 }
+/** blocking times of a few ms are noise; below this a ratio says nothing */
+const TBT_FLOOR_MS = 20
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
 const browserArgs = [
@@ -112,7 +127,7 @@ async function launchForLighthouse(profile: string): Promise<{ port: number; pro
   return { port, proc }
 }
 
-interface LighthouseRun {
+interface Figures {
   score: number
   fcp: number
   lcp: number
@@ -120,42 +135,60 @@ interface LighthouseRun {
   cls: number
 }
 
-async function lighthouseRuns(url: string, runs: number): Promise<LighthouseRun[]> {
-  const profile = mkdtempSync(join(tmpdir(), 'quenvo-lh-'))
-  const { port, proc } = await launchForLighthouse(profile)
+/** What one Lighthouse run opens: a page of a portal, with what its local storage holds beforehand. */
+interface Target {
+  origin: string
+  path: string
+  storage?: Record<string, unknown>
+}
+
+/**
+ * One mobile Lighthouse run (simulated throttling) on a cold page. Lighthouse's own storage reset would also
+ * wipe a signed-in session, so every run empties the HTTP cache and the origin's storage itself, then puts
+ * back only what the target holds: app and reference start alike.
+ */
+async function lighthouseRun(
+  browser: Browser,
+  port: number,
+  target: Target,
+  keep?: string,
+): Promise<Figures> {
+  const page = await browser.newPage()
   try {
-    const out: LighthouseRun[] = []
-    // one run first that is not counted: the measuring browser's own cold start (its font and code caches)
-    // is no part of the page; Lighthouse empties the page's caches and storage before every run anyway
-    for (let i = -1; i < runs; i++) {
-      // the default configuration: mobile form factor, simulated throttling
-      const result = await lighthouse(url, {
-        port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
-      })
-      if (!result) throw new Error('Lighthouse gave no result')
-      const { lhr } = result
-      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
-      if (i < 0) continue
-      // BENCH_LHR_DIR keeps each run's full report, for finding what blocks
-      if (process.env.BENCH_LHR_DIR)
-        writeFileSync(join(process.env.BENCH_LHR_DIR, `lhr-${i}.json`), JSON.stringify(lhr))
-      const metric = (id: string) => lhr.audits[id]?.numericValue ?? NaN
-      out.push({
-        score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
-        fcp: metric('first-contentful-paint'),
-        lcp: metric('largest-contentful-paint'),
-        tbt: metric('total-blocking-time'),
-        cls: metric('cumulative-layout-shift'),
-      })
+    const cdp = await page.createCDPSession()
+    await cdp.send('Storage.clearDataForOrigin', { origin: target.origin, storageTypes: 'all' })
+    if (target.storage) {
+      // any address of the origin gives its local storage; this one answers at once
+      await page.goto(target.origin + '/resources/logo.svg')
+      await page.evaluate((entries) => {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+      }, target.storage)
+      await page.goto('about:blank')
     }
-    return out
+    await cdp.send('Network.clearBrowserCache')
+    await cdp.detach()
+    const result = await lighthouse(
+      target.origin + target.path,
+      { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
+      undefined,
+      page,
+    )
+    if (!result) throw new Error('Lighthouse gave no result')
+    const { lhr } = result
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+    // BENCH_LHR_DIR keeps each run's full report, for finding what blocks
+    if (keep && process.env.BENCH_LHR_DIR)
+      writeFileSync(join(process.env.BENCH_LHR_DIR, `${keep}.json`), JSON.stringify(lhr))
+    const metric = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+    return {
+      score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      fcp: metric('first-contentful-paint'),
+      lcp: metric('largest-contentful-paint'),
+      tbt: metric('total-blocking-time'),
+      cls: metric('cumulative-layout-shift'),
+    }
   } finally {
-    proc.kill()
-    await new Promise((r) => (proc.exitCode !== null ? r(null) : proc.once('exit', r)))
-    rmSync(profile, { recursive: true, force: true })
+    await page.close().catch(() => {})
   }
 }
 
@@ -164,35 +197,107 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)]!
 }
 
+function medians(runs: Figures[]): Figures {
+  const of = (k: keyof Figures) => median(runs.map((r) => r[k]))
+  return { score: of('score'), fcp: of('fcp'), lcp: of('lcp'), tbt: of('tbt'), cls: of('cls') }
+}
+
 const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`
-const line = (r: LighthouseRun) =>
-  `score ${String(r.score).padStart(3)}   FCP ${sec(r.fcp)}   LCP ${sec(r.lcp)}   TBT ${Math.round(r.tbt)} ms   CLS ${r.cls.toFixed(3)}`
+const line = (r: Figures) =>
+  `score ${String(r.score).padStart(3)}   FCP ${sec(r.fcp)}   LCP ${sec(r.lcp)}   TBT ${String(Math.round(r.tbt)).padStart(4)} ms   CLS ${r.cls.toFixed(3)}`
+
+interface Measured {
+  name: string
+  app: Figures[]
+  ref: Figures[]
+}
+
+/** The reference page, built with the app's own Vite configuration (plugins, PostCSS, target) */
+async function buildReference(outDir: string): Promise<void> {
+  await build({
+    configFile: resolve('vite.config.ts'),
+    root: resolve('bench/reference'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  })
+}
+
+/** A portal with its own seed database, serving one build the way `npm start` serves the app. */
+function servePortal(work: string, name: string, distDir: string): Promise<RunningPortal> {
+  return startPortal({
+    keys: loadOrCreateKeys(KEYS_DIR),
+    distDir,
+    logger: false,
+    settings: {
+      port: 0,
+      host: '127.0.0.1',
+      dbPath: join(work, `${name}.db`),
+      uploadDir: join(work, `${name}-uploads`),
+    },
+  })
+}
+
+/** The booking form as the time page hands it over: the first clinic, at its next time still open. */
+function bookingFormPath(portal: RunningPortal): string {
+  const db = portal.app.portal.db
+  const today = clinicToday(Date.now())
+  let date = ''
+  let time = ''
+  for (let i = 1; i <= 14 && !time; i++) {
+    date = addDays(today, i)
+    const day = clinicDay(db, Date.now(), 1, date)
+    time = day.am?.times[0] ?? day.pm?.times[0] ?? ''
+  }
+  const clinic = db.prepare('SELECT name, phone, address FROM clinics WHERE id = 1').get() as
+    { name: string; phone: string; address: string } | undefined
+  const handoff = {
+    clinicId: 1,
+    appointmentTime: `${date} ${time}`,
+    deptName: clinic?.name ?? '',
+    phone: clinic?.phone ?? '',
+    address: clinic?.address ?? '',
+  }
+  return `/#/pages/velmo/quick_appointment?ops=${encodeArg(handoff)}`
+}
+
+/** The demo user's session, stored the way a sign-in stores it. */
+function signedInStorage(portal: RunningPortal): Record<string, unknown> {
+  const ctx = portal.app.portal
+  const phone = '13800138000'
+  const row = ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
+  if (!row) throw new Error(`the seed has no user ${phone}`)
+  const session = issueSession(ctx, row.id)
+  const values: Record<string, unknown> = {
+    token: session.token,
+    refreshToken: session.refreshToken,
+    mall: session.mall,
+    userId: row.id,
+    phone,
+    loginStatus: 1,
+  }
+  return Object.fromEntries(Object.entries(values).map(([k, v]) => [`quenvo:${k}`, v]))
+}
 
 async function main(): Promise<number> {
   const work = mkdtempSync(join(tmpdir(), 'quenvo-bench-'))
   const dist = join(work, 'dist')
-  let portal: RunningPortal | null = null
+  const refDist = join(work, 'reference')
+  let appPortal: RunningPortal | null = null
+  let refPortal: RunningPortal | null = null
+  let chrome: ChildProcess | null = null
+  const profile = join(work, 'profile')
   try {
-    console.log('building the app …')
+    console.log('building the app and the reference …')
     await buildApp(dist, { quiet: true })
-    portal = await startPortal({
-      keys: loadOrCreateKeys(KEYS_DIR),
-      distDir: dist,
-      logger: false,
-      settings: {
-        port: 0,
-        host: '127.0.0.1',
-        dbPath: join(work, 'portal.db'),
-        uploadDir: join(work, 'uploads'),
-      },
-    })
-    const url = portal.url + ROUTE
-    console.log(`portal with seed data at ${portal.url}\n`)
+    await buildReference(refDist)
+    appPortal = await servePortal(work, 'app', dist)
+    refPortal = await servePortal(work, 'reference', refDist)
+    console.log(`app at ${appPortal.url}, reference at ${refPortal.url}, each with the seed data\n`)
 
-    const assets = await firstLoadAssets(url)
+    const assets = await firstLoadAssets(`${appPortal.url}/#${HOME}`)
     const js = assets.filter((a) => a.kind === 'js')
     const css = assets.filter((a) => a.kind === 'css')
-    console.log(`Home tab, first load of ${ROUTE} (idle-time fetches of later pages not counted)`)
+    console.log(`Home tab, first load (idle-time fetches of later pages not counted)`)
     for (const a of assets) {
       console.log(
         `  ${a.kind.padEnd(3)} ${kb(a.raw).padStart(9)} raw ${kb(a.gzip).padStart(9)} gzip   ${new URL(a.url).pathname}`,
@@ -203,17 +308,48 @@ async function main(): Promise<number> {
       `  CSS total ${kb(sum(css, 'raw'))} raw, ${kb(sum(css, 'gzip'))} gzip (${css.length} files)\n`,
     )
 
-    console.log(`Lighthouse ${RUNS}× after a warm-up run, mobile, simulated throttling`)
-    const runs = await lighthouseRuns(url, RUNS)
-    runs.forEach((r, i) => console.log(`  run ${i + 1}: ${line(r)}`))
-    const mid: LighthouseRun = {
-      score: median(runs.map((r) => r.score)),
-      fcp: median(runs.map((r) => r.fcp)),
-      lcp: median(runs.map((r) => r.lcp)),
-      tbt: median(runs.map((r) => r.tbt)),
-      cls: median(runs.map((r) => r.cls)),
+    const pages: { name: string; key: string; target: Target }[] = [
+      { name: 'home tab', key: 'home', target: { origin: appPortal.url, path: `/#${HOME}` } },
+      { name: 'learn tab', key: 'learn', target: { origin: appPortal.url, path: '/#/pages/home/learn' } },
+      { name: 'mall tab', key: 'mall', target: { origin: appPortal.url, path: '/#/pages/home/mall' } },
+      {
+        name: 'booking form, signed in',
+        key: 'booking',
+        target: {
+          origin: appPortal.url,
+          path: bookingFormPath(appPortal),
+          storage: signedInStorage(appPortal),
+        },
+      },
+    ]
+    const reference: Target = { origin: refPortal.url, path: '/' }
+
+    if (process.env.BENCH_LHR_DIR) mkdirSync(process.env.BENCH_LHR_DIR, { recursive: true })
+    mkdirSync(profile)
+    const launched = await launchForLighthouse(profile)
+    chrome = launched.proc
+    const browser = await puppeteer.connect({
+      browserURL: `http://127.0.0.1:${launched.port}`,
+      defaultViewport: null,
+    })
+    const measured: Measured[] = pages.map((p) => ({ name: p.name, app: [], ref: [] }))
+    console.log(
+      `Lighthouse, mobile, simulated throttling: ${RUNS} runs of each page and of the reference beside it,`,
+    )
+    console.log('taken in turn (app, reference, app, reference …) after one warm-up round\n')
+    // round -1 warms the browser's own caches (fonts, code) and the portals; it is not counted
+    for (let round = -1; round < RUNS; round++) {
+      for (const [i, p] of pages.entries()) {
+        const keep = round < 0 ? undefined : `${p.key}-${round}`
+        const app = await lighthouseRun(browser, launched.port, p.target, keep && `app-${keep}`)
+        const ref = await lighthouseRun(browser, launched.port, reference, keep && `reference-${keep}`)
+        if (round < 0) continue
+        measured[i]!.app.push(app)
+        measured[i]!.ref.push(ref)
+      }
+      if (round >= 0) process.stdout.write(`  round ${round + 1} of ${RUNS} done\n`)
     }
-    console.log(`  median: ${line(mid)}\n`)
+    await browser.disconnect()
 
     const checks: [string, string, boolean][] = [
       [
@@ -226,18 +362,46 @@ async function main(): Promise<number> {
         `${kb(sum(css, 'gzip'))} ≤ ${kb(BUDGETS.cssGzip)}`,
         sum(css, 'gzip') <= BUDGETS.cssGzip,
       ],
-      ['Lighthouse performance', `${mid.score} ≥ ${BUDGETS.score}`, mid.score >= BUDGETS.score],
-      ['LCP', `${sec(mid.lcp)} ≤ ${sec(BUDGETS.lcpMs)}`, mid.lcp <= BUDGETS.lcpMs],
-      ['TBT', `${Math.round(mid.tbt)} ms ≤ ${BUDGETS.tbtMs} ms`, mid.tbt <= BUDGETS.tbtMs],
     ]
+    const ratio = (a: number, r: number, floor = 0) => a / Math.max(r, floor)
+    console.log('')
+    for (const m of measured) {
+      const app = medians(m.app)
+      const ref = medians(m.ref)
+      console.log(m.name)
+      m.app.forEach((r, i) =>
+        console.log(`  app ${i + 1}        ${line(r)}\n  reference ${i + 1}  ${line(m.ref[i]!)}`),
+      )
+      console.log(`  app median   ${line(app)}`)
+      console.log(`  ref median   ${line(ref)}`)
+      const lcp = ratio(app.lcp, ref.lcp)
+      const fcp = ratio(app.fcp, ref.fcp)
+      const tbt = ratio(app.tbt, ref.tbt, TBT_FLOOR_MS)
+      console.log(`  ratio        FCP ${fcp.toFixed(2)}×   LCP ${lcp.toFixed(2)}×   TBT ${tbt.toFixed(2)}×\n`)
+      checks.push(
+        [`${m.name}: LCP`, `${lcp.toFixed(2)}× ≤ ${BUDGETS.lcpRatio}×`, lcp <= BUDGETS.lcpRatio],
+        [`${m.name}: FCP`, `${fcp.toFixed(2)}× ≤ ${BUDGETS.fcpRatio}×`, fcp <= BUDGETS.fcpRatio],
+        [`${m.name}: TBT`, `${tbt.toFixed(2)}× ≤ ${BUDGETS.tbtRatio}×`, tbt <= BUDGETS.tbtRatio],
+        [`${m.name}: CLS`, `${app.cls.toFixed(3)} ≤ ${BUDGETS.cls}`, app.cls <= BUDGETS.cls],
+      )
+      if (m === measured[0])
+        checks.push([
+          `${m.name}: Lighthouse score`,
+          `${app.score} ≥ ${BUDGETS.score}`,
+          app.score >= BUDGETS.score,
+        ])
+    }
     console.log('Budgets')
     for (const [name, text, ok] of checks)
-      console.log(`  ${ok ? 'ok    ' : 'BROKEN'} ${name.padEnd(24)} ${text}`)
+      console.log(`  ${ok ? 'ok    ' : 'BROKEN'} ${name.padEnd(34)} ${text}`)
     const broken = checks.filter((c) => !c[2]).length
     console.log(broken ? `\n${broken} budget(s) broken` : '\nall budgets met')
     return broken ? 1 : 0
   } finally {
-    await portal?.close()
+    chrome?.kill()
+    if (chrome && chrome.exitCode === null) await new Promise((r) => chrome!.once('exit', r))
+    await appPortal?.close()
+    await refPortal?.close()
     rmSync(work, { recursive: true, force: true })
   }
 }

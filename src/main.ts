@@ -6,9 +6,11 @@ import type { Platform } from './platform'
 import { webPlatform } from './platform/web'
 import { createServices } from './services'
 import { ENTRY_ROUTE, findRoute, PRELOAD_RULES } from './runtime/routes'
-import { prefetch } from './runtime/views'
+import { prefetchWhenSettled } from './runtime/views'
 import { absoluteUrl, parseUrl } from './runtime/query'
 import { applyElderMode, elderMode } from './common/elder'
+
+const HOLD_BELOW_MS = 3000
 
 const settings = createSettings(import.meta.env, location.origin + location.pathname.replace(/\/[^/]*$/, ''))
 // Inside the phone shell the platform is the Capacitor one, loaded apart so the web bundle carries none of it.
@@ -38,8 +40,15 @@ function boot(platform: Platform) {
   // an address is from the root whether or not it begins with a slash
   const address = () => absoluteUrl(location.hash.slice(1))
   const wanted = parseUrl(location.hash.slice(1) ? address() : ENTRY_ROUTE)
+  const deep = wanted.route !== ENTRY_ROUTE && Boolean(findRoute(wanted.route))
+  // that page asks first; the entry tab beneath it waits until it has drawn (or a page that never draws
+  // has had its time)
+  if (deep) {
+    nav.holdBelow()
+    setTimeout(() => nav.release(), HOLD_BELOW_MS)
+  }
   nav.switchTab(ENTRY_ROUTE)
-  if (wanted.route !== ENTRY_ROUTE && findRoute(wanted.route)) nav.navigateTo(address())
+  if (deep) nav.navigateTo(address())
 
   // The address follows the top page; the browser's back pops one page (on a tab page it does nothing).
   history.replaceState({ guard: false }, '', '#' + (nav.top()?.url ?? ENTRY_ROUTE))
@@ -58,15 +67,13 @@ function boot(platform: Platform) {
     if (findRoute(parseUrl(url).route)) nav.navigateTo(url)
     else history.replaceState({ guard: true }, '', '#' + (nav.top()?.url ?? ENTRY_ROUTE))
   })
-  const idle = (fn: () => void) =>
-    'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500)
   const preloaded = new Set<string>()
   nav.onChange(({ top }) => {
     history.replaceState({ guard: true }, '', '#' + top.url)
     const rule = PRELOAD_RULES[top.route]
     if (rule && !preloaded.has(top.route)) {
       preloaded.add(top.route)
-      idle(() => prefetch(rule))
+      prefetchWhenSettled(rule)
     }
   })
 
@@ -87,7 +94,7 @@ function boot(platform: Platform) {
       const rule = PRELOAD_RULES[nav.top()?.route ?? '']
       if (rule && nav.top()) {
         preloaded.add(nav.top()!.route)
-        idle(() => prefetch(rule))
+        prefetchWhenSettled(rule)
       }
     },
   }).mount('#app')

@@ -241,6 +241,12 @@ describe('points', () => {
       { canUse: 0, usableIntegration: 1250, deductIntegration: 1200, deductAmount: 12 },
     ],
     [
+      'never more than is left to pay after the reduction',
+      50000,
+      299,
+      { canUse: 0, usableIntegration: 50000, deductIntegration: 27900, deductAmount: 279 },
+    ],
+    [
       'never more than the amount',
       50000,
       19.9,
@@ -285,6 +291,18 @@ describe('points', () => {
     const res = await order(m, FLOSS, 1, { useIntegration: asked })
     expect(res.data.order.useIntegration).toBe(used)
     expect(getAccount(t.ctx.db, m.userId).points).toBe(held - used)
+  })
+
+  it('takes what the quote offered when a reduction applies, and the order is then paid', async () => {
+    const m = member(app)
+    givePoints(app, m, 50000)
+    const offer = (await quote(m, 299)).data
+    const res = await order(m, BRUSH, 1, {
+      useIntegration: offer.deductIntegration,
+      integrationAmout: offer.deductAmount,
+    })
+    expect(res.data.order).toMatchObject({ useIntegration: offer.deductIntegration, payAmount: 0, status: 2 })
+    expect(getAccount(t.ctx.db, m.userId).points).toBe(50000 - offer.deductIntegration)
   })
 
   it('marks an order paid when the points cover all of it', async () => {
@@ -540,6 +558,32 @@ describe("another member's records", () => {
     ['cancel', async (o, x) => x.post('single/oms/closeOrder', { orderId: await orderId(o, FLOSS) })],
     ['refund', async (o, x) => x.post('single/oms/applyRefund', { id: await orderId(o, FLOSS) })],
     ['WeChat Pay', async (o, x) => x.post('wxPay/appPay', { orderId: await orderId(o, FLOSS) })],
+    ['Alipay', async (o, x) => x.post('aliPay/appPay', { orderId: await orderId(o, FLOSS) })],
+    [
+      'receipt',
+      async (o, x) => {
+        const id = await orderId(o, FLOSS)
+        setStatus(app, id, 3)
+        const res = await x.post('single/oms/confimDelivery', { id })
+        expect(statusOf(app, id)).toBe(3)
+        setStatus(app, id, 12)
+        return res
+      },
+    ],
+    [
+      'evaluation',
+      async (o, x) => {
+        const id = await orderId(o, FLOSS)
+        setStatus(app, id, 4)
+        const item = t.ctx.db.prepare('SELECT id FROM mall_order_items WHERE order_id = ?').pluck().get(id)
+        const items = JSON.stringify([{ goodsId: item, score: 1, textarea: '差' }])
+        const res = await x.post('single/oms/orderevaluate', { orderId: id, items })
+        expect(statusOf(app, id)).toBe(4)
+        expect(t.ctx.db.prepare('SELECT COUNT(*) FROM mall_evaluations').pluck().get()).toBe(0)
+        setStatus(app, id, 12)
+        return res
+      },
+    ],
     [
       'balance payment',
       async (o, x) => (

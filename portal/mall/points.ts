@@ -3,6 +3,7 @@ import type { PortalContext } from '../context'
 import { medical, PortalError } from '../envelope'
 import { yuanNumber, parseYuan } from '../money/fen'
 import { pointsDeduction, POINTS_PER_YUAN } from '../money/ledger'
+import { amountsOfTotal, pointsCapFen } from './shop/lines'
 
 // The checkout's points quote: what the member's points may take off a goods amount.
 
@@ -13,7 +14,8 @@ export default function points(app: FastifyInstance, ctx: PortalContext): void {
     if (phone !== '' && phone !== own) throw new PortalError(500, '无权查询该用户的积分')
     const amountFen = parseYuan(body.amount)
     if (amountFen === null) throw new PortalError(500, '金额有误')
-    const rule = pointsDeduction(ctx.db, userId, amountFen)
+    // the same cap as the order that spends them, so the quote is what the order takes
+    const rule = pointsDeduction(ctx.db, userId, pointsCapFen(amountsOfTotal(amountFen)))
     return {
       canUse: rule.deductPoints > 0 ? 0 : 1,
       usableIntegration: rule.usable,

@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../db/seed/001-core'
 import { insertBill } from '../money/bills'
 import { getAccount, ledgerRows, ledgerTotals } from '../money/ledger'
+import * as kit from '../money/testkit'
 import { signedNotice } from '../sandbox/pay'
 import {
   callMedical,
-  callSandbox,
   onlyPlugins,
   portalForEachTest,
   signIn,
@@ -30,29 +30,12 @@ const feeClass = (who: SignedIn) => call(who, 'bill/getFeeList').then((r) => r.d
 const saveOrder = async (who: SignedIn, amount: unknown, giveAmount: unknown = 0) =>
   call(who, 'bill/saveOrder', { userId: who.userId, amount, giveAmount, feeClassId: await feeClass(who) })
 const unified = (who: SignedIn, orderId: unknown, payProductId = 'WXPAY_APP') =>
-  call(who, 'pay/unified', { orderId, payProductId })
+  kit.unified(app, who, orderId, payProductId)
 const tradeOrders = () => t.ctx.db.prepare('SELECT COUNT(*) FROM trade_orders').pluck().get() as number
-
-/** the provider reference the payment sheet finds in what each product hands it */
-function sheetRef(payParams: Record<string, string>): string {
-  if (payParams.url) return JSON.parse(new URLSearchParams(payParams.url).get('biz_content')!).out_trade_no
-  if (payParams.prepayId) return payParams.prepayId
-  return payParams.package!.replace(/^prepay_id=/, '')
-}
-const confirm = (ref: string, outcome = 'success') =>
-  callSandbox(app, 'post', 'pay/confirm', { ref, outcome }).then(
-    (r) => r.json() as { ok: boolean; errMsg?: string },
-  )
-
-async function payOrder(who: SignedIn, orderId: number, product = 'WXPAY_APP', outcome = 'success') {
-  const res = await unified(who, orderId, product)
-  expect(res.code).toBe(200)
-  return {
-    res,
-    ref: sheetRef(res.data.payParams),
-    result: await confirm(sheetRef(res.data.payParams), outcome),
-  }
-}
+const { sheetRef } = kit
+const confirm = (ref: string, outcome = 'success') => kit.confirm(app, ref, outcome)
+const payOrder = (who: SignedIn, orderId: number, product = 'WXPAY_APP', outcome = 'success') =>
+  kit.payOrder(app, who, orderId, product, outcome)
 
 const profile = (who: SignedIn) => call(who, 'user/queryUserInfo').then((r) => r.data)
 
@@ -337,6 +320,33 @@ describe('bills', () => {
     const detail = (await call(demo, 'bill/queryById', { id: bill.id })).data
     expect(detail.cahierBillOrder).toMatchObject({ status: 3, overdue: 0, payment: 60000 })
     expect(await call(demo, 'bill/createOverdue', { id: bill.id })).toMatchObject({ msg: '该账单没有欠费' })
+  })
+
+  it('pays a bill in arrears only through its arrears order, so nothing owed is paid twice', async () => {
+    const me = signIn(app, '13911113352')
+    const { id, orderIds } = insertBill(t.ctx.db, me.userId, {
+      status: 0,
+      billType: 1,
+      at: t.clock.now(),
+      payableFen: 8000,
+      orders: [{ payType: 1, payStatus: 0, amountFen: 8000 }],
+    })
+    const early = await unified(me, orderIds[0], 'WXPAY_JSAPI')
+    // the clinic books the charge as arrears while the first payment is still open
+    t.ctx.db.prepare('UPDATE bills SET status = 5, overdue_fen = 8000 WHERE id = ?').run(id)
+    expect(await unified(me, orderIds[0], 'WXPAY_JSAPI')).toMatchObject({
+      code: 500,
+      msg: '该账单已欠费，请补缴欠费',
+    })
+    expect((await confirm(sheetRef(early.data.payParams))).ok).toBe(false)
+    const arrears = (await call(me, 'bill/createOverdue', { id })).data.id
+    expect((await payOrder(me, arrears, 'WXPAY_JSAPI')).result.ok).toBe(true)
+    const detail = (await call(me, 'bill/queryById', { id })).data
+    expect(detail.cahierBillOrder).toMatchObject({ status: 3, payment: 8000, overdue: 0 })
+    expect(detail.cahierTradeOrderList.map((o: any) => [o.payType, o.payStatus])).toEqual([
+      [1, 2],
+      [2, 1],
+    ])
   })
 
   it('takes no payment for a bill voided while its payment was open', async () => {

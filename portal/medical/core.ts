@@ -40,9 +40,9 @@ export default function core(app: FastifyInstance, ctx: PortalContext): void {
       resolveUser(ctx, ['access'], req.headers.token, true)
       return storeUpload(ctx, req, ['upFile', 'file'])
     })
-    // the profile page reads filePath from the answer itself; data carries the same path
+    // the profile page reads data.filePath; the answer itself names the same path for older readers
     return reply
       .code(200)
-      .send(out.code === 200 ? { ...answer(200, OK_MSG, out.data), filePath: out.data } : out)
+      .send(out.code === 200 ? { ...answer(200, OK_MSG, { filePath: out.data }), filePath: out.data } : out)
   })
 }

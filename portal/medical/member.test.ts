@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../db/seed/001-core'
 import { getAccount, ledgerTotals, moveBalance } from '../money/ledger'
+import { allPages } from '../money/testkit'
 import {
   callMedical,
   makePortal,
@@ -26,16 +27,6 @@ const call = (who: SignedIn, path: string, body: Record<string, unknown> = {}) =
   callMedical(app, path, body, who.token)
 const fen = (yuanText: string | number) => Math.round(Number(yuanText) * 100)
 
-async function allPages(who: SignedIn, path: string, key: string, pageSize = 10, extra = {}) {
-  const out: any[] = []
-  for (let pageNo = 1; pageNo < 50; pageNo++) {
-    const page = (await call(who, path, { pageNo, pageSize, ...extra })).data[key]
-    out.push(...page)
-    if (page.length < pageSize) break
-  }
-  return out
-}
-
 describe('the demo histories add up to the balances shown', () => {
   it('ledger, profile, balance history, points and red packets agree', async () => {
     const demo = signIn(app, DEMO_PHONE)
@@ -44,7 +35,9 @@ describe('the demo histories add up to the balances shown', () => {
     const profile = (await call(demo, 'user/queryUserInfo')).data
     expect(profile).toMatchObject({ balanceAmout: 1288, giveAmount: 200, score: 3680, red: 268.88 })
 
-    const balance = await allPages(demo, 'bill/billRecordList', 'dataList', 10, { userId: demo.userId })
+    const balance = await allPages(app, demo, 'bill/billRecordList', (d) => d.dataList, 10, {
+      userId: demo.userId,
+    })
     expect(balance.reduce((s, e) => s + fen(e.balanceIncurred), 0)).toBe(account.storedFen)
     expect(balance.reduce((s, e) => s + fen(e.giveAmountIncurred), 0)).toBe(account.giftFen)
     expect(balance.some((e) => e.balanceIncurred.startsWith('-'))).toBe(true)

@@ -11,6 +11,7 @@ export const MSG_TRADE_UNKNOWN = '交易订单不存在'
 export const MSG_TRADE_PAID = '订单已支付'
 export const MSG_TRADE_VOID = '订单已作废'
 export const MSG_NO_ARREARS = '该账单没有欠费'
+export const MSG_PAY_ARREARS = '该账单已欠费，请补缴欠费'
 
 export interface BillRow {
   id: number
@@ -165,10 +166,18 @@ export function payableTradeOrder(db: Database, userId: number, orderId: number)
   if (o.pay_type !== 1 && o.pay_type !== 2 && o.pay_type !== 3) throw new PortalError(500, MSG_TRADE_UNKNOWN)
   if (o.bill_id !== null && o.pay_type !== 3) {
     const bill = db.prepare('SELECT status FROM bills WHERE id = ?').pluck().get(o.bill_id) as number
-    if (bill !== 0 && bill !== 5) throw new PortalError(500, bill === 4 ? MSG_TRADE_VOID : MSG_TRADE_PAID)
+    if (bill === 5 && o.pay_type === 1) throw new PortalError(500, MSG_PAY_ARREARS)
+    if (!billTakes(bill, o.pay_type)) throw new PortalError(500, bill === 4 ? MSG_TRADE_VOID : MSG_TRADE_PAID)
   }
   return o
 }
+
+/**
+ * Whether a bill of this status takes a payment of this trade order type: an unpaid bill its charges, a bill
+ * in arrears only its arrears order (which covers all that is owed, so nothing is paid twice).
+ */
+const billTakes = (status: number | undefined, payType: number) =>
+  (status === 0 && payType === 1) || (status === 5 && payType === 2)
 
 export const METHOD_NAMES: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝' }
 
@@ -197,7 +206,7 @@ export function tradeOrderPaid(db: Database, p: PaidNotice, now: number): void {
   if (o.pay_type !== 3) {
     const status = db.prepare('SELECT status FROM bills WHERE id = ?').pluck().get(o.bill_id) as
       number | undefined
-    if (status !== 0 && status !== 5) throw new Error(`bill of trade order ${o.id} is no longer payable`)
+    if (!billTakes(status, o.pay_type)) throw new Error(`bill of trade order ${o.id} is no longer payable`)
   }
   const paidAt = clinicTime(now)
   db.prepare(
@@ -233,6 +242,8 @@ export function tradeOrderPaid(db: Database, p: PaidNotice, now: number): void {
       payment,
       bill.id,
     )
+    // the arrears order covered whatever charge was still open
+    db.prepare('UPDATE trade_orders SET pay_status = 2 WHERE bill_id = ? AND pay_status = 0').run(bill.id)
   } else {
     const unpaid = db
       .prepare(

@@ -3,6 +3,7 @@
 // the balances.
 import type { Database } from 'better-sqlite3'
 import { PortalError } from '../envelope'
+import { yuanNumber, yuanText } from './fen'
 
 export interface Account {
   storedFen: number
@@ -240,11 +241,7 @@ export function ledgerTotals(db: Database, userId: number): Account {
 }
 
 /** Fen as the yuan number the answers carry (1288.5 for 128850). */
-export const fenToYuan = (fen: number): number => Math.round(fen) / 100
+export const fenToYuan = (fen: number): number => yuanNumber(Math.round(fen))
 
 /** Fen as yuan text with two decimals ("12.50"). */
-export const fenText = (fen: number): string => {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(Math.round(fen))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+export const fenText = (fen: number): string => yuanText(Math.round(fen))

@@ -12,7 +12,7 @@ export interface MarkerSpec {
   height: number
   /** read out for the marker's picture */
   label?: string
-  /** the chosen marker lies above the others */
+  /** the chosen marker, drawn larger, lies beneath the others so that the neighbours it overlaps stay tappable */
   chosen?: boolean
 }
 
@@ -34,7 +34,10 @@ export interface MarkerMap {
 }
 
 const finite = (m: { latitude: number; longitude: number }) =>
-  Number.isFinite(m.latitude) && Number.isFinite(m.longitude) && Math.abs(m.latitude) <= 90 && Math.abs(m.longitude) <= 180
+  Number.isFinite(m.latitude) &&
+  Number.isFinite(m.longitude) &&
+  Math.abs(m.latitude) <= 90 &&
+  Math.abs(m.longitude) <= 180
 
 function iconOf(m: MarkerSpec): L.Icon {
   return L.icon({
@@ -69,7 +72,8 @@ export function createMarkerMap(el: HTMLElement, opts: MapOptions): MarkerMap {
 
   return {
     setCenter(latitude, longitude) {
-      if (finite({ latitude, longitude })) map.setView([latitude, longitude], map.getZoom(), { animate: false })
+      if (finite({ latitude, longitude }))
+        map.setView([latitude, longitude], map.getZoom(), { animate: false })
     },
     setMarkers(list) {
       const keep = new Set<number>()
@@ -78,7 +82,9 @@ export function createMarkerMap(el: HTMLElement, opts: MapOptions): MarkerMap {
         keep.add(m.id)
         const key = iconKey(m)
         const have = shown.get(m.id)
-        const zIndexOffset = m.chosen ? 1000 : 0
+        // beneath, the larger chosen pin still shows round a neighbour drawn over it; above, it would take
+        // the neighbour's taps. Markers on one spot take turns: the tapped one goes under.
+        const zIndexOffset = m.chosen ? -1000 : 0
         if (have) {
           have.marker.setLatLng([m.latitude, m.longitude])
           if (have.key !== key) {
@@ -89,7 +95,11 @@ export function createMarkerMap(el: HTMLElement, opts: MapOptions): MarkerMap {
           have.key = key
           continue
         }
-        const marker = L.marker([m.latitude, m.longitude], { icon: iconOf(m), alt: m.label ?? '', zIndexOffset })
+        const marker = L.marker([m.latitude, m.longitude], {
+          icon: iconOf(m),
+          alt: m.label ?? '',
+          zIndexOffset,
+        })
         marker.on('click', () => opts.onMarkerTap(m.id))
         marker.addTo(map)
         tag(marker, m)

@@ -4,21 +4,61 @@ import { absoluteUrl, decodeArg, encodeArg, parseUrl, resolveRoute } from './que
 import { EventChannel } from './events'
 import { ROUTES, TAB_BAR, findRoute } from './routes'
 
+function hooks(route: string, log: string[]): PageHooks {
+  const name = route.split('/').pop()!
+  return {
+    onLoad: (q) => log.push(`${name}.load${Object.keys(q).length ? JSON.stringify(q) : ''}`),
+    onShow: () => log.push(`${name}.show`),
+    onHide: () => log.push(`${name}.hide`),
+    onUnload: () => log.push(`${name}.unload`),
+  }
+}
+
 function tracked(nav: Navigator, log: string[]) {
   nav.onChange(({ top }) => {
-    if (!top.model) {
-      const name = top.route.split('/').pop()!
-      const model: PageHooks = {
-        onLoad: (q) => log.push(`${name}.load${Object.keys(q).length ? JSON.stringify(q) : ''}`),
-        onShow: () => log.push(`${name}.show`),
-        onHide: () => log.push(`${name}.hide`),
-        onUnload: () => log.push(`${name}.unload`),
-      }
-      nav.attach(top, model)
-    }
+    if (!top.model) nav.attach(top, hooks(top.route, log))
   })
   return nav
 }
+
+describe('opened at a deep address', () => {
+  // as the app starts: both pages are in the stack before either view attaches its model
+  function boot(log: string[]) {
+    const nav = new Navigator()
+    nav.holdBelow()
+    const home = nav.switchTab('/pages/home/home')
+    const deep = nav.navigateTo('/pages/velmo/infoList?ops=x')
+    nav.attach(home, hooks(home.route, log))
+    nav.attach(deep, hooks(deep.route, log))
+    return { nav, home, deep }
+  }
+
+  it('the page named in the address loads first, the tab beneath once that page has drawn', () => {
+    const log: string[] = []
+    const { nav, home, deep } = boot(log)
+    expect(log).toEqual(['infoList.load{"ops":"x"}', 'infoList.show'])
+    nav.drawn(home)
+    expect(log).toHaveLength(2)
+    nav.drawn(deep)
+    expect(log.slice(2)).toEqual(['home.load'])
+    nav.navigateBack()
+    expect(log.slice(3)).toEqual(['infoList.unload', 'home.show'])
+    // later pages are never held
+    nav.navigateTo('/pages/me/more')
+    nav.attach(nav.top()!, hooks('/pages/me/more', log))
+    expect(log.slice(5)).toEqual(['home.hide', 'more.load', 'more.show'])
+  })
+
+  it('a held tab that comes on top before the release loads and shows at once, and only once', () => {
+    const log: string[] = []
+    const { nav, deep } = boot(log)
+    nav.navigateBack()
+    expect(log.slice(2)).toEqual(['infoList.unload', 'home.load', 'home.show'])
+    nav.drawn(deep)
+    nav.release()
+    expect(log).toHaveLength(5)
+  })
+})
 
 describe('navigator', () => {
   it('runs the lifecycle in order for push, replace, back and tab switch', () => {

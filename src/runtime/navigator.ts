@@ -41,6 +41,8 @@ export class Navigator {
   /** tab pages stay alive once opened, like the phone's tab bar keeps them */
   tabs = new Map<string, PageRecord>()
   private listeners: NavigatorListener[] = []
+  /** pages beneath the top one whose onLoad waits until the top page has drawn (see holdBelow) */
+  private held: PageRecord[] | null = null
   /** asked first by Back: true when it closed something of its own (an open dialog) */
   private backGuard: (() => boolean) | null = null
 
@@ -90,10 +92,35 @@ export class Navigator {
     })
   }
 
+  /**
+   * Until release(), a page attached beneath the top one waits with its onLoad: opened at another address,
+   * the page named there sends its requests first and the tab page under it only after that page has drawn.
+   */
+  holdBelow(): void {
+    this.held ??= []
+  }
+
+  /** The top page has drawn (or took too long): the pages held beneath it load now. */
+  release(): void {
+    const held = this.held ?? []
+    this.held = null
+    for (const r of held) if (r.model) this.attach(r, r.model)
+  }
+
+  /** A page's view has drawn for the first time. */
+  drawn(record: PageRecord): void {
+    if (this.held && record === this.top()) this.release()
+  }
+
   /** Attaches a model to its page and runs onLoad, and onShow when the page is on top. */
   attach(record: PageRecord, model: PageHooks): void {
     record.model = model
     if (record.loaded) return
+    if (this.held && record !== this.top()) {
+      if (!this.held.includes(record)) this.held.push(record)
+      return
+    }
+    if (this.held) this.held = this.held.filter((r) => r !== record)
     record.loaded = true
     call(model, 'onLoad', record.query)
     if (this.top() === record) call(model, 'onShow')
@@ -104,7 +131,9 @@ export class Navigator {
   }
 
   private show(r: PageRecord | undefined) {
-    if (r?.model && r.loaded) call(r.model, 'onShow')
+    // a held page that comes on top before the release loads now
+    if (r?.model && !r.loaded && this.held?.includes(r)) this.attach(r, r.model)
+    else if (r?.model && r.loaded) call(r.model, 'onShow')
   }
 
   private unload(r: PageRecord) {

@@ -1,4 +1,4 @@
-import { inject, reactive, type InjectionKey } from 'vue'
+import { inject, onMounted, reactive, type InjectionKey } from 'vue'
 import type { Services, ShareAnswer } from '@/services'
 import type { Listener } from './events'
 import type { PageHooks, PageRecord } from './navigator'
@@ -86,6 +86,8 @@ export function definePage<T extends PageModel>(Model: PageClass<T>): T {
   if (ctx.record.model) return ctx.record.model as T
   const model = reactive(new Model(ctx.services, ctx.record)) as T
   ctx.services.nav.attach(ctx.record, model)
+  const record = ctx.record
+  onMounted(() => requestAnimationFrame(() => ctx.services.nav.drawn(record)))
   return model
 }
 

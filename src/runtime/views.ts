@@ -21,7 +21,11 @@ export function viewFor(route: string): Component {
   if (!view) {
     const load = loaderFor(route)
     const ready = findRoute(route) ? entry[`..${route}.vue`]?.default : undefined
-    view = ready ?? (load ? defineAsyncComponent({ loader: () => load().then((m) => m.default), errorComponent: NotFound }) : NotFound)
+    view =
+      ready ??
+      (load
+        ? defineAsyncComponent({ loader: () => load().then((m) => m.default), errorComponent: NotFound })
+        : NotFound)
     cache.set(route, view)
   }
   return view
@@ -48,4 +52,52 @@ export function prefetch(prefixes: readonly string[]): void {
     else setTimeout(step, 50)
   }
   step()
+}
+
+interface ConnectionInfo {
+  saveData?: boolean
+  effectiveType?: string
+}
+
+/**
+ * Fetching ahead on a slow or metered connection only slows what the user waits for: the browser's own
+ * estimate says so, or the page's first pictures took longer than a fast connection would.
+ */
+export function isSlowConnection(conn: ConnectionInfo | undefined, firstPicturesMs: number): boolean {
+  if (conn?.saveData) return true
+  if (conn?.effectiveType && conn.effectiveType !== '4g') return true
+  return firstPicturesMs > SLOW_PICTURES_MS
+}
+
+const SLOW_PICTURES_MS = 4000
+const QUIET_MS = 500
+const SETTLE_MAX_MS = 20000
+
+/** every picture the page asked for at once has come (or failed), and nothing has loaded for a moment */
+function settled(doc: Document, now: number): boolean {
+  for (const img of Array.from(doc.images)) if (img.loading !== 'lazy' && !img.complete) return false
+  const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+  const last = entries.reduce((t, e) => Math.max(t, e.responseEnd), 0)
+  return now - last >= QUIET_MS
+}
+
+/**
+ * Fetches ahead the views under the prefixes once the page on show has its first pictures, and not at all
+ * on a slow connection: chunks fetched early would compete with the pictures the user is looking at.
+ */
+export function prefetchWhenSettled(prefixes: readonly string[]): void {
+  const start = performance.now()
+  const conn = (navigator as Navigator & { connection?: ConnectionInfo }).connection
+  const check = () => {
+    const now = performance.now()
+    if (!settled(document, now) && now - start < SETTLE_MAX_MS) {
+      setTimeout(check, 250)
+      return
+    }
+    if (isSlowConnection(conn, now - start - QUIET_MS)) return
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => prefetch(prefixes), { timeout: 3000 })
+    else setTimeout(() => prefetch(prefixes), 50)
+  }
+  setTimeout(check, 250)
 }

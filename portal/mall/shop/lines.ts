@@ -96,6 +96,11 @@ export interface Amounts {
   payFen: number
 }
 
+/** What points may take off at most: the goods amount, and never more than is left to pay. */
+export function pointsCapFen(a: Amounts): number {
+  return Math.min(a.totalFen, a.payFen)
+}
+
 export function goodsTotalFen(lines: readonly Line[]): number {
   return lines.reduce((sum, l) => sum + l.priceFen * l.quantity, 0)
 }
@@ -105,7 +110,11 @@ export function promotionFen(totalFen: number): number {
 }
 
 export function amountsOf(lines: readonly Line[]): Amounts {
-  const totalFen = goodsTotalFen(lines)
+  return amountsOfTotal(goodsTotalFen(lines))
+}
+
+/** The reduction and the freight depend on the goods amount alone. */
+export function amountsOfTotal(totalFen: number): Amounts {
   const promo = promotionFen(totalFen)
   const freightFen = totalFen === 0 || totalFen - promo >= FREE_FREIGHT_FROM_FEN ? 0 : FREIGHT_FEN
   return { totalFen, promotionFen: promo, freightFen, payFen: totalFen - promo + freightFen }

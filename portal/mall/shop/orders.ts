@@ -8,7 +8,7 @@ import { closePayments } from '../../money/payments'
 import type { PortalContext } from '../../context'
 import { addressRecord, ownAddress } from '../address'
 import { picAddress } from './goods'
-import { amountsOf, checkOrderable, giftsOf, MSG_LOW_STOCK, ownLines, type Line } from './lines'
+import { amountsOf, checkOrderable, giftsOf, MSG_LOW_STOCK, ownLines, pointsCapFen, type Line } from './lines'
 
 /*
  * Mall orders. Statuses move only along these paths:
@@ -232,7 +232,7 @@ export function placeOrder(ctx: PortalContext, o: NewOrder): OrderRow {
       let usePoints = 0
       let pointsFen = 0
       if (o.wantPoints > 0) {
-        const rule = pointsDeduction(db, o.userId, Math.min(a.totalFen, a.payFen))
+        const rule = pointsDeduction(db, o.userId, pointsCapFen(a))
         usePoints = Math.min(o.wantPoints, rule.deductPoints)
         usePoints -= usePoints % POINTS_PER_YUAN
         pointsFen = (usePoints / POINTS_PER_YUAN) * 100

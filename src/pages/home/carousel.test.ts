@@ -42,6 +42,15 @@ describe('banner carousel', () => {
     ])
   })
 
+  it('brings a focused slide into view and reports it once', () => {
+    const { c, changes } = carousel(3)
+    c.show(2)
+    c.show(2)
+    expect([c.index.value, changes]).toEqual([2, [2]])
+    c.show(0)
+    expect([c.index.value, changes]).toEqual([0, [2, 0]])
+  })
+
   it('follows the finger: a long pull turns, a short one snaps back, and a pull is no tap', () => {
     const { c, changes } = carousel(3)
     c.down(300, 400)

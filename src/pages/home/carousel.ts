@@ -97,6 +97,11 @@ export function useCarousel(count: Ref<number>, opts: CarouselOptions) {
     start()
   }
 
+  /** brings a slide (0-based) into view, as keyboard focus on it does */
+  function show(i: number) {
+    if (looping.value && index.value !== i) go(i + 1)
+  }
+
   /** a tap that ended a drag is not a tap on the slide */
   function tapped(): boolean {
     const was = moved
@@ -123,5 +128,5 @@ export function useCarousel(count: Ref<number>, opts: CarouselOptions) {
     transition: animated.value ? `transform ${opts.duration}ms ease` : 'none',
   }))
 
-  return { pos, index, looping, trackStyle, start, stop, next, down, move, up, tapped }
+  return { pos, index, looping, trackStyle, start, stop, next, show, down, move, up, tapped }
 }

@@ -122,4 +122,11 @@ export class CouponList extends PagedList<CouponItem> {
   back(): void {
     this.pageIndex = 0
   }
+
+  /** Back closes an open box first */
+  onBackPress(): boolean {
+    if (this.pageIndex === 0) return false
+    this.back()
+    return true
+  }
 }

@@ -54,6 +54,8 @@ export class MeRecharge extends PageModel {
   rull = ''
   /** 1 while the payment-method sheet is shown */
   pageIndex = 0
+  /** the treatment-class picker is open */
+  pickerOpen = false
   orderId: string | number = ''
   private creating = false
   private paying = false
@@ -190,6 +192,14 @@ export class MeRecharge extends PageModel {
 
   hidenMask(): void {
     this.pageIndex = 0
+  }
+
+  /** Back closes the method sheet or the picker first */
+  onBackPress(): boolean {
+    if (this.pageIndex === 1) this.hidenMask()
+    else if (this.pickerOpen) this.pickerOpen = false
+    else return false
+    return true
   }
 
   /** "1" WeChat Pay, "2" Alipay: asks for the parameters of the kept order each time and opens the sheet */

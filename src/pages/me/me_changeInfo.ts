@@ -49,6 +49,9 @@ export class MeChangeInfo extends PageModel {
   /** the picked picture, until it is uploaded */
   picked: PickedFile | null = null
   saving = false
+  /** the sex or the date picker is open */
+  sexOpen = false
+  dateOpen = false
   private closed = false
 
   get sexText(): string {
@@ -110,6 +113,13 @@ export class MeChangeInfo extends PageModel {
   }
   selectSex(index: number): void {
     if (index === 0 || index === 1) this.sexIndex = index
+  }
+
+  /** Back closes an open picker first; the form stays as typed */
+  onBackPress(): boolean {
+    if (!this.sexOpen && !this.dateOpen) return false
+    this.sexOpen = this.dateOpen = false
+    return true
   }
   selectDate(value: string): void {
     this.userBirthDate = value

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { bodyOf } from '@/platform/fake'
 import { testServices, type TestServices } from '@/testing/services'
-import { MyReservationList, showsConfirmedTime, statusOf, patientName } from './myReservationList'
+import { BOOK_ROUTE, MyReservationList, showsConfirmedTime, statusOf, patientName } from './myReservationList'
 
 const MYLIST = 'appointment/mylist'
 const DELETE = 'public/deleteappointment'
@@ -107,6 +107,20 @@ describe('reservation list paging', () => {
     const page = open(t)
     await t.settle()
     expect([page.loadStatus, page.banner]).toEqual([3, false])
+  })
+
+  it('shows placeholders until the first answer, a retry on a failed first page, and the way to book when empty', async () => {
+    const t = testServices()
+    t.http.answer(MYLIST, { code: 500, msg: '查询失败' })
+    const page = open(t)
+    expect([page.loaded, page.failed]).toEqual([false, false])
+    await t.settle()
+    expect([page.loaded, page.failed]).toEqual([false, true])
+    serve(t, [[]], 0)
+    await page.reload()
+    expect([page.loaded, page.failed, page.dataList]).toEqual([true, false, []])
+    page.goBook()
+    expect(t.nav.top()!.route).toBe(BOOK_ROUTE)
   })
 
   it('a failed page keeps the footer loading and asks for nothing more', async () => {

@@ -1,5 +1,5 @@
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
-import { PageModel } from '@/runtime/page'
+import { PagedList } from './paged'
 import { hasBegun, readMoment } from '../../../portal/medical/booking/calendar'
 
 /** One reservation of "appointment/mylist". */
@@ -31,9 +31,10 @@ export interface StatusRow {
   cancellable: boolean
 }
 
-export type LoadStatus = 1 | 2 | 3
+export type { LoadStatus } from './paged'
 
 export const PAGE_SIZE = 10
+export const BOOK_ROUTE = '/pages/velmo/store_selection'
 export const CANCEL_TITLE = '确认取消预约吗？'
 export const CANCELLED_MSG = '已取消预约'
 
@@ -110,42 +111,33 @@ function readReservation(raw: unknown): ReservationRecord {
 }
 
 /** The user's reservations, ten a page; one awaiting confirmation can be cancelled. */
-export class MyReservationList extends PageModel {
-  dataList: ReservationRecord[] = []
+export class MyReservationList extends PagedList<ReservationRecord> {
   registNum: number | '' = ''
-  pageNum = 1
-  loadStatus: LoadStatus = 1
-
-  /** a reload from page 1 makes the answers of earlier loads stale */
-  private seq = 0
+  protected readonly pageSize = PAGE_SIZE
 
   get banner(): boolean {
     return typeof this.registNum === 'number' && this.registNum > 0
   }
 
   onLoad(): void {
-    void this.getData()
+    void this.loadPage()
   }
 
-  onReachBottom(): void {
-    if (this.loadStatus !== 1) return
-    this.pageNum += 1
-    void this.getData()
+  /** the page's load, as the cancel and the retry ask for it again */
+  getData(): Promise<void> {
+    return this.loadPage()
   }
 
-  async getData(): Promise<void> {
-    const seq = ++this.seq
-    this.loadStatus = 2
+  protected fetchPage(): Promise<unknown> {
     const body = { pageNo: this.pageNum, pageSize: PAGE_SIZE }
-    const res = await this.medical.apiCall('post', this.api.user.appointmentMylist, false, body, true)
-    // a failed page keeps the footer at "loading": nothing more is asked for while the page is open
-    if (res === undefined || seq !== this.seq) return
+    return this.medical.apiCall('post', this.api.user.appointmentMylist, false, body, true)
+  }
+
+  protected readPage(res: unknown): ReservationRecord[] {
     const data = asRecord(res)
-    const page = asList(data.dataList).map(readReservation)
-    this.loadStatus = page.length < PAGE_SIZE ? 3 : 1
-    this.dataList.push(...page)
     const n = asNumber(data.registNum, NaN)
     this.registNum = Number.isFinite(n) ? n : ''
+    return asList(data.dataList).map(readReservation)
   }
 
   /** "取消预约" is offered: the reservation awaits confirmation and its time has not come */
@@ -168,10 +160,13 @@ export class MyReservationList extends PageModel {
       true,
     )
     if (res === undefined) return
-    this.dataList = []
-    this.pageNum = 1
-    void this.getData()
+    void this.reload()
     this.toast(CANCELLED_MSG)
+  }
+
+  /** the way to book from an empty list: the clinic choice, as "快速预约" opens it */
+  goBook(): void {
+    this.nav.navigateTo(BOOK_ROUTE)
   }
 
   phoneAction(phone: string): void {

@@ -115,15 +115,32 @@ describe('visit records page', () => {
   })
 
   it.each([
-    ['a failure', { code: 500, msg: '查询失败' }, ['查询失败']],
-    ['an answer that is no list', { code: 200, data: { list: [] } }, []],
-  ])('stays empty on %s', async (_name, answer, toasts) => {
+    // a failure is never shown as "no records": the page offers to try again
+    ['a failure', { code: 500, msg: '查询失败' }, ['查询失败'], { loaded: false, failed: true }],
+    ['an answer that is no list', { code: 200, data: { list: [] } }, [], { loaded: true, failed: false }],
+  ])('stays empty on %s', async (_name, answer, toasts, state) => {
     const t = testServices({ store: { userId: 42 } })
     t.http.answer('getMedicalRecordList', answer)
     const page = t.open(TodayCheck, {}, '/pages/todayCheck/todayCheck')
+    expect([page.loaded, page.failed]).toEqual([false, false])
     await t.settle()
     expect(page.dataList).toEqual([])
+    expect({ loaded: page.loaded, failed: page.failed }).toEqual(state)
     expect(t.ui.toasts).toEqual(toasts)
+  })
+
+  it('a retry after a failed load, or a pull, fills the list', async () => {
+    const t = testServices({ store: { userId: 42 } })
+    t.http.answer('getMedicalRecordList', { code: 500, msg: '查询失败' })
+    const page = t.open(TodayCheck, {}, '/pages/todayCheck/todayCheck')
+    await t.settle()
+    t.http.answer('getMedicalRecordList', { code: 200, data: [visit()] })
+    await page.getData()
+    expect([page.loaded, page.failed, page.dataList.length]).toEqual([true, false, 1])
+    // a later failure keeps what is shown
+    t.http.answer('getMedicalRecordList', { code: 500, msg: '查询失败' })
+    await page.onPullDownRefresh()
+    expect([page.loaded, page.failed, page.dataList.length]).toEqual([true, false, 1])
   })
 
   it.each([

@@ -73,12 +73,21 @@ export function prepareVisit(raw: unknown, index: number): VisitCard {
 
 export class TodayCheck extends PageModel {
   dataList: VisitCard[] = []
+  /** an answer has come: until then the view shows placeholders, never "暂无数据" */
+  loaded = false
+  /** the load failed before any answer: the view offers to try again */
+  failed = false
 
   onLoad(): void {
     void this.getData()
   }
 
+  async onPullDownRefresh(): Promise<void> {
+    await this.getData()
+  }
+
   async getData(): Promise<void> {
+    this.failed = false
     const res: unknown = await this.medical.apiCall(
       'post',
       this.api.todayChexk.getMedicalRecordList,
@@ -86,8 +95,12 @@ export class TodayCheck extends PageModel {
       { PatientId: this.store.get('userId') },
       true,
     )
-    if (res === undefined) return
+    if (res === undefined) {
+      this.failed = !this.loaded
+      return
+    }
     this.dataList = asList(res).map(prepareVisit)
+    this.loaded = true
   }
 
   goPatientgeneralMedicalRecords(): void {

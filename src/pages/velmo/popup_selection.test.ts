@@ -62,7 +62,11 @@ describe('overlay', () => {
       showModalfoot: false,
       showModal: true,
     })
-    expect(overlay.markers.map((m) => [m.id, m.width])).toEqual([[0, 40], [1, 25], [2, 25]])
+    expect(overlay.markers.map((m) => [m.id, m.width])).toEqual([
+      [0, 40],
+      [1, 25],
+      [2, 25],
+    ])
     expect(t.http.requests.filter((r) => r.url.includes('deptList'))).toHaveLength(1)
     vi.advanceTimersByTime(4000)
     expect(overlay).toMatchObject({ showModalfoot: true, showModal: false, tips: '5s后自动关闭' })
@@ -82,9 +86,18 @@ describe('overlay', () => {
     const { page, overlay } = pageWithOverlay(t)
     await t.settle()
     vi.advanceTimersByTime(1000)
-    for (const [tap, name, near] of [[2, '门店2', false], [0, '门店0', true], [1, '门店1', false]] as const) {
+    for (const [tap, name, near] of [
+      [2, '门店2', false],
+      [0, '门店0', true],
+      [1, '门店1', false],
+    ] as const) {
       page.markertap({ detail: { markerId: tap } })
-      expect([overlay.deptName, overlay.isNear, overlay.position, overlay.showModalfoot]).toEqual([name, near, tap, true])
+      expect([overlay.deptName, overlay.isNear, overlay.position, overlay.showModalfoot]).toEqual([
+        name,
+        near,
+        tap,
+        true,
+      ])
       expect(overlay.markers.map((m) => m.width)).toEqual(page.markers.map((m) => m.width))
     }
     // its own copy: nothing the page holds is shared
@@ -120,12 +133,23 @@ describe('overlay', () => {
       address: '海珠区1号',
     })
     overlay.goMap()
-    expect(t.platform.opened).toEqual([{ latitude: 23.11, longitude: 113.33, scale: 18, name: '门店1', address: '海珠区1号' }])
+    expect(t.platform.opened).toEqual([
+      { latitude: 23.11, longitude: 113.33, scale: 18, name: '门店1', address: '海珠区1号' },
+    ])
+  })
+
+  it('without the phone position: the fallback clinics, said to be around the default centre', async () => {
+    const t = services()
+    t.platform.position = null
+    const { overlay } = pageWithOverlay(t)
+    await t.settle()
+    vi.advanceTimersByTime(1000)
+    expect(overlay).toMatchObject({ locationUnknown: true, chooseDeptId: 10, deptName: '门店0' })
+    expect(overlay.markers).toHaveLength(3)
   })
 
   it('with no clinic list: its panel comes up after the countdown, and "预约" refuses without a clinic', async () => {
-    const t = services()
-    t.platform.position = null
+    const t = services([])
     const { overlay } = pageWithOverlay(t)
     await t.settle()
     vi.advanceTimersByTime(5000)
@@ -154,7 +178,13 @@ describe('overlay', () => {
     const t = services()
     const { overlay } = pageWithOverlay(t)
     t.events.emit('data2', { deptList: 'x', markers: [null], position: 'a', chooseDeptId: {}, deptName: 5 })
-    expect(overlay).toMatchObject({ deptList: [], position: 0, chooseDeptId: '', deptName: '5' })
+    expect(overlay).toMatchObject({
+      deptList: [],
+      position: 0,
+      chooseDeptId: '',
+      deptName: '5',
+      locationUnknown: false,
+    })
     expect(overlay.markers).toHaveLength(1)
     overlay.markertap({ detail: { markerId: 0 } })
     expect(overlay.showModalfoot).toBe(false)

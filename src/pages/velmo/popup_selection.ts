@@ -47,6 +47,7 @@ export class PopupSelection extends ClinicPanel {
     this.choosePhone = asText(p.choosePhone)
     this.deptList = asList(p.deptList).map(readClinic)
     this.markers = asList(p.markers).map(readMarker)
+    this.locationUnknown = p.locationUnknown === true
     // a tap in the page's first second is in the payload already; "最近门店" must follow it
     this.isNear = this.position === this.nearId
     if (this.type === '1') this.showModal = false

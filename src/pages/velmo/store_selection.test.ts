@@ -26,7 +26,8 @@ const three = [clinic(0), clinic(1), clinic(2)]
 function services(opts: { signedIn?: boolean; list?: unknown[] | null } = {}) {
   const t = testServices()
   t.app.globalData.loginFlag = opts.signedIn ?? true
-  if (opts.list !== null) t.http.answer('public/deptList', { code: 200, data: { dataList: opts.list ?? three } })
+  if (opts.list !== null)
+    t.http.answer('public/deptList', { code: 200, data: { dataList: opts.list ?? three } })
   return t
 }
 
@@ -97,7 +98,13 @@ describe('openings', () => {
       from: 'offer sign-up',
       url: `/pages/velmo/store_selection?${offerQuery}`,
       caller: '/pages/velmo/event_july',
-      state: { type: '', appointmentTime: '2025-06-10 09:00', memberId: '77', name: '王小明', showModal: true },
+      state: {
+        type: '',
+        appointmentTime: '2025-06-10 09:00',
+        memberId: '77',
+        name: '王小明',
+        showModal: true,
+      },
       target: '/pages/velmo/appointment',
       person: { memberId: '77', name: '王小明' },
     },
@@ -105,32 +112,48 @@ describe('openings', () => {
       from: 'event sign-up',
       url: `/pages/velmo/store_selection?${offerQuery}&type=2`,
       caller: '/pages/velmo/event_appointment',
-      state: { type: '2', appointmentTime: '2025-06-10 09:00', memberId: '77', name: '王小明', showModal: true },
+      state: {
+        type: '2',
+        appointmentTime: '2025-06-10 09:00',
+        memberId: '77',
+        name: '王小明',
+        showModal: true,
+      },
       target: '/pages/velmo/school_appointment',
       person: { memberId: '77', name: '王小明' },
     },
-  ])('from $from: reads the query and "预约" opens $target', async ({ url, caller, state, target, person }) => {
-    const t = services()
-    const page = openFrom(t, url, caller)
-    expect(page).toMatchObject(state)
-    await t.settle()
-    page.goAppointment()
-    const top = t.nav.top()!
-    expect(top.route).toBe(target)
-    // the clinic page stays beneath the time page
-    expect(t.nav.routes().slice(-2)).toEqual(['/pages/velmo/store_selection', target])
-    const ops = decodeArg(top.query.ops)
-    expect(ops).toEqual({
-      ...person,
-      deptId: 1,
-      deptName: '门店0',
-      channel: 0,
-      choosePhone: '020-88880000',
-      address: '地址0',
-    })
-    // absent keys are left out of the text, not sent as empty values
-    expect(Object.keys(ops)).toEqual([...Object.keys(person), 'deptId', 'deptName', 'channel', 'choosePhone', 'address'])
-  })
+  ])(
+    'from $from: reads the query and "预约" opens $target',
+    async ({ url, caller, state, target, person }) => {
+      const t = services()
+      const page = openFrom(t, url, caller)
+      expect(page).toMatchObject(state)
+      await t.settle()
+      page.goAppointment()
+      const top = t.nav.top()!
+      expect(top.route).toBe(target)
+      // the clinic page stays beneath the time page
+      expect(t.nav.routes().slice(-2)).toEqual(['/pages/velmo/store_selection', target])
+      const ops = decodeArg(top.query.ops)
+      expect(ops).toEqual({
+        ...person,
+        deptId: 1,
+        deptName: '门店0',
+        channel: 0,
+        choosePhone: '020-88880000',
+        address: '地址0',
+      })
+      // absent keys are left out of the text, not sent as empty values
+      expect(Object.keys(ops)).toEqual([
+        ...Object.keys(person),
+        'deptId',
+        'deptName',
+        'channel',
+        'choosePhone',
+        'address',
+      ])
+    },
+  )
 
   it('passes a text identifier on exactly as received', async () => {
     const t = services({ list: [clinic(0, { deptId: '0071' })] })
@@ -149,7 +172,14 @@ describe('locating and the clinic list', () => {
     await t.settle()
     expect(t.http.bodies('public/deptList')).toEqual([{ longitude: 113.33, latitude: 23.12, channel: 0 }])
     expect(t.ui.loading).toEqual([])
-    expect(page).toMatchObject({ longitude: 113.33, latitude: 23.12, located: true, showModalfoot: true, position: 0 })
+    expect(page).toMatchObject({
+      longitude: 113.33,
+      latitude: 23.12,
+      located: true,
+      locationUnknown: false,
+      showModalfoot: true,
+      position: 0,
+    })
     expect(page).toMatchObject({
       chooseDeptId: 1,
       deptName: '门店0',
@@ -164,17 +194,38 @@ describe('locating and the clinic list', () => {
   })
 
   it.each([
-    ['no position', { position: null }, 0],
-    ['a position that is not a number', { position: { latitude: NaN, longitude: 113 } }, 0],
-  ])('%s: default centre, no request, no markers, no panel', async (_case, { position }, requests) => {
-    const t = services()
-    t.platform.position = position
-    const page = openFrom(t, '/pages/velmo/store_selection')
-    await t.settle()
-    expect(t.http.to('public/deptList')).toHaveLength(requests)
-    expect(page).toMatchObject({ longitude: 113.32452, latitude: 23.099994, located: false, markers: [], showModalfoot: false })
-    expect(t.ui.toasts).toEqual([])
-  })
+    ['no position (refused, off or timed out)', null],
+    ['a position that is not a number', { latitude: NaN, longitude: 113 }],
+  ])(
+    '%s: the clinics nearest the default centre, and the location said to be unknown',
+    async (_case, position) => {
+      const t = services()
+      t.platform.position = position
+      const sent: ClinicMirror[] = []
+      t.events.on('data2', (p) => sent.push(p))
+      const page = openFrom(t, '/pages/velmo/store_selection')
+      await t.settle()
+      expect(t.http.bodies('public/deptList')).toEqual([
+        { longitude: 113.32452, latitude: 23.099994, channel: 0 },
+      ])
+      expect(page).toMatchObject({
+        longitude: 113.32452,
+        latitude: 23.099994,
+        located: false,
+        locationUnknown: true,
+        showModalfoot: true,
+        position: 0,
+        chooseDeptId: 1,
+      })
+      expect(page.markers).toHaveLength(3)
+      expect(t.ui.toasts).toEqual([])
+      vi.advanceTimersByTime(1000)
+      expect(sent.map((p) => p.locationUnknown)).toEqual([true])
+      // the user can book at the clinic the fallback chose
+      page.goAppointment()
+      expect(t.nav.top()!.route).toBe('/pages/velmo/appointment')
+    },
+  )
 
   it.each([
     ['a failure answer', { code: 500, msg: '门店服务繁忙' }, ['门店服务繁忙']],
@@ -228,7 +279,13 @@ describe('locating and the clinic list', () => {
 })
 
 describe('markers', () => {
-  const shape = (p: StoreSelection) => p.markers.map((m) => [m.id, m.iconPath === ICON_CHOSEN ? 'A' : m.iconPath === ICON_OTHER ? 'B' : '?', m.width, m.height])
+  const shape = (p: StoreSelection) =>
+    p.markers.map((m) => [
+      m.id,
+      m.iconPath === ICON_CHOSEN ? 'A' : m.iconPath === ICON_OTHER ? 'B' : '?',
+      m.width,
+      m.height,
+    ])
   const big = (id: number) => [id, 'A', 40, 50]
   const small = (id: number) => [id, 'B', 25, 30]
 
@@ -249,7 +306,11 @@ describe('markers', () => {
     for (const [tap, markers, deptName, isNear] of steps) {
       if (tap !== null) page.markertap({ detail: { markerId: tap } })
       expect(shape(page)).toEqual(markers)
-      expect({ deptName: page.deptName, isNear: page.isNear, showModalfoot: page.showModalfoot }).toEqual({ deptName, isNear, showModalfoot: true })
+      expect({ deptName: page.deptName, isNear: page.isNear, showModalfoot: page.showModalfoot }).toEqual({
+        deptName,
+        isNear,
+        showModalfoot: true,
+      })
     }
     expect(page).toMatchObject({ position: 1, chooseDeptId: 2, choosePhone: '020-88880001', distance: 1300 })
   })
@@ -269,10 +330,16 @@ describe('markers', () => {
   })
 
   it('skips no record: clinics with odd fields still get their marker', async () => {
-    const t = services({ list: [clinic(0, { longitude: '113.40', latitude: '23.20', distance: '1500' }), { deptName: 7 }, 'x'] })
+    const t = services({
+      list: [clinic(0, { longitude: '113.40', latitude: '23.20', distance: '1500' }), { deptName: 7 }, 'x'],
+    })
     const page = openFrom(t, '/pages/velmo/store_selection')
     await t.settle()
-    expect(page.markers.map((m) => [m.longitude, m.latitude])).toEqual([[113.4, 23.2], [NaN, NaN], [NaN, NaN]])
+    expect(page.markers.map((m) => [m.longitude, m.latitude])).toEqual([
+      [113.4, 23.2],
+      [NaN, NaN],
+      [NaN, NaN],
+    ])
     expect(distanceCalculate(page.distance)).toBe('1.50km')
     page.markertap({ detail: { markerId: 1 } })
     expect(page).toMatchObject({ chooseDeptId: '', deptName: '7' })
@@ -285,28 +352,31 @@ describe('the tip countdown', () => {
   it.each([
     ['', true],
     ['1', false],
-  ])('type "%s": counts 5 to 1 a second apart, then hides the tip; the page panel stays as it was', (type, shownAtStart) => {
-    const t = services({ list: null })
-    t.platform.position = null
-    const page = openFrom(t, `/pages/velmo/store_selection?type=${type}`)
-    const seen: [string, boolean][] = [[page.tips, page.showModal]]
-    for (let s = 1; s <= 6; s++) {
-      vi.advanceTimersByTime(1000)
-      seen.push([page.tips, page.showModal])
-    }
-    const on = shownAtStart
-    expect(seen).toEqual([
-      ['5s后自动关闭', on],
-      ['4s后自动关闭', on],
-      ['3s后自动关闭', on],
-      ['2s后自动关闭', on],
-      ['1s后自动关闭', on],
-      ['5s后自动关闭', false],
-      ['5s后自动关闭', false],
-    ])
-    expect(page.showModalfoot).toBe(false)
-    expect(vi.getTimerCount()).toBe(0)
-  })
+  ])(
+    'type "%s": counts 5 to 1 a second apart, then hides the tip; the page panel stays as it was',
+    (type, shownAtStart) => {
+      const t = services({ list: null })
+      t.platform.position = null
+      const page = openFrom(t, `/pages/velmo/store_selection?type=${type}`)
+      const seen: [string, boolean][] = [[page.tips, page.showModal]]
+      for (let s = 1; s <= 6; s++) {
+        vi.advanceTimersByTime(1000)
+        seen.push([page.tips, page.showModal])
+      }
+      const on = shownAtStart
+      expect(seen).toEqual([
+        ['5s后自动关闭', on],
+        ['4s后自动关闭', on],
+        ['3s后自动关闭', on],
+        ['2s后自动关闭', on],
+        ['1s后自动关闭', on],
+        ['5s后自动关闭', false],
+        ['5s后自动关闭', false],
+      ])
+      expect(page.showModalfoot).toBe(false)
+      expect(vi.getTimerCount()).toBe(0)
+    },
+  )
 
   it('stops when the page closes', () => {
     const t = services()
@@ -324,7 +394,10 @@ describe('"data2"', () => {
     const t = services()
     const sent: ClinicMirror[] = []
     t.events.on('data2', (p) => sent.push(p))
-    const page = openFrom(t, '/pages/velmo/store_selection?type=2&appointmentTime=2025-06-10&memberId=5&name=李雷')
+    const page = openFrom(
+      t,
+      '/pages/velmo/store_selection?type=2&appointmentTime=2025-06-10&memberId=5&name=李雷',
+    )
     await t.settle()
     vi.advanceTimersByTime(999)
     expect(sent).toEqual([])
@@ -335,11 +408,34 @@ describe('"data2"', () => {
     const p = sent[0]!
     expect(Object.keys(p).sort()).toEqual(
       [
-        'appointmentTime', 'memberId', 'name', 'type', 'showModalfoot', 'deptName', 'distance', 'serviceTime',
-        'address', 'position', 'chooseDeptId', 'chooseLongitude', 'chooseLatitude', 'choosePhone', 'deptList', 'markers',
+        'appointmentTime',
+        'memberId',
+        'name',
+        'type',
+        'showModalfoot',
+        'deptName',
+        'distance',
+        'serviceTime',
+        'address',
+        'position',
+        'chooseDeptId',
+        'chooseLongitude',
+        'chooseLatitude',
+        'choosePhone',
+        'deptList',
+        'markers',
+        'locationUnknown',
       ].sort(),
     )
-    expect(p).toMatchObject({ type: '2', appointmentTime: '2025-06-10', memberId: '5', name: '李雷', position: 1, deptName: '门店1', chooseDeptId: 2 })
+    expect(p).toMatchObject({
+      type: '2',
+      appointmentTime: '2025-06-10',
+      memberId: '5',
+      name: '李雷',
+      position: 1,
+      deptName: '门店1',
+      chooseDeptId: 2,
+    })
     expect(p.markers.map((m) => m.width)).toEqual([25, 40, 25])
     // a copy: the page's later changes do not reach what was sent
     page.markertap({ detail: { markerId: 2 } })
@@ -364,7 +460,11 @@ describe('"预约" and "到这去"', () => {
     const page = openFrom(t, '/pages/velmo/store_selection')
     await t.settle()
     page.goAppointment()
-    expect(t.nav.routes()).toEqual(['/pages/home/home', '/pages/velmo/store_selection', '/pages/login/authorization'])
+    expect(t.nav.routes()).toEqual([
+      '/pages/home/home',
+      '/pages/velmo/store_selection',
+      '/pages/login/authorization',
+    ])
     expect(t.nav.top()!.query).toEqual({})
   })
 
@@ -385,6 +485,8 @@ describe('"预约" and "到这去"', () => {
     await t.settle()
     page.markertap({ detail: { markerId: 1 } })
     page.goMap()
-    expect(t.platform.opened).toEqual([{ latitude: 23.05, longitude: 113.45, scale: 18, name: '门店1', address: '地址1' }])
+    expect(t.platform.opened).toEqual([
+      { latitude: 23.05, longitude: 113.45, scale: 18, name: '门店1', address: '地址1' },
+    ])
   })
 })

@@ -21,6 +21,8 @@ export const ORDINARY_ROUTE = '/pages/velmo/appointment'
 export const SCHOOL_ROUTE = '/pages/velmo/school_appointment'
 /** shown instead of handing on a clinic that has no identifier (no list arrived, or nothing chosen) */
 export const NO_CLINIC_MSG = '请先选择门店'
+/** without the phone's position the clinics come by their distance from the default centre */
+export const LOCATION_UNKNOWN_MSG = '未能获取您的位置，已显示市中心附近的门店'
 
 export interface MapMarker {
   /** the clinic's index in deptList */
@@ -56,6 +58,8 @@ export interface ClinicMirror {
   choosePhone: string
   deptList: ClinicRecord[]
   markers: MapMarker[]
+  /** the list is the default centre's: the phone's position is unknown */
+  locationUnknown: boolean
 }
 
 /** Panel distance: over 1000 m in km with two decimals, otherwise the metres as they are. */
@@ -67,7 +71,8 @@ export function distanceCalculate(value: unknown): string {
   return (typeof value === 'string' ? value.trim() : String(value)) + 'm'
 }
 
-const idOf = (v: unknown): string | number => (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string' ? v : ''
+const idOf = (v: unknown): string | number =>
+  (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string' ? v : ''
 const numberOrText = (v: unknown): number | string =>
   (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string' ? v : ''
 
@@ -130,6 +135,8 @@ export abstract class ClinicPanel extends PageModel {
   showModalfoot = false
   showModal = true
   tips = TIPS_TEXT
+  /** the clinics are those around the default centre: distances and "最近门店" say nothing about the user */
+  locationUnknown = false
 
   /** set once the view is gone: late answers and timers then change nothing */
   protected closed = false
@@ -243,7 +250,13 @@ export abstract class ClinicPanel extends PageModel {
       this.toast(NO_CLINIC_MSG)
       return
     }
-    void this.platform.mapView.openLocation({ latitude, longitude, scale: NAV_ZOOM, name: this.deptName, address: this.address })
+    void this.platform.mapView.openLocation({
+      latitude,
+      longitude,
+      scale: NAV_ZOOM,
+      name: this.deptName,
+      address: this.address,
+    })
   }
 
   onUnload(): void {
@@ -281,13 +294,17 @@ export class StoreSelection extends ClinicPanel {
     const asked = location.getPosition().catch(() => null)
     if (!granted) void location.openSettings().catch(() => {})
     const pos = await asked
-    if (this.closed || !pos) return
-    const longitude = coord(pos.longitude)
-    const latitude = coord(pos.latitude)
-    if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return
-    this.longitude = longitude
-    this.latitude = latitude
-    this.located = true
+    if (this.closed) return
+    const longitude = coord(pos?.longitude)
+    const latitude = coord(pos?.latitude)
+    if (Number.isFinite(longitude) && Number.isFinite(latitude)) {
+      this.longitude = longitude
+      this.latitude = latitude
+      this.located = true
+    } else {
+      // refused, off or timed out: the default city's clinics, nearest its centre, still let the user book
+      this.locationUnknown = true
+    }
     await this.deptData()
   }
 
@@ -330,6 +347,7 @@ export class StoreSelection extends ClinicPanel {
       choosePhone: this.choosePhone,
       deptList: this.deptList,
       markers: this.markers,
+      locationUnknown: this.locationUnknown,
     })
   }
 

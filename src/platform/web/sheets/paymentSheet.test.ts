@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useSandboxKey } from '../sandbox'
 import { openPaymentSheet, payRef } from './paymentSheet'
 
 const alipayOrder = (biz: string) => `app_id=2021&biz_content=${biz}&charset=utf-8&sign=abc`
@@ -13,6 +14,8 @@ describe('sandbox payment sheet: the trade reference', () => {
   it.each([
     ['wxpay', { prepayid: 'wx123', sign: 's' }, 'wx123'],
     ['wxpay', JSON.stringify({ prepayid: 'wx456' }), 'wx456'],
+    ['wxpay', { timeStamp: '1', package: 'prepay_id=wx789', signType: 'HMAC-SHA256' }, 'wx789'],
+    ['wxpay', { package: 'Sign=WXPay' }, ''],
     ['wxpay', 'not json', ''],
     ['wxpay', { prepayid: 7 }, ''],
     ['alipay', alipayOrder('{"out_trade_no":"P20240501","total_amount":"12.50"}'), 'P20240501'],
@@ -25,8 +28,11 @@ describe('sandbox payment sheet: the trade reference', () => {
 })
 
 function portal(confirm: Record<string, unknown> = { ok: true }) {
-  const calls: { url: string; body?: unknown }[] = []
+  const calls: { url: string; body?: unknown; key?: string | null }[] = []
   vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+    const key = new Headers(init?.headers).get('x-sandbox-key')
+    // the portal answers no sandbox call without the build's key
+    if (key !== 'k1') return new Response('', { status: 404 })
     calls.push({ url, body: init?.body ? JSON.parse(String(init.body)) : undefined })
     if (url.includes('pay/info?ref=wx404')) return new Response('', { status: 404 })
     if (url.includes('pay/info')) {
@@ -52,6 +58,7 @@ const press = (text: string) =>
   [...document.querySelectorAll('button')].find((b) => b.textContent === text)!.click()
 
 describe('sandbox payment sheet', () => {
+  beforeEach(() => useSandboxKey('k1'))
   it('shows amount and merchant, and a confirmed payment is settled at the provider', async () => {
     const calls = portal()
     const result = openPaymentSheet('wxpay', { prepayid: 'wx1' }, 'http://127.0.0.1:1/')

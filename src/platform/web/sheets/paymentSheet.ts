@@ -1,5 +1,6 @@
 import { PAY_OK, type PayResult } from '../../index'
 import { button, dialogBox, el, styleOnce } from '../dom'
+import { sandboxFetch } from '../sandbox'
 
 // Stand-in of the phone's WeChat Pay / Alipay sheet for the web build against the local portal: it shows the
 // trade the portal opened at the sandbox provider and settles it there. The provider then notifies the
@@ -39,9 +40,11 @@ export function payRef(provider: Provider, orderInfo: unknown): string {
         return ''
       }
     }
-    const ref =
-      params && typeof params === 'object' ? (params as Record<string, unknown>).prepayid : undefined
-    return typeof ref === 'string' ? ref : ''
+    const p = params && typeof params === 'object' ? (params as Record<string, unknown>) : {}
+    if (typeof p.prepayid === 'string') return p.prepayid
+    // the JSAPI form carries the reference in its package: "prepay_id=…"
+    const pkg = typeof p.package === 'string' ? p.package : ''
+    return pkg.startsWith('prepay_id=') ? pkg.slice('prepay_id='.length) : ''
   }
   if (typeof orderInfo !== 'string') return ''
   for (const field of orderInfo.split('&')) {
@@ -73,7 +76,7 @@ interface TradeInfo {
 
 async function tradeInfo(host: string, ref: string): Promise<TradeInfo | null> {
   try {
-    const res = await fetch(`${host}sandbox/pay/info?ref=${encodeURIComponent(ref)}`)
+    const res = await sandboxFetch(`${host}sandbox/pay/info?ref=${encodeURIComponent(ref)}`)
     if (!res.ok) return null
     const out = (await res.json()) as Record<string, unknown>
     const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
@@ -91,7 +94,7 @@ async function tradeInfo(host: string, ref: string): Promise<TradeInfo | null> {
 
 async function settle(host: string, ref: string, outcome: 'success' | 'cancel' | 'fail'): Promise<PayResult> {
   try {
-    const res = await fetch(host + 'sandbox/pay/confirm', {
+    const res = await sandboxFetch(host + 'sandbox/pay/confirm', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ ref, outcome }),

@@ -1,0 +1,58 @@
+import type { Plugin } from 'vite'
+import { findRoute } from '../src/runtime/routes'
+
+/**
+ * The page named in the address starts loading with the HTML: a small script in index.html knows each
+ * route's chunk (and the chunks and styles it imports) and asks for them before the main bundle has run,
+ * instead of one round trip after it. Only the built app gets it; the dev server loads modules as it goes.
+ */
+export function routePreload(pagesDir = '/src/pages/'): Plugin {
+  return {
+    name: 'quenvo-route-preload',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const inEntry = new Set<string>()
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) inEntry.add(c.fileName)
+        // each file named once; a route lists the places of its files
+        const names: string[] = []
+        const place = (name: string) => {
+          const i = names.indexOf(name)
+          return i >= 0 ? i : names.push(name) - 1
+        }
+        const map: Record<string, number[]> = {}
+        for (const c of Object.values(bundle)) {
+          if (c.type !== 'chunk' || c.isEntry || !c.facadeModuleId?.endsWith('.vue')) continue
+          const at = c.facadeModuleId.indexOf(pagesDir)
+          if (at < 0) continue
+          const route = '/pages/' + c.facadeModuleId.slice(at + pagesDir.length, -'.vue'.length)
+          if (!findRoute(route)) continue
+          const files = new Set<string>()
+          const add = (name: string) => {
+            const chunk = bundle[name]
+            if (files.has(name) || inEntry.has(name) || !chunk || chunk.type !== 'chunk') return
+            files.add(name)
+            for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
+            for (const dep of chunk.imports) add(dep)
+          }
+          add(c.fileName)
+          map[route] = [...files].map(place)
+        }
+        const script =
+          '(function(n,m){var r=location.hash.slice(1).split("?")[0];if(r.charAt(0)!="/")r="/"+r;var f=m[r];if(!f)return;' +
+          'for(var i=0;i<f.length;i++){var l=document.createElement("link"),u="assets/"+n[f[i]],c=/\\.css$/.test(u);' +
+          'l.rel=c?"stylesheet":"modulepreload";if(!c)l.crossOrigin="";l.href=new URL(u,document.baseURI).href;' +
+          'document.head.appendChild(l)}})(' +
+          JSON.stringify(names.map((n) => n.replace(/^assets\//, ''))) +
+          ',' +
+          JSON.stringify(map) +
+          ')'
+        return [{ tag: 'script', children: script, injectTo: 'body' }]
+      },
+    },
+  }
+}
