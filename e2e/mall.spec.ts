@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { DEMO_CARD_NO } from '../portal/db/seed/040-cards'
 import { getAccount, moveBalance } from '../portal/money/ledger'
 import { expect, openApp, pageHost, sandboxHeaders, signedIn, test, type Portal } from './support/fixtures'
 
@@ -262,4 +263,25 @@ test('a product poster is made on the portal and "保存图片" saves it through
   await download
   await expect(page.getByText('保存成功')).toBeVisible()
   await expect(poster).toHaveCount(0)
+})
+
+test('member benefits show the demo card with its schemes', async ({ page, portal }) => {
+  await signedIn(page, portal)
+  await openApp(page, portal, '/pages/member/benefits')
+  const benefits = host(page, '/pages/member/benefits')
+  await expect(benefits.getByText(`卡号：${DEMO_CARD_NO}`)).toBeVisible()
+  for (const group of ['折扣方案', '回馈方案', '充值方案', '积分方案']) {
+    await expect(benefits.getByRole('heading', { name: group })).toBeVisible()
+  }
+})
+
+test('member benefits without a card lead to the nearest clinics', async ({ page, portal }) => {
+  await signedIn(page, portal, '13900000106')
+  await openApp(page, portal, '/pages/member/benefits')
+  const benefits = host(page, '/pages/member/benefits')
+  await expect(benefits.getByText('卡号：未开卡')).toBeVisible()
+  await expect(benefits.getByText('未开通会员')).toBeVisible()
+  await expect(benefits.getByRole('heading', { name: '折扣方案' })).toHaveCount(0)
+  await benefits.getByRole('button', { name: '查看最近门店地址 >' }).click()
+  await expect(host(page, '/pages/velmo/store_selection')).toBeVisible()
 })
