@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { ROUTES } from '../src/runtime/routes'
 import type { Page } from '@playwright/test'
 import { expect, openApp, signedIn, test, type Portal } from './support/fixtures'
-import { buyNow, openFirstProduct, shopServed } from './support/mall'
+import { buyNow, openFirstProduct, placeOrder, shopServed } from './support/mall'
 
 // Every built page, as the demo patient sees it, in normal type and in the elder mode's large type.
 const built = ROUTES.map((r) => r.route).filter((route) => existsSync(`src${route}.vue`))
@@ -11,8 +11,6 @@ const built = ROUTES.map((r) => r.route).filter((route) => existsSync(`src${rout
 // pages that need arguments: a query, or the road a user takes to them
 const QUERY: Record<string, string> = {
   '/pages/mall/product': '?id=1',
-  '/pages/mall/order/detail': '?id=1',
-  '/pages/mall/order/evaluate': '?order_id=1',
   '/pages/redPacket/withDraw': '?data=' + encodeURIComponent(JSON.stringify({ total: 268.88 })),
 }
 const REACH: Record<string, (page: Page, portal: Portal) => Promise<void>> = {
@@ -20,6 +18,31 @@ const REACH: Record<string, (page: Page, portal: Portal) => Promise<void>> = {
     test.skip(!shopServed(portal), 'the portal serves no shop yet')
     await openFirstProduct(page, portal)
     await buyNow(page)
+  },
+  '/pages/mall/cart': async (page, portal) => {
+    test.skip(!shopServed(portal), 'the portal serves no shop yet')
+    await openFirstProduct(page, portal)
+    await page.getByRole('button', { name: '加入购物车' }).click()
+    await openApp(page, portal, '/pages/mall/cart')
+  },
+  '/pages/mall/order/payment': async (page, portal) => {
+    test.skip(!shopServed(portal), 'the portal serves no shop yet')
+    await placeOrder(page, portal)
+  },
+  '/pages/mall/order/index': async (page, portal) => {
+    test.skip(!shopServed(portal), 'the portal serves no shop yet')
+    await placeOrder(page, portal)
+    await openApp(page, portal, '/pages/mall/order/index')
+  },
+  '/pages/mall/order/detail': async (page, portal) => {
+    test.skip(!shopServed(portal), 'the portal serves no shop yet')
+    await openApp(page, portal, `/pages/mall/order/detail?id=${await placeOrder(page, portal)}`)
+  },
+  '/pages/mall/order/evaluate': async (page, portal) => {
+    test.skip(!shopServed(portal), 'the portal serves no shop yet')
+    const id = await placeOrder(page, portal)
+    portal.ctx.db.prepare('UPDATE mall_orders SET status = 4 WHERE id = ?').run(id)
+    await openApp(page, portal, `/pages/mall/order/evaluate?order_id=${id}`)
   },
   // the detail reads the bill the list handed it
   '/pages/order/billOrderDetail': async (page, portal) => {
