@@ -54,6 +54,19 @@ async function submitAndChoose(page: Page, method: string) {
   await pay.getByRole('button', { name: '确认支付' }).click()
 }
 
+/** a user with an address and 100 yuan of balance buys the rinse at once and pays from the balance */
+async function buyFromBalance(page: Page, portal: Portal, phone: string): Promise<number> {
+  const { userId } = await signedIn(page, portal, phone)
+  keepAddress(portal, userId)
+  moveBalance(portal.ctx.db, userId, { storedFen: 10000, kind: 'recharge', ref: 'e2e', note: '门店充值' })
+  const product = await openProduct(page, portal, RINSE)
+  await product.getByRole('button', { name: '立即购买' }).click()
+  await expect(host(page, '/pages/mall/order/create').getByText('林小满')).toBeVisible()
+  await submitAndChoose(page, '余额支付')
+  await expect(host(page, '/pages/mall/order/result').getByText('订单支付成功！')).toBeVisible()
+  return userId
+}
+
 async function ordersTab(page: Page, tab: string) {
   const list = host(page, '/pages/mall/order/index')
   await list.getByRole('tab', { name: tab }).click()
@@ -130,14 +143,7 @@ test('an order paid from the balance takes it from the balance and shows it paid
   page,
   portal,
 }) => {
-  const { userId } = await signedIn(page, portal, '13900000102')
-  keepAddress(portal, userId)
-  moveBalance(portal.ctx.db, userId, { storedFen: 10000, kind: 'recharge', ref: 'e2e', note: '门店充值' })
-  const product = await openProduct(page, portal, RINSE)
-  await product.getByRole('button', { name: '立即购买' }).click()
-  await expect(host(page, '/pages/mall/order/create').getByText('林小满')).toBeVisible()
-  await submitAndChoose(page, '余额支付')
-  await expect(host(page, '/pages/mall/order/result').getByText('订单支付成功！')).toBeVisible()
+  const userId = await buyFromBalance(page, portal, '13900000102')
 
   const [order] = ordersOf(portal, userId)
   expect(order).toMatchObject({ status: 2, payType: 'balancepay' })
@@ -181,13 +187,7 @@ test('a shipped order is received and evaluated with a picture, and then is "已
   page,
   portal,
 }) => {
-  const { userId } = await signedIn(page, portal, '13900000104')
-  keepAddress(portal, userId)
-  moveBalance(portal.ctx.db, userId, { storedFen: 10000, kind: 'recharge', ref: 'e2e', note: '门店充值' })
-  const product = await openProduct(page, portal, RINSE)
-  await product.getByRole('button', { name: '立即购买' }).click()
-  await submitAndChoose(page, '余额支付')
-  await expect(host(page, '/pages/mall/order/result').getByText('订单支付成功！')).toBeVisible()
+  const userId = await buyFromBalance(page, portal, '13900000104')
 
   const [order] = ordersOf(portal, userId)
   const shipped = await fetch(`${portal.url}/sandbox/mall/ship`, {

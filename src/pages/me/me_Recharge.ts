@@ -230,7 +230,7 @@ export class MeRecharge extends PageModel {
         this.nav.navigateTo('me_Recharge_Suc')
         return
       }
-      await this.fb.modelShow('提示', '支付失败', undefined, false)
+      await this.fb.modelShow('', '支付失败', undefined, false)
     } finally {
       this.paying = false
     }
