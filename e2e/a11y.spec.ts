@@ -1,32 +1,7 @@
-import { existsSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
-import { ROUTES } from '../src/runtime/routes'
 import type { Page } from '@playwright/test'
-import { expect, openApp, signedIn, test, type Portal } from './support/fixtures'
-import { buyNow, openFirstProduct, shopServed } from './support/mall'
-
-// Every built page, as the demo patient sees it, in normal type and in the elder mode's large type.
-const built = ROUTES.map((r) => r.route).filter((route) => existsSync(`src${route}.vue`))
-
-// pages that need arguments: a query, or the road a user takes to them
-const QUERY: Record<string, string> = {
-  '/pages/mall/product': '?id=1',
-  '/pages/mall/order/detail': '?id=1',
-  '/pages/mall/order/evaluate': '?order_id=1',
-  '/pages/redPacket/withDraw': '?data=' + encodeURIComponent(JSON.stringify({ total: 268.88 })),
-}
-const REACH: Record<string, (page: Page, portal: Portal) => Promise<void>> = {
-  '/pages/mall/order/create': async (page, portal) => {
-    test.skip(!shopServed(portal), 'the portal serves no shop yet')
-    await openFirstProduct(page, portal)
-    await buyNow(page)
-  },
-  // the detail reads the bill the list handed it
-  '/pages/order/billOrderDetail': async (page, portal) => {
-    await openApp(page, portal, '/pages/order/billOrderList')
-    await page.locator('.bill').first().getByRole('button', { name: '查看账单详情' }).click()
-  },
-}
+import { expect, openApp, signedIn, test } from './support/fixtures'
+import { built, openRoute } from './support/routes'
 
 test.afterEach(async ({ page }) => page.context().close())
 
@@ -61,11 +36,7 @@ for (const elder of [false, true]) {
       test(`${route} has no serious accessibility fault`, async ({ page, portal }) => {
         await signedIn(page, portal)
         if (elder) await page.addInitScript(() => localStorage.setItem('quenvo:elderMode', 'true'))
-        const reach = REACH[route]
-        if (reach) await reach(page, portal)
-        else await openApp(page, portal, route + (QUERY[route] ?? ''))
-        await expect(page.locator(`.page-host[data-route="${route}"]`)).toBeVisible()
-        await page.waitForLoadState('networkidle')
+        await openRoute(page, portal, route)
         expect(await seriousFaults(page)).toEqual([])
         // large type never pushes the page sideways
         const overflow = await page.evaluate(() => document.scrollingElement!.scrollWidth - innerWidth)
