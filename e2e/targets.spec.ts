@@ -134,12 +134,14 @@ function largeTextBreakage(page: Page): Promise<string[]> {
         }
       }
     }
-    // a label or value cut by an ellipsis outside a control (e.g. a time in a list row)
+    // a label or value cut by an ellipsis or a line clamp outside a control (e.g. a time in a list row)
     for (const e of document.querySelectorAll('body *')) {
       if (e.closest('button, a, [role=button], input, textarea')) continue
-      if (e.children.length > 0 || !(e.textContent ?? '').trim() || !visible(e)) continue
+      if (!(e.textContent ?? '').trim() || !visible(e)) continue
       const s = getComputedStyle(e)
-      if (s.textOverflow === 'ellipsis' && s.whiteSpace === 'nowrap' && e.scrollWidth > e.clientWidth + 1)
+      const clamped =
+        s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '' && e.scrollHeight > e.clientHeight + 1
+      if ((s.textOverflow === 'ellipsis' && e.scrollWidth > e.clientWidth + 1) || clamped)
         out.push(`${label(e)} is cut`)
     }
     return out
@@ -165,6 +167,7 @@ for (const route of built) {
     })
     await openRoute(page, portal, route)
     const broken = await largeTextBreakage(page)
+    await page.screenshot({ path: test.info().outputPath('2x.png'), fullPage: true })
     if (!exempt(route)) expect(broken).toEqual([])
     else if (broken.length) console.log(`${route} at 2× text: ${broken.length} broken: ${broken.join(', ')}`)
   })
