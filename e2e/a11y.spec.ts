@@ -1,7 +1,56 @@
+import { existsSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
+import { ROUTES } from '../src/runtime/routes'
 import type { Page } from '@playwright/test'
-import { expect, openApp, signedIn, test } from './support/fixtures'
-import { built, openRoute } from './support/routes'
+import { expect, openApp, signedIn, test, type Portal } from './support/fixtures'
+import { buyNow, openFirstProduct, placeOrder, shopServed } from './support/mall'
+import { checkLargeText, checkTargets } from './support/targets'
+
+// Every built page, as the demo patient sees it, in normal type and in the elder mode's large type.
+const built = ROUTES.map((r) => r.route).filter((route) => existsSync(`src${route}.vue`))
+
+// pages that need arguments: a query, or the road a user takes to them
+const QUERY: Record<string, string> = {
+  '/pages/mall/product': '?id=1',
+  '/pages/redPacket/withDraw': '?data=' + encodeURIComponent(JSON.stringify({ total: 268.88 })),
+}
+const REACH: Record<string, (page: Page, portal: Portal) => Promise<void>> = {
+  '/pages/mall/order/create': async (page, portal) => {
+    test.skip(!shopServed(portal), 'the portal serves no shop yet')
+    await openFirstProduct(page, portal)
+    await buyNow(page)
+  },
+  '/pages/mall/cart': async (page, portal) => {
+    test.skip(!shopServed(portal), 'the portal serves no shop yet')
+    await openFirstProduct(page, portal)
+    await page.getByRole('button', { name: '加入购物车' }).click()
+    await openApp(page, portal, '/pages/mall/cart')
+  },
+  '/pages/mall/order/payment': async (page, portal) => {
+    test.skip(!shopServed(portal), 'the portal serves no shop yet')
+    await placeOrder(page, portal)
+  },
+  '/pages/mall/order/index': async (page, portal) => {
+    test.skip(!shopServed(portal), 'the portal serves no shop yet')
+    await placeOrder(page, portal)
+    await openApp(page, portal, '/pages/mall/order/index')
+  },
+  '/pages/mall/order/detail': async (page, portal) => {
+    test.skip(!shopServed(portal), 'the portal serves no shop yet')
+    await openApp(page, portal, `/pages/mall/order/detail?id=${await placeOrder(page, portal)}`)
+  },
+  '/pages/mall/order/evaluate': async (page, portal) => {
+    test.skip(!shopServed(portal), 'the portal serves no shop yet')
+    const id = await placeOrder(page, portal)
+    portal.ctx.db.prepare('UPDATE mall_orders SET status = 4 WHERE id = ?').run(id)
+    await openApp(page, portal, `/pages/mall/order/evaluate?order_id=${id}`)
+  },
+  // the detail reads the bill the list handed it
+  '/pages/order/billOrderDetail': async (page, portal) => {
+    await openApp(page, portal, '/pages/order/billOrderList')
+    await page.locator('.bill').first().getByRole('button', { name: '查看账单详情' }).click()
+  },
+}
 
 test.afterEach(async ({ page }) => page.context().close())
 
@@ -30,17 +79,35 @@ test('the user agreement itself has no serious accessibility fault', async ({ pa
   expect(await seriousFaults(page)).toEqual([])
 })
 
-for (const elder of [false, true]) {
-  test.describe(elder ? 'elder mode' : 'normal type', () => {
+// normal type, the elder mode's large type, and the system's largest text (twice the root size)
+const MODES = ['normal type', 'elder mode', '2× text'] as const
+
+for (const mode of MODES) {
+  test.describe(mode, () => {
     for (const route of built) {
       test(`${route} has no serious accessibility fault`, async ({ page, portal }) => {
         await signedIn(page, portal)
-        if (elder) await page.addInitScript(() => localStorage.setItem('quenvo:elderMode', 'true'))
-        await openRoute(page, portal, route)
+        if (mode === 'elder mode')
+          await page.addInitScript(() => localStorage.setItem('quenvo:elderMode', 'true'))
+        if (mode === '2× text')
+          await page.addInitScript(() =>
+            document.addEventListener(
+              'DOMContentLoaded',
+              () => (document.documentElement.style.fontSize = '200%'),
+            ),
+          )
+        const reach = REACH[route]
+        if (reach) await reach(page, portal)
+        else await openApp(page, portal, route + (QUERY[route] ?? ''))
+        await expect(page.locator(`.page-host[data-route="${route}"]`)).toBeVisible()
+        await page.waitForLoadState('networkidle')
         expect(await seriousFaults(page)).toEqual([])
         // large type never pushes the page sideways
         const overflow = await page.evaluate(() => document.scrollingElement!.scrollWidth - innerWidth)
         expect(overflow).toBeLessThanOrEqual(0)
+        // every control takes a finger; at 2× text, texts stay whole and controls within reach
+        if (mode === 'normal type') await checkTargets(page, route)
+        if (mode === '2× text') await checkLargeText(page, route)
       })
     }
   })

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
+import { addDays, clinicToday } from '../portal/medical/booking/calendar'
 import { clinicDay } from '../portal/medical/booking/schedules'
 import { encodeArg } from '../src/runtime/query'
 import { expect, navTitle, openApp, pageHost, type Portal, signedIn, smsCode, test } from './support/fixtures'
@@ -23,12 +24,8 @@ const routes = (page: Page) =>
 const sentBodies = (portal: Portal, path: string) =>
   portal.to(path).map((r) => JSON.parse(r.body).bizBody as Record<string, unknown>)
 
-/** local "YYYY-MM-DD" of a day from today, as the phone's calendar has it */
-function dayFromToday(n: number): string {
-  const d = new Date()
-  d.setDate(d.getDate() + n)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
+/** "YYYY-MM-DD" of a day from today as the clinics count days (the strips do too, wherever the phone is) */
+const dayFromToday = (n: number): string => addDays(clinicToday(Date.now()), n)
 
 /** from the home tab through the nearest clinic's "预约" */
 async function throughClinic(page: Page, entry: '快速预约' | '校园预约') {
@@ -357,10 +354,21 @@ test('the doctor page, opened by its route: the doctor days at each clinic and "
   const form = pageHost(page, FORM)
   await expect(form.locator('.row', { hasText: '预约门店' })).toContainText('Quenvo口腔（体育西店）')
   await expect(form.locator('.row', { hasText: '预约时间' })).toContainText(` ${time}`)
+  await expect(form.locator('.row', { hasText: '预约医生' })).toContainText(name)
   await pickProject(form, '口腔检查', '全景片拍摄')
   await form.getByRole('button', { name: '提交' }).click()
   await expect(pageHost(page, SUCCESS).getByText('预约成功')).toBeVisible()
-  expect(sentBodies(portal, REGISTER)[0]).toMatchObject({ clinicId: 4, type: '0' })
+  const [sent] = sentBodies(portal, REGISTER)
+  expect(sent).toMatchObject({ clinicId: 4, type: '0' })
+  expect(Number(sent!.doctorId)).toBe(1)
+
+  // the reservation keeps its doctor
+  await pageHost(page, SUCCESS).getByRole('button', { name: '返回首页' }).click()
+  await page.locator('.tab-bar .tab', { hasText: '我的' }).click()
+  await pageHost(page, '/pages/home/mine').locator('.row[data-op="goMyReservation"]').click()
+  const card = pageHost(page, RESERVATIONS).locator('.reservation')
+  await expect(card).toHaveCount(1)
+  await expect(card.locator('.row.doctor')).toHaveText(`预约医生${name}`)
 })
 
 test('the demo user history: kept, missed and cancelled visits and a confirmed school check', async ({

@@ -221,9 +221,15 @@ test('the offer sign-up sends the chosen subsidy and conditions; Back closes its
     certNbr: 'M1234567801',
     activityId: 'de208e76059b460796c3343f4a878127',
   })
+  // the focus stays inside the dialog, its close icon included
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.press('Tab')
+    expect(await done.evaluate((d) => d.contains(document.activeElement))).toBe(true)
+  }
   await page.goBack()
   await expect(done).toHaveCount(0)
   await expect(navTitle(page)).toHaveText('优惠活动报名')
+  await expect(form.getByPlaceholder('请填写姓名')).toHaveValue('林大海')
 })
 
 test('the medical records show the demo user’s visits as a timeline', async ({ page, portal }) => {

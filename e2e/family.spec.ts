@@ -1,3 +1,4 @@
+import { clinicToday } from '../portal/medical/booking/calendar'
 import { expect, navTitle, openApp, pageHost, signedIn, smsCode, test } from './support/fixtures'
 
 const LIST = '/pages/family/family_list'
@@ -29,6 +30,9 @@ test('manages a family member: add with school, class and SMS code, change it, d
   const datePicker = add.locator('.van-picker', { hasText: '生日' })
   await expect(datePicker).toBeVisible()
   await page.screenshot({ path: test.info().outputPath('family-birthday.png') })
+  // no year after the clinics' own offers a date of birth
+  const years = datePicker.locator('.van-picker-column').first().locator('.van-picker-column__item')
+  await expect(years.last()).toHaveText(clinicToday(Date.now()).slice(0, 4))
   await datePicker.locator('.van-picker-column').first().getByText('1991', { exact: true }).click()
   await datePicker.getByRole('button', { name: '确认' }).click()
   await expect(add.locator('[data-field="birthday"] .value')).toHaveText('1991-01-01')

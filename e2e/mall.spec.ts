@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { DEMO_CARD_NO } from '../portal/db/seed/040-cards'
 import { getAccount, moveBalance } from '../portal/money/ledger'
 import { expect, openApp, pageHost, sandboxHeaders, signedIn, test, type Portal } from './support/fixtures'
 
@@ -51,6 +52,19 @@ async function submitAndChoose(page: Page, method: string) {
   await expect(pay.getByText('支付金额')).toBeVisible()
   await pay.getByRole('radio', { name: new RegExp(method) }).click()
   await pay.getByRole('button', { name: '确认支付' }).click()
+}
+
+/** a user with an address and 100 yuan of balance buys the rinse at once and pays from the balance */
+async function buyFromBalance(page: Page, portal: Portal, phone: string): Promise<number> {
+  const { userId } = await signedIn(page, portal, phone)
+  keepAddress(portal, userId)
+  moveBalance(portal.ctx.db, userId, { storedFen: 10000, kind: 'recharge', ref: 'e2e', note: '门店充值' })
+  const product = await openProduct(page, portal, RINSE)
+  await product.getByRole('button', { name: '立即购买' }).click()
+  await expect(host(page, '/pages/mall/order/create').getByText('林小满')).toBeVisible()
+  await submitAndChoose(page, '余额支付')
+  await expect(host(page, '/pages/mall/order/result').getByText('订单支付成功！')).toBeVisible()
+  return userId
 }
 
 async function ordersTab(page: Page, tab: string) {
@@ -129,14 +143,7 @@ test('an order paid from the balance takes it from the balance and shows it paid
   page,
   portal,
 }) => {
-  const { userId } = await signedIn(page, portal, '13900000102')
-  keepAddress(portal, userId)
-  moveBalance(portal.ctx.db, userId, { storedFen: 10000, kind: 'recharge', ref: 'e2e', note: '门店充值' })
-  const product = await openProduct(page, portal, RINSE)
-  await product.getByRole('button', { name: '立即购买' }).click()
-  await expect(host(page, '/pages/mall/order/create').getByText('林小满')).toBeVisible()
-  await submitAndChoose(page, '余额支付')
-  await expect(host(page, '/pages/mall/order/result').getByText('订单支付成功！')).toBeVisible()
+  const userId = await buyFromBalance(page, portal, '13900000102')
 
   const [order] = ordersOf(portal, userId)
   expect(order).toMatchObject({ status: 2, payType: 'balancepay' })
@@ -180,13 +187,7 @@ test('a shipped order is received and evaluated with a picture, and then is "已
   page,
   portal,
 }) => {
-  const { userId } = await signedIn(page, portal, '13900000104')
-  keepAddress(portal, userId)
-  moveBalance(portal.ctx.db, userId, { storedFen: 10000, kind: 'recharge', ref: 'e2e', note: '门店充值' })
-  const product = await openProduct(page, portal, RINSE)
-  await product.getByRole('button', { name: '立即购买' }).click()
-  await submitAndChoose(page, '余额支付')
-  await expect(host(page, '/pages/mall/order/result').getByText('订单支付成功！')).toBeVisible()
+  const userId = await buyFromBalance(page, portal, '13900000104')
 
   const [order] = ordersOf(portal, userId)
   const shipped = await fetch(`${portal.url}/sandbox/mall/ship`, {
@@ -238,4 +239,49 @@ test('a shipped order is received and evaluated with a picture, and then is "已
   expect(saved).toHaveLength(1)
   expect(saved[0]).toMatchObject({ score: 4, content: '清爽不刺激，出差很方便' })
   expect(saved[0]!.image).not.toBe('')
+})
+
+test('a product poster is made on the portal and "保存图片" saves it through the platform', async ({
+  page,
+  portal,
+}) => {
+  await signedIn(page, portal, '13900000105')
+  const product = await openProduct(page, portal, RINSE)
+  await product.getByRole('button', { name: '分享' }).click()
+  await page.getByRole('button', { name: /海报分享/ }).click()
+  const poster = page.getByRole('dialog', { name: '海报' })
+  await expect(poster).toBeFocused()
+  const picture = poster.getByRole('img', { name: '商品海报' })
+  await expect(picture).toHaveJSProperty('complete', true)
+  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  const src = (await picture.getAttribute('src'))!
+  const png = await fetch(new URL(src, portal.url))
+  expect([png.status, png.headers.get('content-type')]).toEqual([200, 'image/png'])
+
+  const download = page.waitForEvent('download')
+  await poster.getByRole('button', { name: '保存图片' }).click()
+  await download
+  await expect(page.getByText('保存成功')).toBeVisible()
+  await expect(poster).toHaveCount(0)
+})
+
+test('member benefits show the demo card with its schemes', async ({ page, portal }) => {
+  await signedIn(page, portal)
+  await openApp(page, portal, '/pages/member/benefits')
+  const benefits = host(page, '/pages/member/benefits')
+  await expect(benefits.getByText(`卡号：${DEMO_CARD_NO}`)).toBeVisible()
+  for (const group of ['折扣方案', '回馈方案', '充值方案', '积分方案']) {
+    await expect(benefits.getByRole('heading', { name: group })).toBeVisible()
+  }
+})
+
+test('member benefits without a card lead to the nearest clinics', async ({ page, portal }) => {
+  await signedIn(page, portal, '13900000106')
+  await openApp(page, portal, '/pages/member/benefits')
+  const benefits = host(page, '/pages/member/benefits')
+  await expect(benefits.getByText('卡号：未开卡')).toBeVisible()
+  await expect(benefits.getByText('未开通会员')).toBeVisible()
+  await expect(benefits.getByRole('heading', { name: '折扣方案' })).toHaveCount(0)
+  await benefits.getByRole('button', { name: '查看最近门店地址 >' }).click()
+  await expect(host(page, '/pages/velmo/store_selection')).toBeVisible()
 })

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { FRIEND_PHONE } from '../portal/db/seed/042-member'
 import { expect, navTitle, openApp, pageHost, signedIn, test, type Portal } from './support/fixtures'
@@ -115,6 +115,30 @@ test('an unpaid bill paid from the list moves to the paid tab', async ({ page, p
   await expect(bills.locator(`.bill[data-id="${id}"]`)).toHaveCount(0)
 })
 
+test('a bill in arrears paid from its detail gets its arrears order and shows as paid', async ({
+  page,
+  portal,
+}) => {
+  await signedIn(page, portal, DEMO)
+  await openApp(page, portal, '/pages/order/billOrderList')
+  const bills = pageHost(page, '/pages/order/billOrderList')
+  const arrears = bills.locator('.bill', { has: page.locator('.status', { hasText: '欠费' }) }).first()
+  const id = await arrears.getAttribute('data-id')
+  await arrears.getByRole('button', { name: '查看账单详情' }).click()
+  const detail = pageHost(page, '/pages/order/billOrderDetail')
+  await expect(detail.getByText('待支付金额：205').last()).toBeVisible()
+  await detail.getByRole('button', { name: '缴费' }).click()
+  await confirmPayment(page)
+  expect(portal.to('medicalPortal/api/bill/createOverdue')).toHaveLength(1)
+
+  await page.goBack()
+  await bills.getByRole('tab', { name: '已支付' }).click()
+  await expect(bills.locator(`.bill[data-id="${id}"] .status`)).toHaveText('已支付')
+  await bills.locator(`.bill[data-id="${id}"]`).getByRole('button', { name: '查看账单详情' }).click()
+  await expect(detail.locator('.state p')).toHaveText('已支付')
+  await expect(detail.getByText('交易信息')).toBeVisible()
+})
+
 test('a coupon from an exchange code given to a friend is the friend’s', async ({ page, portal }) => {
   const giver = '13711112222'
   await signedIn(page, portal, giver)
@@ -165,6 +189,41 @@ test('a coupon from an exchange code given to a friend is the friend’s', async
   await other.close()
 })
 
+test('a withdrawal to a checked bank card takes the amount out of the red-packet balance', async ({
+  page,
+  portal,
+}) => {
+  await signedIn(page, portal, DEMO)
+  await openApp(page, portal, MINE)
+  await mineTab(page).locator('.block.red').click()
+  const packets = pageHost(page, '/pages/redPacket/redPacket')
+  await expect(packets.getByText('¥268.88')).toBeVisible()
+  await packets.getByRole('button', { name: '提现' }).click()
+  await expect(navTitle(page)).toHaveText('我的红包')
+  const form = pageHost(page, '/pages/redPacket/withDraw')
+  await expect(form.getByText('红包余额 ¥268.88')).toBeVisible()
+  await form.getByPlaceholder('请输入真实姓名').fill('陈思远')
+  await form.getByPlaceholder('请输入银行卡号').fill('6222 0202 0011 2233')
+  await form.getByPlaceholder('请输入开户银行').fill('工商银行')
+  // a card number too short is refused before anything is sent
+  await form.getByPlaceholder('请输入银行卡号').fill('62220202')
+  await form.getByPlaceholder('0').fill('200')
+  await form.getByRole('button', { name: '提现' }).click()
+  await expect(page.locator('.q-toast')).toHaveText('银行卡号有误')
+  expect(portal.to('medicalPortal/api/share/cashWithdrawalForMerchant')).toHaveLength(0)
+
+  await form.getByPlaceholder('请输入银行卡号').fill('6222 0202 0011 2233')
+  await form.getByRole('button', { name: '提现' }).click()
+  await expect(page.getByText('提现成功')).toBeVisible()
+  await pageHost(page, '/pages/redPacket/withDrawSucces').getByRole('button', { name: '返回首页' }).click()
+  await expect(navTitle(page)).toHaveText('我的')
+  await expect(mineTab(page).locator('.block.red strong')).toHaveText('68.88')
+  await mineTab(page).locator('.block.red').click()
+  const again = pageHost(page, '/pages/redPacket/redPacket')
+  await expect(again.getByText('¥68.88')).toBeVisible()
+  await expect(again.locator('.row').first()).toContainText('提现：-200')
+})
+
 test('a profile saved with a new avatar shows the avatar and nickname on the mine tab', async ({
   page,
   portal,
@@ -201,35 +260,29 @@ test('a profile saved with a new avatar shows the avatar and nickname on the min
 })
 
 // every row and block of the mine tab opens a built page, with its title
-const ENTRIES: [string, (tab: ReturnType<typeof mineTab>) => ReturnType<Page['locator']>, string, string?][] =
-  [
-    ['家庭成员管理', (t) => t.getByRole('button', { name: '家庭成员管理' }), '家庭成员信息管理'],
-    ['avatar', (t) => t.getByRole('button', { name: '编辑个人信息' }), '编辑个人信息'],
-    ['member chip', (t) => t.locator('.chip'), '会员权益', '/pages/member/benefits'],
-    ['充值', (t) => t.getByRole('button', { name: '充值' }), '充值'],
-    ['我的积分', (t) => t.locator('.block.score'), '我的积分'],
-    ['我的红包', (t) => t.locator('.block.red'), '我的红包'],
-    ['我的预约', (t) => t.locator('.row', { hasText: '我的预约' }), '我的预约'],
-    ['就诊记录', (t) => t.locator('.row', { hasText: '就诊记录' }), '就诊记录'],
-    ['商城订单', (t) => t.locator('.row', { hasText: '商城订单' }), '我的订单'],
-    ['优惠券', (t) => t.locator('.row', { hasText: '优惠券' }).first(), '我的优惠券'],
-    ['兑换优惠', (t) => t.locator('.row', { hasText: '兑换优惠' }), '兑换优惠'],
-    ['我的邀请', (t) => t.locator('.row', { hasText: '我的邀请' }), '我的邀请'],
-    ['服务评价', (t) => t.locator('.row', { hasText: '服务评价' }), '服务评价'],
-    ['更多', (t) => t.locator('.row', { hasText: '更多' }), '更多'],
-  ]
+const ENTRIES: [string, (tab: ReturnType<typeof mineTab>) => ReturnType<Page['locator']>, string][] = [
+  ['家庭成员管理', (t) => t.getByRole('button', { name: '家庭成员管理' }), '家庭成员信息管理'],
+  ['avatar', (t) => t.getByRole('button', { name: '编辑个人信息' }), '编辑个人信息'],
+  ['member chip', (t) => t.locator('.chip'), '会员权益'],
+  ['充值', (t) => t.getByRole('button', { name: '充值' }), '充值'],
+  ['我的积分', (t) => t.locator('.block.score'), '我的积分'],
+  ['我的红包', (t) => t.locator('.block.red'), '我的红包'],
+  ['我的预约', (t) => t.locator('.row', { hasText: '我的预约' }), '我的预约'],
+  ['就诊记录', (t) => t.locator('.row', { hasText: '就诊记录' }), '就诊记录'],
+  ['商城订单', (t) => t.locator('.row', { hasText: '商城订单' }), '我的订单'],
+  ['优惠券', (t) => t.locator('.row', { hasText: '优惠券' }).first(), '我的优惠券'],
+  ['兑换优惠', (t) => t.locator('.row', { hasText: '兑换优惠' }), '兑换优惠'],
+  ['我的邀请', (t) => t.locator('.row', { hasText: '我的邀请' }), '我的邀请'],
+  ['服务评价', (t) => t.locator('.row', { hasText: '服务评价' }), '服务评价'],
+  ['更多', (t) => t.locator('.row', { hasText: '更多' }), '更多'],
+]
 
 test('every row and block of the mine tab opens a working page', async ({ page, portal }) => {
   await signedIn(page, portal, DEMO)
   await openApp(page, portal, MINE)
   const tab = mineTab(page)
   await expect(tab.locator('.phone')).toHaveText('138******00')
-  for (const [what, control, title, route] of ENTRIES) {
-    // member benefits is the mall's page: until it is built the chip is checked no further
-    if (route && !existsSync(`src${route}.vue`)) {
-      test.info().annotations.push({ type: 'not built yet', description: `${what}: ${route}` })
-      continue
-    }
+  for (const [what, control, title] of ENTRIES) {
     await control(tab).click()
     await expect(navTitle(page), what).toHaveText(title)
     await expect(page.getByText('页面不存在'), what).toHaveCount(0)
@@ -238,4 +291,62 @@ test('every row and block of the mine tab opens a working page', async ({ page, 
     await page.goBack()
     await expect(navTitle(page)).toHaveText('我的')
   }
+})
+
+async function axeFaults(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page: page as never })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
+    .setLegacyMode()
+    .analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)
+}
+
+/** the box has the focus, Tab stays inside it, and Escape closes it */
+async function keyboardBox(page: Page, box: ReturnType<Page['locator']>) {
+  await expect(box).toBeVisible()
+  expect(await axeFaults(page)).toEqual([])
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab')
+    expect(await box.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  }
+  await page.keyboard.press('Escape')
+  await expect(box).toHaveCount(0)
+}
+
+test('the coupon boxes and the recharge sheets keep the keyboard inside and close on Escape and Back', async ({
+  page,
+  portal,
+}) => {
+  await signedIn(page, portal, DEMO)
+  await openApp(page, portal, MINE)
+  await mineTab(page).locator('.row', { hasText: '优惠券' }).first().click()
+  const list = pageHost(page, '/pages/me/couponList')
+  const usable = list.locator('.coupon', { has: page.getByRole('button', { name: '赠送亲友' }) }).first()
+  await usable.getByRole('button', { name: '立即核销' }).click()
+  await keyboardBox(page, list.getByRole('dialog', { name: '优惠券码' }))
+  await usable.getByRole('button', { name: '赠送亲友' }).click()
+  const gift = list.getByRole('dialog', { name: '赠送好友' })
+  await gift.getByLabel('输入好友手机号码').fill('1390013')
+  await keyboardBox(page, gift)
+  // Back closes the box and keeps the page and the typed number
+  await usable.getByRole('button', { name: '赠送亲友' }).click()
+  await expect(gift.getByLabel('输入好友手机号码')).toHaveValue('1390013')
+  await page.goBack()
+  await expect(gift).toHaveCount(0)
+  await expect(navTitle(page)).toHaveText('我的优惠券')
+
+  await openApp(page, portal, '/pages/me/me_Recharge')
+  const recharge = pageHost(page, '/pages/me/me_Recharge')
+  await recharge.locator('[data-field="feeClass"]').click()
+  await expect(page.locator('.van-picker')).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('.van-picker')).toBeHidden()
+  await expect(navTitle(page)).toHaveText('充值')
+  await recharge.locator('[data-field="feeClass"]').click()
+  await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+  await recharge.getByRole('radio', { name: /^200元/ }).click()
+  await recharge.getByRole('button', { name: '充值', exact: true }).click()
+  await keyboardBox(page, recharge.getByRole('dialog', { name: '选择支付方式' }))
 })

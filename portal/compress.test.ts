@@ -1,9 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { corePluginsOnly, makePortal } from './testing'
+import { answerEncoding, JSON_COMPRESS_MIN_BYTES } from './compress'
+import { medical } from './envelope'
+import { corePluginsOnly, makeEnvelope, makePortal } from './testing'
 
 describe('the built app on the portal', () => {
   it('sends scripts and styles gzip-compressed to a browser that takes gzip, and nothing else', async () => {
@@ -36,6 +38,64 @@ describe('the built app on the portal', () => {
     } finally {
       await app.close()
       rmSync(dist, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('answerEncoding', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['br;q=0.0, gzip;q=0', null],
+    ['identity', null],
+    ['', null],
+    [undefined, null],
+  ])('%j → %s', (header, encoding) => {
+    expect(answerEncoding(header)).toBe(encoding)
+  })
+})
+
+describe('JSON answers', () => {
+  it('go out compressed above a small size, as the request takes them, with the same text inside', async () => {
+    const { app, ctx } = await makePortal({ plugins: corePluginsOnly })
+    try {
+      medical(app, ctx, 'test/echo', ({ body }) => ({ text: String(body.text) }), { auth: false })
+      // a hook added later (as the browser tests record answers) still sees the text
+      const seen: unknown[] = []
+      app.addHook('onSend', async (_req, _reply, payload) => {
+        seen.push(typeof payload === 'string' && JSON.parse(payload).data)
+        return payload
+      })
+      const post = (text: string, encoding?: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/medicalPortal/api/test/echo',
+          headers: {
+            'content-type': 'application/json',
+            ...(encoding ? { 'accept-encoding': encoding } : {}),
+          },
+          payload: JSON.stringify(makeEnvelope({ text }, ctx.keys)),
+        })
+      const long = '牙'.repeat(JSON_COMPRESS_MIN_BYTES)
+      const plain = await post(long)
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.json().data).toEqual({ text: long })
+      for (const [accept, encoding, decode] of [
+        ['gzip, deflate, br', 'br', brotliDecompressSync],
+        ['gzip', 'gzip', gunzipSync],
+      ] as const) {
+        const res = await post(long, accept)
+        expect([res.headers['content-encoding'], res.headers.vary]).toEqual([encoding, 'accept-encoding'])
+        expect(decode(res.rawPayload).toString()).toBe(plain.body)
+        expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4)
+      }
+      expect(seen).toEqual([{ text: long }, { text: long }, { text: long }])
+      const small = await post('short', 'gzip, br')
+      expect([small.headers['content-encoding'], small.json().data]).toEqual([undefined, { text: 'short' }])
+    } finally {
+      await app.close()
     }
   })
 })

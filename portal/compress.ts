@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, onSendHookHandler } from 'fastify'
 import { Readable } from 'node:stream'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 /**
  * The built app's scripts and styles go out gzip-compressed, as any web host sends them; uncompressed, the
@@ -29,6 +29,48 @@ export function compressAppBundles(app: FastifyInstance): void {
   })
 }
 
+/** JSON answers smaller than this go out as they are: compressing them gains less than it costs */
+export const JSON_COMPRESS_MIN_BYTES = 1024
+
+/** The encoding to answer with: br before gzip, each only when the request takes it (q=0 refuses it). */
+export function answerEncoding(acceptEncoding: unknown): 'br' | 'gzip' | null {
+  const taken = new Set<string>()
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    if (name && (q === undefined || Number(q) > 0)) taken.add(name)
+  }
+  return taken.has('br') ? 'br' : taken.has('gzip') ? 'gzip' : null
+}
+
+/**
+ * The services' JSON answers above a small size go out compressed as the browser asks (a page of articles or
+ * clinics shrinks to a fifth). Only the transport changes: the client reads the very same JSON text.
+ */
+export function compressJsonAnswers(app: FastifyInstance, minBytes = JSON_COMPRESS_MIN_BYTES): void {
+  const compress: onSendHookHandler = async (req, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    if (reply.getHeader('content-encoding')) return payload
+    if (!/^application\/json\b/.test(String(reply.getHeader('content-type') ?? ''))) return payload
+    if (Buffer.byteLength(payload) < minBytes) return payload
+    const encoding = answerEncoding(req.headers['accept-encoding'])
+    reply.header('vary', 'accept-encoding')
+    if (!encoding) return payload
+    // a fast setting: answers are made per request, unlike the bundles
+    const out =
+      encoding === 'br'
+        ? brotliCompressSync(payload, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } })
+        : gzipSync(payload, { level: 6 })
+    reply.header('content-encoding', encoding).removeHeader('content-length')
+    return out
+  }
+  // as a hook of each route, which runs after every portal-wide one: those still see the JSON text
+  app.addHook('onRoute', (route) => {
+    const own = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend]
+    route.onSend = [...own, compress]
+  })
+}
+
 async function bufferOf(payload: unknown): Promise<Buffer | null> {
   if (Buffer.isBuffer(payload)) return payload
   if (typeof payload === 'string') return Buffer.from(payload)
@@ -40,4 +82,3 @@ async function bufferOf(payload: unknown): Promise<Buffer | null> {
   }
   return null
 }
-

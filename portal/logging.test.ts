@@ -2,6 +2,7 @@ import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { medical } from './envelope'
 import { redactUrl, scrubSecrets } from './logging'
+import { loadSettings } from './settings'
 import { sendCode } from './sms'
 import {
   callMall,
@@ -82,5 +83,46 @@ describe('the portal log', () => {
     const code = /SMS to 138\*\*\*\*8000: code (\d{6})/.exec(log)?.[1]
     expect(code).toBeDefined()
     expect(log.split(code!).length).toBe(2)
+  })
+})
+
+describe('request lines', () => {
+  let t: TestPortal | undefined
+  afterEach(() => t?.app.close())
+
+  it.each([
+    ['info', 0],
+    ['debug', 2],
+  ])('at level %s: %d lines for two requests, the SMS outbox line always', async (level, lines) => {
+    const out: string[] = []
+    const stream = new Writable({
+      write(chunk, _enc, next) {
+        out.push(String(chunk))
+        next()
+      },
+    })
+    t = await makePortal({ plugins: corePluginsOnly, log: undefined, logger: { level, stream } })
+    await callMall(t.app, 'get', 'no/such', {}, TOKEN)
+    await callMedical(t.app, 'no/such', {})
+    sendCode(t.ctx, '13800138000', 'bindPhoneLogin')
+    const records = out.map((l) => JSON.parse(l) as { msg: string; req?: { url: string } })
+    const requests = records.filter((r) => r.msg === 'request')
+    expect(requests).toHaveLength(lines)
+    expect(requests.map((r) => r.req?.url)).toEqual(
+      lines ? ['/mallPortal/api/no/such?authorization1=[hidden]', '/medicalPortal/api/no/such'] : [],
+    )
+    expect(records.some((r) => /^SMS to 138\*\*\*\*8000: code \d{6}$/.test(r.msg))).toBe(true)
+  })
+})
+
+describe('PORTAL_LOG_LEVEL', () => {
+  it.each([
+    [undefined, 'info'],
+    ['debug', 'debug'],
+    [' WARN ', 'warn'],
+    ['loud', 'info'],
+  ])('%j → %s', (value, level) => {
+    expect(loadSettings({ PORTAL_LOG_LEVEL: value }).logLevel).toBe(level)
+    expect(loadSettings({ PORTAL_LOG_LEVEL: value }).features).toEqual({})
   })
 })

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { PortalLog } from './context'
 
 /*
@@ -56,6 +56,19 @@ export function loggerOption(logger: boolean | object | undefined): boolean | ob
         )
       },
     },
+  }
+}
+
+/**
+ * One line per answered request, at debug level only: at the default level a busy portal's log keeps to
+ * what matters (the SMS outbox of the sandbox, failures). A request that failed is still logged as an error.
+ */
+export class RequestLogController extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (error) return super.requestCompleted(error, req, reply)
+    req.log.debug({ req, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
   }
 }
 

@@ -44,7 +44,7 @@ export async function startPortal(opts: StartOptions = {}): Promise<RunningPorta
     settings,
     dbPath: settings.dbPath,
     distDir: opts.distDir,
-    logger: opts.logger ?? true,
+    logger: opts.logger ?? { level: settings.logLevel },
     plugins: opts.plugins,
   })
   await app.listen({ port: settings.port, host: settings.host })

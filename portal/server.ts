@@ -7,11 +7,11 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { systemClock, type Clock, type PortalContext, type PortalLog } from './context'
 import { openDb } from './db/index'
-import { compressAppBundles } from './compress'
+import { compressAppBundles, compressJsonAnswers } from './compress'
 import { installAnswerHandlers } from './envelope'
 import { sourceFiles, subfolders } from './files'
 import { installJsonParser } from './jsonBody'
-import { fastifyLog, loggerOption } from './logging'
+import { fastifyLog, loggerOption, RequestLogController } from './logging'
 import type { KeySet } from './keys'
 import { registerPayments } from './money/payments'
 import { registerResources } from './resources'
@@ -75,6 +75,7 @@ export async function buildPortal(opts: PortalOptions): Promise<FastifyInstance>
     // the app joins base and path as they are: "api//withdrawalOpen" is its own address
     routerOptions: { ignoreDuplicateSlashes: false, ignoreTrailingSlash: false },
     bodyLimit: 1024 * 1024,
+    logController: new RequestLogController(),
   })
   const db = await openDb(settings.dbPath, { now: clock.now() })
   app.addHook('onClose', async () => {
@@ -83,6 +84,7 @@ export async function buildPortal(opts: PortalOptions): Promise<FastifyInstance>
   const ctx: PortalContext = { db, keys: opts.keys, settings, clock, log: opts.log ?? fastifyLog(app) }
   app.decorate('portal', ctx)
 
+  compressJsonAnswers(app)
   installAnswerHandlers(app, ctx)
   installJsonParser(app)
   await app.register(formbody)

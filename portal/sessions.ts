@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto'
 import type { PortalContext } from './context'
+import { prepared } from './db/statements'
 
 export const ACCESS_TTL_MS = 2 * 60 * 60 * 1000
 export const REFRESH_TTL_MS = 30 * 24 * 60 * 60 * 1000
@@ -109,11 +110,10 @@ export function issueSession(ctx: PortalContext, userId: number): IssuedSession 
 export function lookupToken(ctx: PortalContext, kinds: readonly TokenKind[], token: unknown): TokenLookup {
   if (typeof token !== 'string' || !TOKEN_RE.test(token)) return { status: 'unknown' }
   const hash = hashToken(token)
-  const row = ctx.db
-    .prepare(
-      'SELECT session_id, user_id, kind, expires_at, replaced_at, used_at FROM tokens WHERE token_hash = ?',
-    )
-    .get(hash) as
+  const row = prepared(
+    ctx.db,
+    'SELECT session_id, user_id, kind, expires_at, replaced_at, used_at FROM tokens WHERE token_hash = ?',
+  ).get(hash) as
     | {
         session_id: number
         user_id: number
@@ -129,7 +129,7 @@ export function lookupToken(ctx: PortalContext, kinds: readonly TokenKind[], tok
     row.expires_at <= now || (row.replaced_at !== null && now >= row.replaced_at + REPLACED_GRACE_MS)
   if (expired) return { status: 'expired', userId: row.user_id, sessionId: row.session_id }
   if (row.used_at === null)
-    ctx.db.prepare('UPDATE tokens SET used_at = ? WHERE token_hash = ?').run(now, hash)
+    prepared(ctx.db, 'UPDATE tokens SET used_at = ? WHERE token_hash = ?').run(now, hash)
   return { status: 'ok', userId: row.user_id, sessionId: row.session_id }
 }
 

@@ -23,7 +23,12 @@ export interface PortalSettings {
    * (PORTAL_WITHDRAW_MIN → features.WITHDRAW_MIN). Read them with featureSetting().
    */
   features: Record<string, string>
+  /** the log's level (PORTAL_LOG_LEVEL): "debug" adds a line per request */
+  logLevel: LogLevel
 }
+
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
 
 type Env = Partial<Record<string, string | undefined>>
 
@@ -37,6 +42,7 @@ const OWN = new Set([
   'PORTAL_KEYS',
   'PORTAL_UPLOADS',
   'PORTAL_SANDBOX_KEY',
+  'PORTAL_LOG_LEVEL',
 ])
 
 export function loadSettings(env: Env = process.env): PortalSettings {
@@ -56,6 +62,7 @@ export function loadSettings(env: Env = process.env): PortalSettings {
     publicDir: PUBLIC_DIR,
     uploadDir: env.PORTAL_UPLOADS || join(dbPath === ':memory:' ? '.local' : dirname(dbPath), 'uploads'),
     features,
+    logLevel: LOG_LEVELS.find((l) => l === env.PORTAL_LOG_LEVEL?.trim().toLowerCase()) ?? 'info',
   }
 }
 

@@ -21,3 +21,15 @@ export async function buyNow(page: Page): Promise<void> {
     pageHost(page, '/pages/mall/order/create').getByRole('button', { name: '提交订单' }),
   ).toBeVisible()
 }
+
+/** The demo user buys the first product at once (their seeded address is proposed) and leaves it unpaid. */
+export async function placeOrder(page: Page, portal: Portal): Promise<number> {
+  await openFirstProduct(page, portal)
+  await buyNow(page)
+  await pageHost(page, '/pages/mall/order/create').getByRole('button', { name: '提交订单' }).click()
+  await expect(pageHost(page, '/pages/mall/order/payment').getByText('支付金额')).toBeVisible()
+  const last = portal.ctx.db.prepare('SELECT id FROM mall_orders ORDER BY id DESC LIMIT 1').get() as {
+    id: number
+  }
+  return last.id
+}

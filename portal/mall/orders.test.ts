@@ -558,6 +558,32 @@ describe("another member's records", () => {
     ['cancel', async (o, x) => x.post('single/oms/closeOrder', { orderId: await orderId(o, FLOSS) })],
     ['refund', async (o, x) => x.post('single/oms/applyRefund', { id: await orderId(o, FLOSS) })],
     ['WeChat Pay', async (o, x) => x.post('wxPay/appPay', { orderId: await orderId(o, FLOSS) })],
+    ['Alipay', async (o, x) => x.post('aliPay/appPay', { orderId: await orderId(o, FLOSS) })],
+    [
+      'receipt',
+      async (o, x) => {
+        const id = await orderId(o, FLOSS)
+        setStatus(app, id, 3)
+        const res = await x.post('single/oms/confimDelivery', { id })
+        expect(statusOf(app, id)).toBe(3)
+        setStatus(app, id, 12)
+        return res
+      },
+    ],
+    [
+      'evaluation',
+      async (o, x) => {
+        const id = await orderId(o, FLOSS)
+        setStatus(app, id, 4)
+        const item = t.ctx.db.prepare('SELECT id FROM mall_order_items WHERE order_id = ?').pluck().get(id)
+        const items = JSON.stringify([{ goodsId: item, score: 1, textarea: '差' }])
+        const res = await x.post('single/oms/orderevaluate', { orderId: id, items })
+        expect(statusOf(app, id)).toBe(4)
+        expect(t.ctx.db.prepare('SELECT COUNT(*) FROM mall_evaluations').pluck().get()).toBe(0)
+        setStatus(app, id, 12)
+        return res
+      },
+    ],
     [
       'balance payment',
       async (o, x) => (

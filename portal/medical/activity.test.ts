@@ -264,3 +264,87 @@ describe('tooth conditions', () => {
     expect(conditionsArg(sent)).toBe(kept)
   })
 })
+
+describe('sign-up rules in sequence', () => {
+  type Step = [who: 'me' | 'other', body: () => Promise<Record<string, unknown>>, answer: 'ok' | string]
+  interface After {
+    /** sign-ups stored */
+    applies: number
+    /** family members of "me" */
+    members: number
+    /** coupons of "me" */
+    coupons: number
+  }
+  const OTHER = '13977778888'
+  const childOf = (name: string, certNbr: string) => () => fundBody({ name, certNbr })
+  const wrongCode = async () => {
+    const c = await code()
+    return fundBody({ ...c, smsCode: c.smsCode === '000000' ? '111111' : '000000' })
+  }
+  const endTeachers = () => {
+    t.ctx.db.prepare("UPDATE activities SET status = '2' WHERE id = ?").run(TEACHER_CAMPAIGN)
+    return teacherBody()
+  }
+
+  it.each<[string, Step[], After]>([
+    [
+      'the same child twice: signed up and made a member once, its package granted once',
+      [
+        ['me', childOf('李小宝', CHILD_CARD), 'ok'],
+        ['me', childOf('李小宝', CHILD_CARD), MSG_APPLIED],
+      ],
+      { applies: 1, members: 1, coupons: 2 },
+    ],
+    [
+      'two children of one parent: two sign-ups, two members, two packages',
+      [
+        ['me', childOf('李小宝', CHILD_CARD), 'ok'],
+        ['me', childOf('李小贝', '110105201506010024'), 'ok'],
+      ],
+      { applies: 2, members: 2, coupons: 4 },
+    ],
+    [
+      'a child another parent already signed up',
+      [
+        ['other', async () => fundBody({ contactTel: OTHER }), 'ok'],
+        ['me', childOf('李小宝', CHILD_CARD), MSG_APPLIED],
+      ],
+      { applies: 1, members: 0, coupons: 0 },
+    ],
+    [
+      'a wrong code, then the right one',
+      [
+        ['me', wrongCode, MSG_WRONG],
+        ['me', childOf('李小宝', CHILD_CARD), 'ok'],
+      ],
+      { applies: 1, members: 1, coupons: 2 },
+    ],
+    [
+      'the teachers’ package twice under two names',
+      [
+        ['me', async () => teacherBody(), 'ok'],
+        ['me', async () => teacherBody({ name: '王老师二' }), MSG_APPLIED],
+      ],
+      { applies: 1, members: 0, coupons: 3 },
+    ],
+    [
+      'an ended campaign',
+      [['me', async () => endTeachers(), MSG_ENDED]],
+      { applies: 0, members: 0, coupons: 0 },
+    ],
+  ])('%s', async (_case, steps, after) => {
+    const me = signIn(app, PARENT)
+    const other = signIn(app, OTHER)
+    for (const [who, body, answer] of steps) {
+      const res = await apply(who === 'me' ? me : other, await body())
+      if (answer === 'ok') expect(res.code).toBe(200)
+      else expect(res).toMatchObject({ code: 500, msg: answer })
+    }
+    const coupons = t.ctx.db.prepare('SELECT COUNT(*) FROM coupons WHERE user_id = ?').pluck().get(me.userId)
+    expect({
+      applies: t.ctx.db.prepare('SELECT COUNT(*) FROM activity_applies').pluck().get(),
+      members: members(me).length,
+      coupons,
+    }).toEqual(after)
+  })
+})

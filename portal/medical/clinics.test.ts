@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { CLINICS, MAP_CENTRE } from '../db/seed/005-clinics'
 import { callMedical, onlyPlugins, portalForEachTest, type TestPortal } from '../testing'
-import { haversineMetres, MSG_BAD_POSITION, openClinic } from './clinics'
+import { haversineMetres, MSG_BAD_POSITION, nearestClinics, openClinic, type ClinicRow } from './clinics'
 
 let t: TestPortal
 let app: FastifyInstance
@@ -13,7 +13,8 @@ portalForEachTest({ plugins: onlyPlugins('medical/core', 'medical/clinics') }, (
 })
 
 const deptList = (body: unknown) => callMedical(app, 'public/deptList', body)
-const list = async (body: unknown) => ((await deptList(body)).data as { dataList: Record<string, any>[] }).dataList
+const list = async (body: unknown) =>
+  ((await deptList(body)).data as { dataList: Record<string, any>[] }).dataList
 
 describe('haversineMetres', () => {
   it.each([
@@ -38,7 +39,16 @@ describe('public/deptList', () => {
     const got = (answer.data as { dataList: Record<string, any>[] }).dataList
     expect(got).toHaveLength(CLINICS.length)
     expect(CLINICS.length).toBeGreaterThanOrEqual(8)
-    expect(Object.keys(got[0]!)).toEqual(['deptId', 'deptName', 'distance', 'serviceTime', 'address', 'phone', 'longitude', 'latitude'])
+    expect(Object.keys(got[0]!)).toEqual([
+      'deptId',
+      'deptName',
+      'distance',
+      'serviceTime',
+      'address',
+      'phone',
+      'longitude',
+      'latitude',
+    ])
     const distances = got.map((c) => c.distance)
     expect(distances).toEqual([...distances].sort((a, b) => a - b))
     expect(distances.every((d) => Number.isInteger(d))).toBe(true)
@@ -46,7 +56,9 @@ describe('public/deptList', () => {
     expect(got[0]).toEqual({
       deptId: first.id,
       deptName: first.name,
-      distance: Math.round(haversineMetres(MAP_CENTRE.latitude, MAP_CENTRE.longitude, first.latitude, first.longitude)),
+      distance: Math.round(
+        haversineMetres(MAP_CENTRE.latitude, MAP_CENTRE.longitude, first.latitude, first.longitude),
+      ),
       serviceTime: first.serviceTime,
       address: first.address,
       phone: first.phone,
@@ -97,5 +109,70 @@ describe('public/deptList', () => {
     const answer = await deptList({ ...body, channel: 0 })
     expect(answer).toEqual({ code: 400, msg: MSG_BAD_POSITION, data: null })
     expect(t.ctx.db.prepare('SELECT COUNT(*) FROM clinics').pluck().get()).toBe(CLINICS.length)
+  })
+})
+
+describe('nearestClinics', () => {
+  // a clinic every 3 degrees over the whole globe, the poles and the date line among them
+  function worldOfClinics() {
+    const db = t.ctx.db
+    const insert = db.prepare(
+      "INSERT INTO clinics (id, name, address, phone, service_time, longitude, latitude) VALUES (?, ?, '', '', '', ?, ?)",
+    )
+    let id = 1000
+    db.transaction(() => {
+      for (let lat = -90; lat <= 90; lat += 3)
+        for (let lon = -180; lon <= 180; lon += 3) insert.run(id, `c${id++}`, lon, lat)
+    })()
+  }
+  const bruteForce = (lat: number, lon: number, n: number) =>
+    (t.ctx.db.prepare('SELECT id, longitude, latitude FROM clinics WHERE status = 1').all() as ClinicRow[])
+      .map((c) => ({ id: c.id, d: haversineMetres(lat, lon, c.latitude, c.longitude) }))
+      .sort((x, y) => x.d - y.d || x.id - y.id)
+      .slice(0, n)
+      .map((c) => c.id)
+
+  it.each([
+    ['the map centre', 23.099994, 113.32452],
+    ['beside a clinic', 30.0001, 60.0002],
+    ['near the north pole', 89.5, 10],
+    ['at the south pole', -90, 0],
+    ['west of the date line', 10.2, 179.9],
+    ['east of the date line', -40.1, -179.95],
+    ['in the middle of an ocean', -47.5, -121.5],
+  ])('%s: the same clinics as reading them all', (_case, lat, lon) => {
+    worldOfClinics()
+    for (const n of [1, 20, 150])
+      expect(nearestClinics(t.ctx.db, lat, lon, n).map((c) => c.clinic.id)).toEqual(bruteForce(lat, lon, n))
+  })
+
+  it('gives all clinics when there are fewer than asked for', () => {
+    expect(
+      nearestClinics(t.ctx.db, 0, 0, 50)
+        .map((c) => c.clinic.id)
+        .sort(),
+    ).toEqual(CLINICS.map((c) => c.id).sort())
+  })
+})
+
+describe('public/deptList with many clinics', () => {
+  portalForEachTest(
+    {
+      plugins: onlyPlugins('medical/core', 'medical/clinics'),
+      settings: { features: { DEPT_LIST_SIZE: '3' } },
+    },
+    (p) => {
+      t = p
+      app = p.app
+    },
+  )
+
+  it('answers with the nearest few only, as the setting says', async () => {
+    const got = await list({ ...MAP_CENTRE, channel: 0 })
+    const all = CLINICS.map((c) => ({
+      id: c.id,
+      d: haversineMetres(MAP_CENTRE.latitude, MAP_CENTRE.longitude, c.latitude, c.longitude),
+    })).sort((x, y) => x.d - y.d)
+    expect(got.map((c) => c.deptId)).toEqual(all.slice(0, 3).map((c) => c.id))
   })
 })

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../../context'
+import { prepared } from '../../db/statements'
 import { medical, PortalError, type Body } from '../../envelope'
 import { featureSetting } from '../../settings'
 import { charCount, cleanText, idArg, isBlank, textArg, wholeArg } from '../../read'
@@ -289,8 +290,10 @@ interface ReservationRow {
 
 /** The user's reservations not yet attended: awaiting or confirmed, at a time still ahead (both kinds). */
 export function reservationsToCome(db: Database, nowMs: number, userId: number): number {
-  return db
-    .prepare(`SELECT COUNT(*) FROM reservations r WHERE r.user_id = ? AND ${TO_COME} AND r.apply_time >= ?`)
+  return prepared(
+    db,
+    `SELECT COUNT(*) FROM reservations r WHERE r.user_id = ? AND ${TO_COME} AND r.apply_time >= ?`,
+  )
     .pluck()
     .get(userId, nowMoment(nowMs)) as number
 }
@@ -303,14 +306,13 @@ export function myReservations(
   pageNo: number,
   pageSize: number,
 ) {
-  const rows = db
-    .prepare(
-      `SELECT r.id, r.type, r.status, r.realname, r.nickname, r.apply_time, r.confirmed_time, c.name AS clinic_name,
+  const rows = prepared(
+    db,
+    `SELECT r.id, r.type, r.status, r.realname, r.nickname, r.apply_time, r.confirmed_time, c.name AS clinic_name,
          r.doctor_name, pr.name AS project_name, r.material, c.address, c.phone
        FROM reservations r JOIN clinics c ON c.id = r.clinic_id JOIN projects pr ON pr.id = r.project_id
        WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, pageSize, (pageNo - 1) * pageSize) as ReservationRow[]
+  ).all(userId, pageSize, (pageNo - 1) * pageSize) as ReservationRow[]
   const registNum = reservationsToCome(db, nowMs, userId)
   return {
     dataList: rows.map((r) => ({

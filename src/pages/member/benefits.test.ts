@@ -112,8 +112,8 @@ describe('member benefits', () => {
     expect((await open(t)).isOut).toBe(true)
   })
 
-  it('without a card shows the invitation figures', async () => {
-    const t = setUp({ code: 200, data: { cardType: {}, accountInfo: { balance: 500 } } })
+  it('without a card shows the invitation figures, even beside the default card type', async () => {
+    const t = setUp({ code: 200, data: { cardType: { name: '普通会员' }, accountInfo: { balance: 500 } } })
     const page = await open(t)
     expect([
       page.hasCard,

@@ -117,10 +117,11 @@ export class MemberBenefits extends PageModel {
     return this.cardInfo ? asText(this.cardInfo.cardNo) : '未开卡'
   }
 
+  /** without a card the user is no member, whatever card type the service names */
   get levelText(): string {
+    if (!this.cardInfo) return '未开通会员'
     const name = asText(this.cardType.name)
-    if (name === ORDINARY) return ORDINARY
-    return `${this.cardInfo ? name : '未开通'}会员`
+    return name === ORDINARY ? ORDINARY : `${name}会员`
   }
 
   get balanceText(): string {

@@ -1,12 +1,10 @@
 import { asRecord, asText } from '@/common/guards'
-import { isIdentityNumber } from '@/common/idNumber'
 import { picked } from '@/pages/family/memberForm'
 import { clinicUrl, HOME_ROUTE, SignupForm } from './campaign/signupForm'
 
 export const FUND_ACTIVITY_ID = 'e7cb24c431a543499e501121699b326b'
 export const DATE_PLACEHOLDER = '请选择生日'
 export const SCHOOL_PLACEHOLDER = '请选择就读学校'
-export const ID_PROBLEM = '身份证号码格式有误'
 /** the earliest birthday the picker offers; the latest is today */
 export const FIRST_BIRTHDAY = '1949-01-01'
 
@@ -74,23 +72,11 @@ export class EventAppointment extends SignupForm {
   formProblem(): string {
     if (!this.name.trim()) return '姓名不能为空'
     if (this.date === DATE_PLACEHOLDER || !this.date) return '请选择生日'
-    if (!this.certNbr.trim()) return '身份证不能为空'
-    if (!isIdentityNumber(this.certNbr)) return ID_PROBLEM
-    if (!this.phone) return '手机号码不能为空'
-    if (!this.flowVoucher) return '请获取验证码'
-    if (!this.smsCode) return '验证码不能为空'
-    return ''
+    return this.personProblem()
   }
 
-  /** "立即报名" */
-  async submitMember(): Promise<void> {
-    if (this.needsLogin()) return
-    const problem = this.formProblem()
-    if (problem) {
-      this.fb.errorToShow(problem)
-      return
-    }
-    const ok = await this.apply({
+  protected applyBody(): Record<string, unknown> {
+    return {
       name: this.name.trim(),
       gender: this.index,
       birthday: this.date,
@@ -102,12 +88,7 @@ export class EventAppointment extends SignupForm {
       dentalCondition: this.dentalCondition,
       activityId: FUND_ACTIVITY_ID,
       activityType: '1',
-    })
-    if (!ok || this.closed) return
-    this.fb.successToShow('报名成功')
-    this.showModaltwo = false
-    this.showModaltcbg = true
-    this.showModal = true
+    }
   }
 
   /** "立即预约": the school booking for the child signed up (nobody when none was signed up here) */

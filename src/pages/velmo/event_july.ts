@@ -1,7 +1,5 @@
 import type { ShareAnswer } from '@/services'
-import { isIdentityNumber } from '@/common/idNumber'
 import { clinicUrl, SignupForm } from './campaign/signupForm'
-import { ID_PROBLEM } from './event_appointment'
 
 export const OFFER_ACTIVITY_ID = 'de208e76059b460796c3343f4a878127'
 export const MARK_ON = '/static/images/icon-15.png'
@@ -83,24 +81,11 @@ export class EventJuly extends SignupForm {
 
   formProblem(): string {
     if (!this.name.trim()) return '姓名不能为空'
-    if (!this.certNbr.trim()) return '身份证不能为空'
-    if (!isIdentityNumber(this.certNbr)) return ID_PROBLEM
-    if (!this.phone) return '手机号码不能为空'
-    if (!this.flowVoucher) return '请获取验证码'
-    if (!this.smsCode) return '验证码不能为空'
-    if (!this.dentalCondition) return '请选择牙齿情况'
-    return ''
+    return this.personProblem() || (this.dentalCondition ? '' : '请选择牙齿情况')
   }
 
-  /** "立即报名" */
-  async submitMember(): Promise<void> {
-    if (this.needsLogin()) return
-    const problem = this.formProblem()
-    if (problem) {
-      this.fb.errorToShow(problem)
-      return
-    }
-    const ok = await this.apply({
+  protected applyBody(): Record<string, unknown> {
+    return {
       name: this.name.trim(),
       gender: this.index,
       certNbr: this.certNbr.trim(),
@@ -111,11 +96,7 @@ export class EventJuly extends SignupForm {
       subsidyItem: this.subsidyItem,
       activityId: OFFER_ACTIVITY_ID,
       activityType: '1',
-    })
-    if (!ok || this.closed) return
-    this.fb.successToShow('报名成功')
-    this.showModaltcbg = true
-    this.showModal = true
+    }
   }
 
   /** "立即预约": an ordinary booking */

@@ -124,6 +124,13 @@ export class OrderCreate extends PageModel implements AddressTaker {
     this.integralState = !this.integralState
   }
 
+  /** Back closes the points rules first */
+  onBackPress(): boolean {
+    if (!this.integralState) return false
+    this.integralState = false
+    return true
+  }
+
   chooseAddress(): void {
     this.nav.navigateTo('/pages/mall/address/list?source=1')
   }

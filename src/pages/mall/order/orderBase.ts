@@ -1,7 +1,7 @@
 import { asText } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
 import { rows, type Row } from '../common'
-import { dateFormat, orderStateExp } from './status'
+import { dateFormat, orderStateExp, type OrderAction } from './status'
 
 export const CANCEL_QUESTION = '确认要取消订单吗？'
 export const REFUND_QUESTION = '确定要申请退款吗？'
@@ -30,6 +30,17 @@ export abstract class OrderActionsPage extends PageModel {
 
   /** after a cancel, refund or receipt went through */
   protected abstract done(res: unknown): void
+
+  abstract confimDelivery(item: Row): Promise<void>
+
+  /** an action button of the status table */
+  act(action: OrderAction, item: Row): void {
+    if (action === 'cancel') this.cancelOrder(item)
+    else if (action === 'pay') this.payOrder(item)
+    else if (action === 'refund') this.applyRefund(item)
+    else if (action === 'confirm') void this.confimDelivery(item)
+    else this.toEvaluate(item)
+  }
 
   payOrder(item: Row): void {
     this.nav.navigateTo(`/pages/mall/order/payment?order_id=${encodeURIComponent(asText(item.id))}&type=1`)

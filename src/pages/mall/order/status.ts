@@ -80,3 +80,8 @@ export function dateFormat(value: unknown): string {
     `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
   )
 }
+
+/** the label's colour on screen: the table's gold and grey as the app's text tokens, which keep 4.5:1 */
+export function stateColour(stateTipColor: unknown): string {
+  return stateTipColor === GREY ? 'var(--q-text-3)' : 'var(--q-brand)'
+}

@@ -1,5 +1,6 @@
 import type { App } from '@/App'
 import { asRecord, asText } from '@/common/guards'
+import { isIdentityNumber } from '@/common/idNumber'
 import { CODE_TEXT, SmsCode } from '@/common/smsCode'
 import { PageModel } from '@/runtime/page'
 
@@ -8,6 +9,7 @@ export const COUPON_ROUTE = '/pages/me/couponList'
 export const HOME_ROUTE = '/pages/home/home'
 export const RESEND_TEXT = '重新发送'
 export const SEX_CHOICES = ['女', '男']
+export const ID_PROBLEM = '身份证号码格式有误'
 
 /** What a form keeps while the page is away (signing in, going back): fields by name, for this run only. */
 export type Draft = Record<string, unknown>
@@ -183,13 +185,45 @@ export abstract class SignupForm extends PageModel {
   /** the dimmed layer swallows touch moves; the view stops them */
   preventTouchMove(): void {}
 
+  /** The form's checks in their order: the first failing one's message, or ''. */
+  abstract formProblem(): string
+
+  /** the checks after the name (and the birthday) that both forms make: the document, the number and the code */
+  protected personProblem(): string {
+    if (!this.certNbr.trim()) return '身份证不能为空'
+    if (!isIdentityNumber(this.certNbr)) return ID_PROBLEM
+    if (!this.phone) return '手机号码不能为空'
+    if (!this.flowVoucher) return '请获取验证码'
+    if (!this.smsCode) return '验证码不能为空'
+    return ''
+  }
+
+  /** the body of "activity/apply" */
+  protected abstract applyBody(): Record<string, unknown>
+
+  /** "立即报名": signed in, checked, sent once; success shows the dialog with the booking road */
+  async submitMember(): Promise<void> {
+    if (this.needsLogin()) return
+    const problem = this.formProblem()
+    if (problem) {
+      this.fb.errorToShow(problem)
+      return
+    }
+    const ok = await this.apply(this.applyBody())
+    if (!ok || this.closed) return
+    this.fb.successToShow('报名成功')
+    this.closeAll()
+    this.showModaltcbg = true
+    this.showModal = true
+  }
+
   /** "查看我的优惠券" */
   myCoupon(): void {
     this.nav.redirectTo(COUPON_ROUTE)
   }
 
   /** Sends a sign-up once at a time; the answer's `id` is the person of the booking road. */
-  protected async apply(body: Record<string, unknown>): Promise<boolean> {
+  private async apply(body: Record<string, unknown>): Promise<boolean> {
     if (this.submitting) return false
     this.submitting = true
     try {

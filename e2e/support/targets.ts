@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, signedIn, test } from './support/fixtures'
-import { built, openRoute } from './support/routes'
+import { expect, test } from './fixtures'
 
 // Touch targets and the system's largest text (2×) on every built page, at the phone size of the e2e runs.
 // Pages still being built are measured and their figures printed, but they do not fail the run yet: take a
@@ -18,12 +17,12 @@ export const EXEMPT_PREFIXES = [
   '/pages/velmo/exchangeResult',
 ]
 
-const exempt = (route: string) => EXEMPT_PREFIXES.some((prefix) => route.startsWith(prefix))
+export const exempt = (route: string) => EXEMPT_PREFIXES.some((prefix) => route.startsWith(prefix))
 
 const MIN = 44
 
 /** Every visible control smaller than 44×44 that is not a link inside running text, described. */
-function smallTargets(page: Page): Promise<string[]> {
+export function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
     const SEL =
       'button, a[href], [role=button], [role=link], [role=tab], [role=switch], [role=checkbox], [role=radio], [role=option], input:not([type=hidden]), select, textarea, .van-cell--clickable'
@@ -63,7 +62,7 @@ function smallTargets(page: Page): Promise<string[]> {
 }
 
 /** At 2× text: what sticks out sideways, and controls whose texts are cut or spill from their box. */
-function largeTextBreakage(page: Page): Promise<string[]> {
+export function largeTextBreakage(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out: string[] = []
     const vw = innerWidth
@@ -148,27 +147,17 @@ function largeTextBreakage(page: Page): Promise<string[]> {
   })
 }
 
-test.afterEach(async ({ page }) => page.context().close())
+/** Fails on a small target of a finished page; prints the figures of a page still being built. */
+export async function checkTargets(page: Page, route: string): Promise<void> {
+  const small = await smallTargets(page)
+  if (!exempt(route)) expect(small, 'controls smaller than 44×44').toEqual([])
+  else if (small.length) console.log(`${route}: ${small.length} small targets: ${small.join(', ')}`)
+}
 
-for (const route of built) {
-  test(`${route}: targets are at least 44×44`, async ({ page, portal }) => {
-    await signedIn(page, portal)
-    await openRoute(page, portal, route)
-    const small = await smallTargets(page)
-    if (!exempt(route)) expect(small).toEqual([])
-    else if (small.length) console.log(`${route}: ${small.length} small targets: ${small.join(', ')}`)
-  })
-
-  test(`${route}: texts stay whole and controls reachable at 2× text`, async ({ page, portal }) => {
-    await signedIn(page, portal)
-    // the system's largest text: twice the root size, above the elder mode's
-    await page.addInitScript(() => {
-      document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'))
-    })
-    await openRoute(page, portal, route)
-    const broken = await largeTextBreakage(page)
-    await page.screenshot({ path: test.info().outputPath('2x.png'), fullPage: true })
-    if (!exempt(route)) expect(broken).toEqual([])
-    else if (broken.length) console.log(`${route} at 2× text: ${broken.length} broken: ${broken.join(', ')}`)
-  })
+/** The same for texts cut and controls out of reach at 2× text. */
+export async function checkLargeText(page: Page, route: string): Promise<void> {
+  const broken = await largeTextBreakage(page)
+  await page.screenshot({ path: test.info().outputPath('2x.png') })
+  if (!exempt(route)) expect(broken, 'texts cut or controls out of reach at 2× text').toEqual([])
+  else if (broken.length) console.log(`${route} at 2× text: ${broken.length} broken: ${broken.join(', ')}`)
 }
