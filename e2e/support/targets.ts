@@ -20,45 +20,52 @@ export const EXEMPT_PREFIXES = [
 export const exempt = (route: string) => EXEMPT_PREFIXES.some((prefix) => route.startsWith(prefix))
 
 const MIN = 44
+// The clinics' map pins keep the size they are drawn at: clinics lie close together, and a larger pin would
+// cover its neighbour's (each must stay tappable). Open for a decision: a list of the clinics beside the map.
+const EXEMPT_CONTROLS = '.leaflet-marker-icon'
 
 /** Every visible control smaller than 44×44 that is not a link inside running text, described. */
 export function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate((min) => {
-    const SEL =
-      'button, a[href], [role=button], [role=link], [role=tab], [role=switch], [role=checkbox], [role=radio], [role=option], input:not([type=hidden]), select, textarea, .van-cell--clickable'
-    const out: string[] = []
-    const seen = new Set<Element>()
-    for (const node of document.querySelectorAll<HTMLElement>(SEL)) {
-      // the outermost control counts: a button inside a clickable row is the row's
-      if (node.parentElement?.closest(SEL)) continue
-      // a hidden native input stands in for the label around it (radio, checkbox, switch)
-      const box = (node instanceof HTMLInputElement && node.closest('label')) || node
-      if (seen.has(box)) continue
-      seen.add(box)
-      const style = getComputedStyle(box)
-      if (style.visibility === 'hidden' || style.display === 'none') continue
-      if (box.closest('[aria-hidden=true], [inert]')) continue
-      const r = box.getBoundingClientRect()
-      if (r.width === 0 || r.height === 0) continue
-      // a link within a sentence is as large as its words
-      if (box.tagName === 'A' && style.display === 'inline') {
-        const parentText = box.parentElement?.textContent?.trim() ?? ''
-        if (parentText.length > (box.textContent?.trim().length ?? 0)) continue
+  return page.evaluate(
+    ([min, EXEMPT_CONTROLS]) => {
+      const SEL =
+        'button, a[href], [role=button], [role=link], [role=tab], [role=switch], [role=checkbox], [role=radio], [role=option], input:not([type=hidden]), select, textarea, .van-cell--clickable'
+      const out: string[] = []
+      const seen = new Set<Element>()
+      for (const node of document.querySelectorAll<HTMLElement>(SEL)) {
+        // the outermost control counts: a button inside a clickable row is the row's
+        if (node.parentElement?.closest(SEL)) continue
+        // a hidden native input stands in for the label around it (radio, checkbox, switch)
+        const box = (node instanceof HTMLInputElement && node.closest('label')) || node
+        if (seen.has(box)) continue
+        seen.add(box)
+        const style = getComputedStyle(box)
+        if (style.visibility === 'hidden' || style.display === 'none') continue
+        if (box.closest('[aria-hidden=true], [inert]')) continue
+        if (box.matches(EXEMPT_CONTROLS)) continue
+        const r = box.getBoundingClientRect()
+        if (r.width === 0 || r.height === 0) continue
+        // a link within a sentence is as large as its words
+        if (box.tagName === 'A' && style.display === 'inline') {
+          const parentText = box.parentElement?.textContent?.trim() ?? ''
+          if (parentText.length > (box.textContent?.trim().length ?? 0)) continue
+        }
+        if (r.width + 0.5 >= min && r.height + 0.5 >= min) continue
+        const name = (
+          box.getAttribute('aria-label') ||
+          box.textContent ||
+          (box as HTMLInputElement).placeholder ||
+          box.className
+        )
+          .trim()
+          .replace(/\s+/g, ' ')
+          .slice(0, 24)
+        out.push(`${box.tagName.toLowerCase()} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`)
       }
-      if (r.width + 0.5 >= min && r.height + 0.5 >= min) continue
-      const name = (
-        box.getAttribute('aria-label') ||
-        box.textContent ||
-        (box as HTMLInputElement).placeholder ||
-        box.className
-      )
-        .trim()
-        .replace(/\s+/g, ' ')
-        .slice(0, 24)
-      out.push(`${box.tagName.toLowerCase()} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`)
-    }
-    return out
-  }, MIN)
+      return out
+    },
+    [MIN, EXEMPT_CONTROLS] as const,
+  )
 }
 
 /** At 2× text: what sticks out sideways, and controls whose texts are cut or spill from their box. */

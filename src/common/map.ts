@@ -39,20 +39,12 @@ const finite = (m: { latitude: number; longitude: number }) =>
   Math.abs(m.latitude) <= 90 &&
   Math.abs(m.longitude) <= 180
 
-/** a small pin still takes a 44×44 touch: the transparent padding around its picture is part of it */
-const TARGET = 44
-const padOf = (m: MarkerSpec) => ({
-  x: Math.max(0, (TARGET - m.width) / 2),
-  y: Math.max(0, (TARGET - m.height) / 2),
-})
-
 function iconOf(m: MarkerSpec): L.Icon {
-  const pad = padOf(m)
   return L.icon({
     iconUrl: m.iconUrl,
     iconSize: [m.width, m.height],
     // the pin's tip stands on the point
-    iconAnchor: [m.width / 2 + pad.x, m.height + pad.y],
+    iconAnchor: [m.width / 2, m.height],
     className: 'map-marker',
   })
 }
@@ -62,11 +54,6 @@ function tag(marker: L.Marker, m: MarkerSpec) {
   const el = marker.getElement()
   el?.setAttribute('data-marker-id', String(m.id))
   el?.setAttribute('data-chosen', String(Boolean(m.chosen)))
-  const pad = padOf(m)
-  if (el) {
-    el.style.boxSizing = 'content-box'
-    el.style.padding = `${pad.y}px ${pad.x}px`
-  }
 }
 
 const iconKey = (m: MarkerSpec) => `${m.iconUrl}|${m.width}|${m.height}|${Boolean(m.chosen)}`
