@@ -242,10 +242,11 @@ async function runPage(
   }
   await call('open')
   for (const hook of LATER_HOOKS) await call(hook)
-  await after()
   let done = false
   void Promise.all(pending).then(() => (done = true))
-  await settle()
+  // a page may ask one thing after another: each request gets its own time, up to a few dozen in a row
+  await after()
+  for (let i = 0; i < 30 && !done; i++) await after()
   if (!done) faults.push('a hook still waits when every request has run out of time')
   await call('onHide')
   if (shownAt !== null) masks.push(Date.now() - shownAt)
@@ -371,13 +372,23 @@ describe('every page model against malformed answers', () => {
 
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
       const outOfTime = async () => {
-        // every request still under way runs out of its time
-        for (let i = 0; i < 3; i++) {
-          await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS)
-          await settle()
-        }
+        // every request under way runs out of its time
+        await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS)
+        await settle()
       }
       try {
+        // no answer at all: a list that only answers fill is empty, and the page says it failed
+        const down = await runPage(Model, async () => null, outOfTime)
+        const fed = fields.filter((f) => {
+          const list = (m: PageModel) => (m as unknown as Record<string, unknown[]>)[f]
+          return list(reference.model)?.length && !list(down.model)?.length
+        })
+        if (fed.length) {
+          const state = down.model as unknown as Record<string, unknown>
+          expect(state.failed, `with ${fed.join(', ')} empty the page says whether its load failed`).toBe(
+            true,
+          )
+        }
         await fc.assert(
           fc.asyncProperty(fc.array(plannedAnswer, { minLength: 1, maxLength: 6 }), async (plan) => {
             unhandled.length = 0

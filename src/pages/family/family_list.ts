@@ -41,6 +41,10 @@ export function readMember(raw: unknown): FamilyMemberRecord | null {
 export class FamilyList extends PageModel {
   dataList: FamilyMemberRecord[] = []
   type = ''
+  /** an answer has come: until then the list shows neither members nor the empty state */
+  loaded = false
+  /** the list did not load: the empty state offers to try again */
+  failed = false
 
   /** a reload supersedes the answer of an earlier one */
   private seq = 0
@@ -57,8 +61,15 @@ export class FamilyList extends PageModel {
 
   async getData(): Promise<void> {
     const seq = ++this.seq
+    this.failed = false
     const res = await this.medical.apiCall('post', this.api.user.familyMemberList, false, {}, true)
-    if (res === undefined || seq !== this.seq) return
+    if (seq !== this.seq) return
+    if (res === undefined) {
+      // members shown from an earlier answer stay; without any the page says the load failed
+      this.failed = !this.loaded
+      return
+    }
+    this.loaded = true
     // a broken entry must not take the whole list with it
     this.dataList = asList<unknown>(asRecord(res).dataList)
       .map(readMember)

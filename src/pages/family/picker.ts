@@ -10,6 +10,8 @@ export abstract class NamePicker extends PageModel {
   dataList: PickedName[] = []
   pageNum = 1
   loadStatus: LoadStatus = 1
+  /** the last page asked for did not come: the footer offers to try it again */
+  failed = false
 
   /** a new search supersedes the answers of the old one */
   private seq = 0
@@ -20,18 +22,28 @@ export abstract class NamePicker extends PageModel {
 
   protected async load(): Promise<void> {
     this.loadStatus = 2
+    this.failed = false
     const seq = ++this.seq
     const res = await this.medical.apiCall('post', this.path, false, this.body(), true)
-    // a failed page keeps the footer loading; a new search starts over
-    if (res === undefined || seq !== this.seq) return
+    // a new search starts over
+    if (seq !== this.seq) return
+    if (res === undefined) {
+      this.failed = true
+      return
+    }
     const page = asList<unknown>(asRecord(res).dataList)
     // the page's length tells whether more may follow, also when an entry of it cannot be read
     this.loadStatus = page.length < PICKER_PAGE_SIZE ? 3 : 1
     this.dataList.push(...page.filter((e) => e && typeof e === 'object' && !Array.isArray(e)).map(picked))
   }
 
+  /** "加载失败，点击重试": the page that failed, again */
+  retry(): Promise<void> {
+    return this.load()
+  }
+
   onReachBottom(): void {
-    if (this.loadStatus !== 1) return
+    if (this.loadStatus !== 1 || this.failed) return
     this.pageNum += 1
     void this.load()
   }

@@ -42,6 +42,8 @@ export class Mall extends PageModel {
   /** the zones have been asked for at least once and every answer has come (skeletons until then) */
   zonesDone = false
   ymDone = false
+  /** a section's goods or the banners did not come: the page offers to try again */
+  failed = false
 
   onLoad(): void {
     void this.bannerData()
@@ -55,6 +57,7 @@ export class Mall extends PageModel {
 
   async bannerData(): Promise<void> {
     const res = await this.mall.apiCall('get', this.api.goods.bannerList)
+    if (res === undefined) this.failed = true
     const list = rows(res)
     if (list.length) {
       this.carouselList = list
@@ -75,6 +78,7 @@ export class Mall extends PageModel {
     for (const zone of this.goodsList) {
       const res = await this.goods(zone.categoryId)
       if (res !== undefined) zone.pdclist = rows(asRecord(res).records)
+      else this.failed = true
     }
     this.zonesDone = true
   }
@@ -82,6 +86,7 @@ export class Mall extends PageModel {
   async loadYmData(): Promise<void> {
     const res = await this.goods(FEATURED_CATEGORY)
     if (res !== undefined) this.ymlist = rows(asRecord(res).records)
+    else this.failed = true
     this.ymDone = true
   }
 
@@ -94,6 +99,12 @@ export class Mall extends PageModel {
     const res = await this.mall.apiCall('get', this.api.order.cartList)
     if (res === undefined) return
     this.gwcNum = rows(asRecord(res).cartItemList).length
+  }
+
+  /** "加载失败，点击重试": the banners and the goods again */
+  async retry(): Promise<void> {
+    this.failed = false
+    await Promise.all([this.bannerData(), this.loadData(), this.loadYmData()])
   }
 
   swiperChange(index: number): void {

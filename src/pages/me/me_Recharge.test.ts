@@ -230,8 +230,8 @@ describe('recharge: order and payment', () => {
       ['T900', 'WXPAY_APP'],
     ])
     expect(t.ui.modals).toEqual([
-      expect.objectContaining({ content: '支付失败', showCancel: false }),
-      expect.objectContaining({ content: '支付失败', showCancel: false }),
+      expect.objectContaining({ title: '', content: '支付失败', showCancel: false }),
+      expect.objectContaining({ title: '', content: '支付失败', showCancel: false }),
     ])
     expect([page.pageIndex, t.nav.routes()]).toEqual([1, ['/pages/me/me_Recharge']])
   })

@@ -56,6 +56,8 @@ export class MeRecharge extends PageModel {
   pageIndex = 0
   /** the treatment-class picker is open */
   pickerOpen = false
+  /** the fee classes did not come: their row offers to try again instead of an empty picker */
+  failed = false
   orderId: string | number = ''
   private creating = false
   private paying = false
@@ -70,8 +72,12 @@ export class MeRecharge extends PageModel {
   }
 
   async getList(): Promise<void> {
+    this.failed = false
     const res = await this.medical.apiCall('post', this.api.user.getFeeList, false, {}, true)
-    if (res === undefined) return
+    if (res === undefined) {
+      this.failed = true
+      return
+    }
     const list = Array.isArray(res) ? res : asList(asRecord(res).list)
     this.productFirstArray = list
       .map((raw) => {
@@ -84,6 +90,12 @@ export class MeRecharge extends PageModel {
       // a class without an id cannot be recharged for
       .filter((c) => c.id !== '')
     this.productArray = this.productFirstArray.map((c) => c.className)
+  }
+
+  /** the fee-class row: the picker, or the classes again when they did not come */
+  openClasses(): void {
+    if (this.failed) void this.getList()
+    else this.pickerOpen = true
   }
 
   async getMenber(): Promise<void> {
@@ -218,7 +230,7 @@ export class MeRecharge extends PageModel {
         this.nav.navigateTo('me_Recharge_Suc')
         return
       }
-      await this.fb.modelShow('提示', '支付失败', undefined, false)
+      await this.fb.modelShow('', '支付失败', undefined, false)
     } finally {
       this.paying = false
     }

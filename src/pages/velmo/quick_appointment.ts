@@ -54,6 +54,8 @@ export class QuickAppointment extends PageModel {
   schedualId: Id = ''
   userInfo: UserPatient = {}
   appointmentList: ProjectCategory[] = []
+  /** the projects did not come: the picker offers to try again instead of an empty list */
+  failed = false
   pIndex = 0
   projectId: Id = ''
   projectName = ''
@@ -100,8 +102,12 @@ export class QuickAppointment extends PageModel {
   }
 
   async appointmentData(): Promise<void> {
+    this.failed = false
     const res = await this.medical.apiCall('post', this.api.appointment.appointmentList, false, {}, false)
-    if (res === undefined) return
+    if (res === undefined) {
+      this.failed = true
+      return
+    }
     this.appointmentList = asList(res).map(readCategory)
     if (this.pIndex >= this.appointmentList.length) this.pIndex = 0
   }
@@ -112,6 +118,7 @@ export class QuickAppointment extends PageModel {
 
   showPicker(): void {
     this.popupFlag = true
+    if (this.failed) void this.appointmentData()
   }
 
   hidePicker(): void {

@@ -121,6 +121,8 @@ export abstract class ClinicPanel extends PageModel {
   latitude: number = DEFAULT_CENTRE.latitude
   markers: MapMarker[] = []
   deptList: ClinicRecord[] = []
+  /** the clinics did not come: the page offers to try again instead of an empty map */
+  failed = false
   position = 0
   nearId = 0
   isNear = true
@@ -310,8 +312,13 @@ export class StoreSelection extends ClinicPanel {
 
   async deptData(): Promise<void> {
     const body = { longitude: this.longitude, latitude: this.latitude, channel: 0 }
+    this.failed = false
     const res = await this.medical.apiCall('post', this.api.publics.deptList, false, body, false)
-    if (this.closed || !res) return
+    if (this.closed) return
+    if (!res) {
+      this.failed = !this.deptList.length
+      return
+    }
     const list = asList(asRecord(res).dataList).map(readClinic)
     if (!list.length) return
     const first = list[0]!
