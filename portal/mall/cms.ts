@@ -127,12 +127,13 @@ export default function articles(app: FastifyInstance, ctx: PortalContext): void
   const TAGGED = `AND a.id IN (SELECT article_id FROM cms_article_tags WHERE tag IN (SELECT value FROM json_each(?)))`
   const byTags = db.prepare(`SELECT ${COLUMNS} ${FROM} ${TAGGED} ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
   const byTagsCount = db.prepare(`SELECT COUNT(*) ${FROM} ${TAGGED}`).pluck()
-  // named, or the planner takes the published-articles index and sorts the rows on every request
+  // the index named, or the planner reads every published article and sorts or counts them on each request
+  const RECOMMENDED = `FROM cms_articles a INDEXED BY cms_articles_recommend JOIN cms_categories c ON c.id = a.category_id
+     WHERE a.publish_status = 1 AND a.recommend_sort IS NOT NULL`
   const recommended = db.prepare(
-    `SELECT ${COLUMNS} FROM cms_articles a INDEXED BY cms_articles_recommend JOIN cms_categories c ON c.id = a.category_id
-     WHERE a.publish_status = 1 AND a.recommend_sort IS NOT NULL ORDER BY a.recommend_sort, a.id LIMIT ? OFFSET ?`,
+    `SELECT ${COLUMNS} ${RECOMMENDED} ORDER BY a.recommend_sort, a.id LIMIT ? OFFSET ?`,
   )
-  const recommendedCount = db.prepare(`SELECT COUNT(*) ${FROM} AND a.recommend_sort IS NOT NULL`).pluck()
+  const recommendedCount = db.prepare(`SELECT COUNT(*) ${RECOMMENDED}`).pluck()
   const one = db.prepare(`SELECT ${COLUMNS}, a.content ${FROM} AND a.id = ?`)
 
   function findArticle(value: unknown): ArticleRow {
