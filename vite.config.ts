@@ -4,13 +4,13 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pxtorem from 'postcss-pxtorem'
-import { routePreload } from './scripts/routePreload'
+import { inlineEntryCss, routePreload } from './scripts/vitePlugins'
 
 const portal = process.env.PORTAL_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), routePreload()],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), routePreload(), inlineEntryCss()],
   css: {
     postcss: {
       // type and text boxes in rem (Vant's too), so one root size scales them: the system's text size and the
@@ -19,6 +19,12 @@ export default defineConfig({
         pxtorem({ rootValue: 16, propList: ['*font*', '*-height', 'letter-spacing'], minPixelValue: 2 }),
       ],
     },
+  },
+  // every component is written with <script setup>: Vue's Options API and devtools hooks stay out of the bundle
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', modulePreload: { polyfill: false }, cssCodeSplit: true },

@@ -77,6 +77,23 @@ async function firstLoadAssets(url: string): Promise<Asset[]> {
     const seen: Promise<Asset | null>[] = []
     page.on('response', (res) => {
       const type = res.request().resourceType()
+      // styles inlined in the page count as first-load CSS too
+      if (type === 'document' && res.status() === 200)
+        seen.push(
+          res.text().then(
+            (html) => {
+              const css = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('')
+              const body = Buffer.from(css)
+              return {
+                url: res.url() + ' (inline styles)',
+                kind: 'css',
+                raw: body.length,
+                gzip: gzipSync(body, { level: 9 }).length,
+              }
+            },
+            () => null,
+          ),
+        )
       const kind = type === 'script' ? 'js' : type === 'stylesheet' ? 'css' : null
       if (!kind || res.status() !== 200) return
       seen.push(

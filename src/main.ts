@@ -9,8 +9,10 @@ import { ENTRY_ROUTE, findRoute, PRELOAD_RULES } from './runtime/routes'
 import { prefetchWhenSettled } from './runtime/views'
 import { absoluteUrl, parseUrl } from './runtime/query'
 import { applyElderMode, elderMode } from './common/elder'
+import { holdRequests } from './common/answer'
 
 const HOLD_BELOW_MS = 3000
+const HOLD_REQUESTS_MS = 1000
 
 const settings = createSettings(import.meta.env, location.origin + location.pathname.replace(/\/[^/]*$/, ''))
 // Inside the phone shell the platform is the Capacitor one, loaded apart so the web bundle carries none of it.
@@ -49,6 +51,8 @@ function boot(platform: Platform) {
   }
   nav.switchTab(ENTRY_ROUTE)
   if (deep) nav.navigateTo(address())
+  // the first page paints before anything is asked of the services
+  holdRequests(Promise.race([nav.firstDrawn, new Promise((r) => setTimeout(r, HOLD_REQUESTS_MS))]))
 
   // The address follows the top page; the browser's back pops one page (on a tab page it does nothing).
   history.replaceState({ guard: false }, '', '#' + (nav.top()?.url ?? ENTRY_ROUTE))

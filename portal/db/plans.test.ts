@@ -44,12 +44,16 @@ describe('plans of the growing reads', () => {
   const reads = () => [...planned].filter((sql) => /^\s*SELECT/i.test(sql) && BIG.test(sql))
 
   it.each([
-    ['the nearest clinics', /latitude BETWEEN/],
-    ['all articles and their total', /cms_articles.*publish_status = 1(?!.*category_id = \?)/s],
-    ['the articles of a category', /a\.category_id = \?/],
-    ['the recommended articles', /recommend_sort/],
-    ["a user's reservations", /reservations r.*r\.user_id = \?/s],
-  ])('%s: read through an index, never sorted per request', (_case, which) => {
+    ['the nearest clinics', /latitude BETWEEN/, /INDEX clinics_position\b/],
+    [
+      'all articles',
+      /cms_articles.*publish_status = 1(?!.*(?:category_id = \?|recommend_sort|a\.id = \?))/s,
+      /INDEX cms_articles_published\b/,
+    ],
+    ['the articles of a category', /a\.category_id = \?/, /INDEX cms_articles_published_category\b/],
+    ['the recommended articles and their total', /recommend_sort/, /INDEX cms_articles_recommend\b/],
+    ["a user's reservations", /reservations r.*r\.user_id = \?/s, /INDEX reservations_user(?:_time)?\b/],
+  ])('%s: read through its index, never sorted per request', (_case, which, index) => {
     const mine = reads().filter((sql) => which.test(sql))
     expect(mine.length).toBeGreaterThan(0)
     for (const sql of mine) {
@@ -58,6 +62,10 @@ describe('plans of the growing reads', () => {
         sql,
         plan: [],
       })
+      expect(
+        plan.some((d) => index.test(d)),
+        `${sql}\n${plan.join('\n')}`,
+      ).toBe(true)
     }
   })
 })

@@ -107,9 +107,15 @@ export class Navigator {
     for (const r of held) if (r.model) this.attach(r, r.model)
   }
 
+  private firstDrawnDone!: () => void
+  /** settles when a page on top has drawn for the first time since the app started */
+  readonly firstDrawn = new Promise<void>((resolve) => (this.firstDrawnDone = resolve))
+
   /** A page's view has drawn for the first time. */
   drawn(record: PageRecord): void {
-    if (this.held && record === this.top()) this.release()
+    if (record !== this.top()) return
+    this.firstDrawnDone()
+    if (this.held) this.release()
   }
 
   /** Attaches a model to its page and runs onLoad, and onShow when the page is on top. */

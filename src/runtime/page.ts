@@ -87,7 +87,8 @@ export function definePage<T extends PageModel>(Model: PageClass<T>): T {
   const model = reactive(new Model(ctx.services, ctx.record)) as T
   ctx.services.nav.attach(ctx.record, model)
   const record = ctx.record
-  onMounted(() => requestAnimationFrame(() => ctx.services.nav.drawn(record)))
+  // a frame has been drawn with the page in it once the task after that frame's callback runs
+  onMounted(() => requestAnimationFrame(() => setTimeout(() => ctx.services.nav.drawn(record), 0)))
   return model
 }
 

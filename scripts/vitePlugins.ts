@@ -56,3 +56,34 @@ export function routePreload(pagesDir = '/src/pages/'): Plugin {
     },
   }
 }
+
+/**
+ * The first bundle's styles go into index.html itself: a stylesheet link blocks the first paint for one
+ * more round trip, and these styles are small. Relative addresses inside are made relative to the page.
+ */
+export function inlineEntryCss(maxBytes = 16_000): Plugin {
+  return {
+    name: 'quenvo-inline-entry-css',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        return html.replace(
+          /<link rel="stylesheet"(?: crossorigin)? href="\.?\/?(assets\/[^"]+\.css)">/g,
+          (tag, file: string) => {
+            const asset = bundle[file]
+            if (!asset || asset.type !== 'asset') return tag
+            const css = String(asset.source)
+            if (css.length > maxBytes || css.includes('</style')) return tag
+            const dir = file.slice(0, file.lastIndexOf('/') + 1)
+            const fixed = css.replace(/url\((['"]?)\.\/(?!\/)/g, `url($1./${dir}`)
+            return `<style>${fixed}</style>`
+          },
+        )
+      },
+    },
+  }
+}

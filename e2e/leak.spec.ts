@@ -1,0 +1,52 @@
+import type { Page } from '@playwright/test'
+import { expect, openApp, signedIn, test } from './support/fixtures'
+
+// Pages opened and closed leave nothing behind: the DOM and the listeners come back to where they were.
+const PAGES = [
+  '/pages/velmo/infoList?ops=%7B%22title%22%3A%22%E7%A7%8D%E6%A4%8D%E4%B8%93%E5%8C%BA%22%7D',
+  '/pages/me/more',
+  '/pages/family/family_list',
+  '/pages/me/myReservationList',
+  '/pages/todayCheck/todayCheck',
+]
+
+async function counters(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  const c = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number }
+  await cdp.detach()
+  return c
+}
+
+test('thirty pages opened and closed leave the DOM and the listeners as they were', async ({
+  page,
+  portal,
+}) => {
+  await signedIn(page, portal)
+  await openApp(page, portal)
+  const nav = (fn: string, url?: string) =>
+    page.evaluate(
+      ([f, u]) => {
+        const n = (window as unknown as { __quenvo: { nav: Record<string, (x?: string) => void> } }).__quenvo
+          .nav
+        n[f]!(u)
+      },
+      [fn, url] as const,
+    )
+  // one round first: code, styles and caches of each page are loaded once and stay, as they should
+  const round = async () => {
+    for (const url of PAGES) {
+      await nav('navigateTo', url)
+      await expect(page.locator('.page-host')).toHaveCount(2)
+      await page.waitForLoadState('networkidle')
+      await nav('navigateBack')
+      await expect(page.locator('.page-host')).toHaveCount(1)
+    }
+  }
+  await round()
+  const before = await counters(page)
+  for (let i = 0; i < 6; i++) await round()
+  const after = await counters(page)
+  expect(after.nodes).toBeLessThanOrEqual(before.nodes * 1.05 + 50)
+  expect(after.jsEventListeners).toBeLessThanOrEqual(before.jsEventListeners + 10)
+})
