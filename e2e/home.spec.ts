@@ -61,34 +61,13 @@ test('signed in, a campaign banner opens its page and "快速预约" the clinic 
   await expect(page.locator('.nav-title')).toHaveText('门店选择')
 })
 
-test('a newer version is offered; "立即更新" downloads it and the browser reports it cannot install', async ({
-  page,
-  portal,
-}) => {
+test('the web build never offers an update, also when a newer version is out', async ({ page, portal }) => {
   portal.ctx.settings.features.APP_VERSION = '3.1'
   await openApp(page, portal)
-  // the app's own dialogs (the progress dialog is another one)
-  const dialog = page.locator('.q-dialog')
-  await expect(dialog).toContainText('版本更新')
-  await expect(dialog).toContainText('有新的版本发布，是否立即进行新版本下载？')
-  await dialog.getByRole('button', { name: '立即更新' }).click()
-
-  await expect(page.locator('.q-dialog')).toContainText('安装apk文件失败[-1]：当前环境不支持安装应用')
-  await expect.poll(() => portal.to('resources/app/quenvo-3.1.apk').length).toBe(1)
-  const check = portal.to('medicalPortal/api/public/queryAppVersionInfo')[0]!
-  expect(JSON.parse(check.body).bizBody).toEqual({
-    appId: 'com.quenvo.dental',
-    osType: '1',
-    versionNo: '3.0',
-  })
-  await page.locator('.q-dialog').getByRole('button', { name: '确定' }).click()
+  // the page is up and has asked for its sections: an offer would have come with them
+  await expect(home(page).locator('.slide').first()).toBeVisible()
+  await expect.poll(() => portal.to('mallPortal/api/single/cms/recommendSubjectList/list').length).toBe(1)
   await expect(page.locator('.q-dialog')).toHaveCount(0)
-})
-
-test('"稍后进行" closes the offer and downloads nothing', async ({ page, portal }) => {
-  portal.ctx.settings.features.APP_VERSION = '3.1'
-  await openApp(page, portal)
-  await page.locator('.q-dialog').getByRole('button', { name: '稍后进行' }).click()
-  await expect(page.locator('.q-dialog')).toHaveCount(0)
+  expect(portal.to('medicalPortal/api/public/queryAppVersionInfo')).toHaveLength(0)
   expect(portal.to('resources/app/quenvo-3.1.apk')).toHaveLength(0)
 })

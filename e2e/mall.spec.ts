@@ -150,9 +150,11 @@ test('an order paid from the balance takes it from the balance and shows it paid
   expect(getAccount(portal.ctx.db, userId).storedFen).toBe(10000 - order!.payFen)
 })
 
-test('an unpaid order cancelled from the list gives its stock back', async ({ page, portal }) => {
-  const { userId } = await signedIn(page, portal, '13900000103')
-  keepAddress(portal, userId)
+test('a second order, cancelled from the list, gives its stock back and leaves the first one paid', async ({
+  page,
+  portal,
+}) => {
+  const userId = await buyFromBalance(page, portal, '13900000103')
   const before = stockOf(portal, BRUSHES)
   const product = await openProduct(page, portal, BRUSHES)
   await product.getByRole('button', { name: '增加' }).click()
@@ -177,10 +179,11 @@ test('an unpaid order cancelled from the list gives its stock back', async ({ pa
   await expect(list.locator('article')).toHaveCount(0)
   await expect(list.getByText('暂无数据')).toBeVisible()
 
-  expect(ordersOf(portal, userId)[0]).toMatchObject({ status: 15 })
+  expect(ordersOf(portal, userId).map((o) => o.status)).toEqual([2, 15])
   expect(stockOf(portal, BRUSHES)).toBe(before)
   await ordersTab(page, '全部')
-  await expect(list.locator('article').first()).toContainText('已关闭')
+  await expect(list.locator('article').filter({ hasText: BRUSHES })).toContainText('已关闭')
+  await expect(list.locator('article').filter({ hasText: RINSE })).toContainText('待发货')
 })
 
 test('a shipped order is received and evaluated with a picture, and then is "已完成"', async ({

@@ -351,38 +351,41 @@ async function keyboardBox(page: Page, box: ReturnType<Page['locator']>) {
   await expect(box).toHaveCount(0)
 }
 
-test('the coupon boxes and the recharge sheets keep the keyboard inside and close on Escape and Back', async ({
-  page,
-  portal,
-}) => {
-  await signedIn(page, portal, DEMO)
-  await openApp(page, portal, MINE)
-  await mineTab(page).locator('.row', { hasText: '优惠券' }).first().click()
-  const list = pageHost(page, '/pages/me/couponList')
-  const usable = list.locator('.coupon', { has: page.getByRole('button', { name: '赠送亲友' }) }).first()
-  await usable.getByRole('button', { name: '立即核销' }).click()
-  await keyboardBox(page, list.getByRole('dialog', { name: '优惠券码' }))
-  await usable.getByRole('button', { name: '赠送亲友' }).click()
-  const gift = list.getByRole('dialog', { name: '赠送好友' })
-  await gift.getByLabel('输入好友手机号码').fill('1390013')
-  await keyboardBox(page, gift)
-  // Back closes the box and keeps the page and the typed number
-  await usable.getByRole('button', { name: '赠送亲友' }).click()
-  await expect(gift.getByLabel('输入好友手机号码')).toHaveValue('1390013')
-  await page.goBack()
-  await expect(gift).toHaveCount(0)
-  await expect(navTitle(page)).toHaveText('我的优惠券')
+for (const elder of [false, true]) {
+  test(`${elder ? 'in large type, ' : ''}the coupon boxes and the recharge sheets keep the keyboard inside and close on Escape and Back`, async ({
+    page,
+    portal,
+  }) => {
+    await signedIn(page, portal, DEMO)
+    if (elder) await page.addInitScript(() => localStorage.setItem('quenvo:elderMode', 'true'))
+    await openApp(page, portal, MINE)
+    await mineTab(page).locator('.row', { hasText: '优惠券' }).first().click()
+    const list = pageHost(page, '/pages/me/couponList')
+    const usable = list.locator('.coupon', { has: page.getByRole('button', { name: '赠送亲友' }) }).first()
+    await usable.getByRole('button', { name: '立即核销' }).click()
+    await keyboardBox(page, list.getByRole('dialog', { name: '优惠券码' }))
+    await usable.getByRole('button', { name: '赠送亲友' }).click()
+    const gift = list.getByRole('dialog', { name: '赠送好友' })
+    await gift.getByLabel('输入好友手机号码').fill('1390013')
+    await keyboardBox(page, gift)
+    // Back closes the box and keeps the page and the typed number
+    await usable.getByRole('button', { name: '赠送亲友' }).click()
+    await expect(gift.getByLabel('输入好友手机号码')).toHaveValue('1390013')
+    await page.goBack()
+    await expect(gift).toHaveCount(0)
+    await expect(navTitle(page)).toHaveText('我的优惠券')
 
-  await openApp(page, portal, '/pages/me/me_Recharge')
-  const recharge = pageHost(page, '/pages/me/me_Recharge')
-  await recharge.locator('[data-field="feeClass"]').click()
-  await expect(page.locator('.van-picker')).toBeVisible()
-  await page.goBack()
-  await expect(page.locator('.van-picker')).toBeHidden()
-  await expect(navTitle(page)).toHaveText('充值')
-  await recharge.locator('[data-field="feeClass"]').click()
-  await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
-  await recharge.getByRole('radio', { name: /^200元/ }).click()
-  await recharge.getByRole('button', { name: '充值', exact: true }).click()
-  await keyboardBox(page, recharge.getByRole('dialog', { name: '选择支付方式' }))
-})
+    await openApp(page, portal, '/pages/me/me_Recharge')
+    const recharge = pageHost(page, '/pages/me/me_Recharge')
+    await recharge.locator('[data-field="feeClass"]').click()
+    await expect(page.locator('.van-picker')).toBeVisible()
+    await page.goBack()
+    await expect(page.locator('.van-picker')).toBeHidden()
+    await expect(navTitle(page)).toHaveText('充值')
+    await recharge.locator('[data-field="feeClass"]').click()
+    await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+    await recharge.getByRole('radio', { name: /^200元/ }).click()
+    await recharge.getByRole('button', { name: '充值', exact: true }).click()
+    await keyboardBox(page, recharge.getByRole('dialog', { name: '选择支付方式' }))
+  })
+}

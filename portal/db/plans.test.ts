@@ -46,7 +46,7 @@ describe('plans of the growing reads', () => {
   it.each([
     ['the nearest clinics', /latitude BETWEEN/, /INDEX clinics_position\b/],
     [
-      'all articles and their total',
+      'all articles',
       /cms_articles.*publish_status = 1(?!.*(?:category_id = \?|recommend_sort|a\.id = \?))/s,
       /INDEX cms_articles_published\b/,
     ],

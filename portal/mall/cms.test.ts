@@ -267,3 +267,68 @@ describe('seed pictures and video', () => {
     expect(video.headers['content-type']).toMatch(/^video\/webm/)
   })
 })
+
+describe('list totals', () => {
+  it('follow every change of the articles: added, withdrawn, moved, brought back, removed', async () => {
+    const { app, ctx } = await portal()
+    const db = ctx.db
+    const [first, second] = CATEGORIES.map(([id]) => id)
+    const totals = async () => {
+      const of = async (categoryId: number | '') =>
+        (await callCms(app, 'single/cms/subject/list', { pageNum: 1, pageSize: 1, categoryId })).data.total
+      return [await of(''), await of(first!), await of(second!)]
+    }
+    const counted = () => [
+      db.prepare('SELECT COUNT(*) FROM cms_articles WHERE publish_status = 1').pluck().get(),
+      ...[first, second].map((c) =>
+        db
+          .prepare('SELECT COUNT(*) FROM cms_articles WHERE publish_status = 1 AND category_id = ?')
+          .pluck()
+          .get(c),
+      ),
+    ]
+    const id = 990001
+    const steps: [string, () => void][] = [
+      ['as seeded', () => {}],
+      [
+        'a new article',
+        () =>
+          db
+            .prepare(`INSERT INTO cms_articles (id, category_id, title, created_at) VALUES (?, ?, 'x', 0)`)
+            .run(id, first),
+      ],
+      [
+        'a withdrawn one added',
+        () =>
+          db
+            .prepare(
+              `INSERT INTO cms_articles (category_id, title, publish_status, created_at) VALUES (?, 'y', 0, 0)`,
+            )
+            .run(first),
+      ],
+      ['withdrawn', () => db.prepare('UPDATE cms_articles SET publish_status = 0 WHERE id = ?').run(id)],
+      [
+        'moved while withdrawn',
+        () => db.prepare('UPDATE cms_articles SET category_id = ? WHERE id = ?').run(second, id),
+      ],
+      ['brought back', () => db.prepare('UPDATE cms_articles SET publish_status = 1 WHERE id = ?').run(id)],
+      ['moved back', () => db.prepare('UPDATE cms_articles SET category_id = ? WHERE id = ?').run(first, id)],
+      ['retitled', () => db.prepare("UPDATE cms_articles SET title = 'z' WHERE id = ?").run(id)],
+      ['removed', () => db.prepare('DELETE FROM cms_articles WHERE id = ?').run(id)],
+    ]
+    for (const [step, change] of steps) {
+      change()
+      expect([step, await totals()]).toEqual([step, counted()])
+    }
+  })
+
+  it('are 0 for a category without articles or unknown', async () => {
+    const { app, ctx } = await portal()
+    ctx.db.prepare("INSERT INTO cms_categories (id, name) VALUES (777, '空')").run()
+    for (const categoryId of [777, 778])
+      expect((await callCms(app, 'single/cms/subject/list', { categoryId })).data).toMatchObject({
+        records: [],
+        total: 0,
+      })
+  })
+})

@@ -117,12 +117,14 @@ export default function articles(app: FastifyInstance, ctx: PortalContext): void
 
   const FROM = 'FROM cms_articles a JOIN cms_categories c ON c.id = a.category_id WHERE a.publish_status = 1'
   const all = db.prepare(`SELECT ${COLUMNS} ${FROM} ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
-  // every article has its category (a foreign key), so the total is counted in the index alone
-  const allCount = db.prepare('SELECT COUNT(*) FROM cms_articles WHERE publish_status = 1').pluck()
+  // the totals are kept per category by the database itself
+  const allCount = db.prepare('SELECT COALESCE(SUM(published), 0) FROM cms_article_counts').pluck()
   const inCategory = db.prepare(
     `SELECT ${COLUMNS} ${FROM} AND a.category_id = ? ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
   )
-  const inCategoryCount = db.prepare(`SELECT COUNT(*) ${FROM} AND a.category_id = ?`).pluck()
+  const inCategoryCount = db
+    .prepare('SELECT COALESCE((SELECT published FROM cms_article_counts WHERE category_id = ?), 0)')
+    .pluck()
   // the tags come as one JSON array parameter, so any number of them stays one prepared statement
   const TAGGED = `AND a.id IN (SELECT article_id FROM cms_article_tags WHERE tag IN (SELECT value FROM json_each(?)))`
   const byTags = db.prepare(`SELECT ${COLUMNS} ${FROM} ${TAGGED} ${NEWEST_FIRST} LIMIT ? OFFSET ?`)

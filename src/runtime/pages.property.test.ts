@@ -60,6 +60,8 @@ const ANSWER_KINDS = [
 type AnswerKind = (typeof ANSWER_KINDS)[number]
 /** answers after which the call has nothing to show: a page's first load has failed */
 const FAILURES: ReadonlySet<AnswerKind> = new Set(['truncated', 'html', 'badGateway', 'none', 'slow', 'hang'])
+/** the answers every call of a page gets in turn: none may leave a list empty without saying the load failed */
+const PROBES = ['none', 'html', 'dataNull', 'listsAsText'] as const satisfies readonly AnswerKind[]
 
 interface PlannedAnswer {
   kind: AnswerKind
@@ -377,17 +379,27 @@ describe('every page model against malformed answers', () => {
         await settle()
       }
       try {
-        // no answer at all: a list that only answers fill is empty, and the page says it failed
-        const down = await runPage(Model, async () => null, outOfTime)
-        const fed = fields.filter((f) => {
-          const list = (m: PageModel) => (m as unknown as Record<string, unknown[]>)[f]
-          return list(reference.model)?.length && !list(down.model)?.length
-        })
-        if (fed.length) {
-          const state = down.model as unknown as Record<string, unknown>
-          expect(state.failed, `with ${fed.join(', ')} empty the page says whether its load failed`).toBe(
-            true,
+        // no answer, or one that holds no list where the page reads one: a list that only answers fill is
+        // empty, and the page says its load failed rather than showing an empty list
+        for (const kind of PROBES) {
+          const down = await runPage(
+            Model,
+            async (req) => {
+              const got = answerText(kind, 0, real.get(pathOf(req.url)) ?? OK_ANSWER)
+              return typeof got === 'string' ? { status: 200, text: got } : got
+            },
+            outOfTime,
           )
+          const fed = fields.filter((f) => {
+            const list = (m: PageModel) => (m as unknown as Record<string, unknown[]>)[f]
+            return list(reference.model)?.length && !list(down.model)?.length
+          })
+          if (fed.length) {
+            const state = down.model as unknown as Record<string, unknown>
+            expect(state.failed, `${kind}: with ${fed.join(', ')} empty the page says its load failed`).toBe(
+              true,
+            )
+          }
         }
         await fc.assert(
           fc.asyncProperty(fc.array(plannedAnswer, { minLength: 1, maxLength: 6 }), async (plan) => {

@@ -1,3 +1,4 @@
+import { holdsList } from '@/common/request'
 import { asList, asRecord, asText } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
 import { encodeArg, type Query } from '@/runtime/query'
@@ -64,7 +65,7 @@ export class FamilyList extends PageModel {
     this.failed = false
     const res = await this.medical.apiCall('post', this.api.user.familyMemberList, false, {}, true)
     if (seq !== this.seq) return
-    if (res === undefined) {
+    if (res === undefined || !holdsList(res)) {
       // members shown from an earlier answer stay; without any the page says the load failed
       this.failed = !this.loaded
       return

@@ -143,12 +143,15 @@ describe.each(pickers)('$name', (p) => {
     expect(page.loadStatus).toBe(1)
   })
 
-  it('an answer without a list ends the list', async () => {
+  it('an answer without a list says the load failed, and a retry that gets the list shows it', async () => {
     const t = testServices()
-    t.http.answer(p.path, { code: 200, data: null })
+    t.http.answer(p.path, { code: 200, data: { dataList: rows(2) } })
+    t.http.answerOnce(p.path, { code: 200, data: null })
     const page = t.open(p.Model, p.query, p.route)
     await t.settle()
-    expect([page.dataList, page.loadStatus]).toEqual([[], 3])
+    expect([page.dataList, page.failed]).toEqual([[], true])
+    await page.retry()
+    expect([page.dataList, page.failed, page.loadStatus]).toEqual([rows(2), false, 3])
   })
 
   it('leaves out entries that are no record and still pages on after a full page', async () => {

@@ -1,4 +1,5 @@
 import { asList, asRecord } from '@/common/guards'
+import { holdsList } from '@/common/request'
 import { PageModel } from '@/runtime/page'
 import type { LoadStatus } from './types'
 import { picked, type PickedName } from './memberForm'
@@ -27,7 +28,7 @@ export abstract class NamePicker extends PageModel {
     const res = await this.medical.apiCall('post', this.path, false, this.body(), true)
     // a new search starts over
     if (seq !== this.seq) return
-    if (res === undefined) {
+    if (res === undefined || !holdsList(res)) {
       this.failed = true
       return
     }

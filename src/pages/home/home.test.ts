@@ -92,10 +92,11 @@ describe('home tab loading', () => {
   })
 
   it.each([
-    ['a list that is not a list', { dataList: 'x', records: { a: 1 } }],
-    ['entries that are not records', { dataList: [null, 3, 'x', [1]], records: [null, 'y'] }],
-    ['no data at all', null],
-  ])('reads %s as empty sections', async (_name, data) => {
+    // a list of entries none of which can be shown is an empty list; an answer without a list is a failure
+    ['entries that are not records', { dataList: [null, 3, 'x', [1]], records: [null, 'y'] }, false, 3],
+    ['a list that is not a list', { dataList: 'x', records: { a: 1 } }, true, 1],
+    ['no data at all', null, true, 1],
+  ])('reads %s as empty sections (failed: %s)', async (_name, data, failed, loadStatus) => {
     const t = setUp()
     for (const path of ['activity/list', 'goods/recommlist', 'doctorlist', 'recommendSubjectList/list'])
       t.http.answer(path, { code: 200, data })
@@ -106,7 +107,7 @@ describe('home tab loading', () => {
       [],
       [],
     ])
-    expect(page.loadStatus).toBe(3)
+    expect([page.failed, page.loadStatus]).toEqual([failed, loadStatus])
   })
 
   it('a failed section offers to try again; the retry asks only for what failed', async () => {

@@ -1,3 +1,4 @@
+import { holdsList } from '@/common/request'
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
 import { amountOrDash } from '@/common/format'
 import type { InstallFailure } from '@/platform'
@@ -245,18 +246,21 @@ export class Home extends PageModel {
       { activityType: '1' },
       false,
     )
-    if (res !== undefined) {
+    // an answer without a list is as good as none: the footer offers to try again
+    const ok = res !== undefined && holdsList(res)
+    if (ok) {
       this.imgUrls = rows(asRecord(res).dataList)
       if (this.instructNum >= this.imgUrls.length) this.instructNum = 0
     }
-    this.settled('bannerData', res !== undefined)
+    this.settled('bannerData', ok)
     this.bannerDone = true
   }
 
   async goodData(): Promise<void> {
     const res = await this.medical.apiCall('post', this.api.cms.goods, false, {}, false, true)
-    this.settled('goodData', res !== undefined)
-    if (res === undefined) return
+    const ok = res !== undefined && holdsList(res)
+    this.settled('goodData', ok)
+    if (!ok) return
     this.goodList = rows(asRecord(res).records)
   }
 
@@ -269,8 +273,9 @@ export class Home extends PageModel {
       false,
       true,
     )
-    this.settled('doctorData', res !== undefined)
-    if (res === undefined) return
+    const ok = res !== undefined && holdsList(res)
+    this.settled('doctorData', ok)
+    if (!ok) return
     this.doctorList = rows(asRecord(res).records)
   }
 
@@ -288,8 +293,9 @@ export class Home extends PageModel {
     )
     // an answer to a list that was pulled down meanwhile belongs to the old list
     if (seq !== this.articleSeq) return
-    this.settled('recommendSubjectData', res !== undefined)
-    if (res === undefined) {
+    const ok = res !== undefined && holdsList(res)
+    this.settled('recommendSubjectData', ok)
+    if (!ok) {
       // the same page is asked for again by the footer's retry or a pull
       this.loadStatus = 1
       return

@@ -1,3 +1,4 @@
+import { holdsList } from '@/common/request'
 import { asRecord } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
 import { productUrl, rows, type Row } from '@/pages/mall/common'
@@ -57,7 +58,7 @@ export class Mall extends PageModel {
 
   async bannerData(): Promise<void> {
     const res = await this.mall.apiCall('get', this.api.goods.bannerList)
-    if (res === undefined) this.failed = true
+    if (res === undefined || !holdsList(res)) this.failed = true
     const list = rows(res)
     if (list.length) {
       this.carouselList = list
@@ -77,7 +78,7 @@ export class Mall extends PageModel {
   async loadData(): Promise<void> {
     for (const zone of this.goodsList) {
       const res = await this.goods(zone.categoryId)
-      if (res !== undefined) zone.pdclist = rows(asRecord(res).records)
+      if (res !== undefined && holdsList(res)) zone.pdclist = rows(asRecord(res).records)
       else this.failed = true
     }
     this.zonesDone = true
@@ -85,7 +86,7 @@ export class Mall extends PageModel {
 
   async loadYmData(): Promise<void> {
     const res = await this.goods(FEATURED_CATEGORY)
-    if (res !== undefined) this.ymlist = rows(asRecord(res).records)
+    if (res !== undefined && holdsList(res)) this.ymlist = rows(asRecord(res).records)
     else this.failed = true
     this.ymDone = true
   }

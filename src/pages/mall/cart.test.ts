@@ -113,6 +113,18 @@ describe('cart page', () => {
     expect(t.http.bodies('cart/delete')[0]).toMatchObject({ cart_id_list: 'B' })
   })
 
+  it('shows the cart as the service keeps it again after a refused change', async () => {
+    const t = setUp()
+    const page = await open(t)
+    t.http.answerOnce('cart/update/quantity', { code: 500, msg: '库存不足' })
+    page.numberChange(999, 0)
+    expect(page.cartList[0]!.quantity).toBe(999)
+    await t.settle()
+    expect(t.ui.toasts).toContain('库存不足')
+    expect(page.cartList[0]!.quantity).toBe(2)
+    expect(t.http.to('cart/list')).toHaveLength(2)
+  })
+
   it('shows the empty view after deleting the last line or clearing', async () => {
     const t = setUp({ cartItemList: [{ id: 'A', price: 1, quantity: 1 }] })
     const page = await open(t)

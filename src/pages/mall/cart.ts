@@ -88,23 +88,30 @@ export class Cart extends PageModel {
     if (!line) return
     const quantity = Math.max(1, Math.floor(asNumber(value, 1)))
     line.quantity = quantity
-    void this.mall.apiCall('get', this.api.order.updateQuantity, { id: line.id, quantity })
+    this.unlessRefused(this.mall.apiCall('get', this.api.order.updateQuantity, { id: line.id, quantity }))
     this.calcTotal()
   }
 
   deleteCartItem(index: number): void {
     const line = this.cartList[index]
     if (!line) return
-    void this.mall.apiCall('post', this.api.order.deleteCart, { cart_id_list: line.id })
+    this.unlessRefused(this.mall.apiCall('post', this.api.order.deleteCart, { cart_id_list: line.id }))
     this.cartList.splice(index, 1)
     this.empty = this.cartList.length === 0
     this.calcTotal()
   }
 
   clearCart(): void {
-    void this.mall.apiCall('post', this.api.order.clearCart, {})
+    this.unlessRefused(this.mall.apiCall('post', this.api.order.clearCart, {}))
     this.cartList = []
     this.empty = true
+  }
+
+  /** changes show at once; one the service refused (say, more than the stock) is undone by showing its cart */
+  private unlessRefused(sent: Promise<unknown>): void {
+    void sent.then((res) => {
+      if (res === undefined) return this.loadData()
+    })
   }
 
   createOrder(): void {

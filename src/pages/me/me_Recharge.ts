@@ -1,3 +1,4 @@
+import { holdsList } from '@/common/request'
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
 import { ALIPAY_APP, openSheet, unifiedPay, WXPAY_APP, wxAppParams } from '../order/pay'
@@ -74,7 +75,7 @@ export class MeRecharge extends PageModel {
   async getList(): Promise<void> {
     this.failed = false
     const res = await this.medical.apiCall('post', this.api.user.getFeeList, false, {}, true)
-    if (res === undefined) {
+    if (res === undefined || !holdsList(res)) {
       this.failed = true
       return
     }

@@ -1,3 +1,4 @@
+import { holdsList } from '@/common/request'
 import { PageModel } from '@/runtime/page'
 
 export type LoadStatus = 1 | 2 | 3
@@ -32,7 +33,8 @@ export abstract class PagedList<T> extends PageModel {
     if (first) this.failed = false
     const res = await this.fetchPage()
     if (seq !== this.seq) return
-    if (res === undefined) {
+    // an answer without a list is as good as none: it never shows as an empty list
+    if (res === undefined || !holdsList(res)) {
       if (first && !this.loaded) this.failed = true
       return
     }

@@ -1,3 +1,4 @@
+import { holdsList } from '@/common/request'
 import { cardFen, maskPhone } from '@/common/format'
 import { asNumber, asRecord, asText } from '@/common/guards'
 import { countText, twoDecimals } from '@/common/money'
@@ -71,7 +72,7 @@ export class MemberBenefits extends PageModel {
       { userId: this.userInfo.id ?? '' },
       true,
     )
-    if (res === undefined) {
+    if (res === undefined || !holdsList(res)) {
       // a card holder is never told "未开卡" because a request failed; a later failure keeps what is shown
       if (!this.loaded) this.failed = true
       return

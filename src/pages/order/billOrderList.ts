@@ -1,3 +1,4 @@
+import { holdsList } from '@/common/request'
 import { asList, asRecord } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
 import { BILL_TABS, dueAmount, PAYABLE_STATUSES, readBill, type BillTab, type ClinicBill } from './bills'
@@ -44,7 +45,7 @@ export class BillOrderList extends PageModel {
     )
     // only the answer for the tab shown now counts
     if (ask !== this.asked) return
-    if (res === undefined) {
+    if (res === undefined || !holdsList(res)) {
       if (!this.loaded) this.failed = true
       return
     }

@@ -1,3 +1,4 @@
+import { holdsList } from '@/common/request'
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
 
@@ -63,7 +64,7 @@ export class PatientgeneralMedicalRecords extends PageModel {
       { PatientId: this.store.get('userId') },
       true,
     )
-    if (res === undefined) {
+    if (res === undefined || !holdsList(res)) {
       this.failed = true
       return
     }

@@ -1,3 +1,4 @@
+import { holdsList } from '@/common/request'
 import { asList, asRecord, asText } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
 
@@ -95,7 +96,7 @@ export class TodayCheck extends PageModel {
       { PatientId: this.store.get('userId') },
       true,
     )
-    if (res === undefined) {
+    if (res === undefined || !holdsList(res)) {
       this.failed = !this.loaded
       return
     }

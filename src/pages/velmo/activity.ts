@@ -1,3 +1,4 @@
+import { holdsList } from '@/common/request'
 import { asList, asRecord, asText } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
 
@@ -44,7 +45,7 @@ export class Activity extends PageModel {
   async bannerData(): Promise<void> {
     this.failed = false
     const res = await this.medical.apiCall('post', this.api.activity.list, false, {}, false)
-    if (res === undefined) {
+    if (res === undefined || !holdsList(res)) {
       this.failed = true
       return
     }

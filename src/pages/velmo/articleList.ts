@@ -1,3 +1,4 @@
+import { holdsList } from '@/common/request'
 import { PageModel } from '@/runtime/page'
 import { ARTICLE_PAGE_SIZE, articlePicture, articleRows, statusAfter, type ArticleRow } from './articles'
 
@@ -53,7 +54,8 @@ export abstract class ArticleListPage extends PageModel {
     const res = await this.requestPage()
     if (seq !== this.seq) return
     this.loaded = true
-    if (res === undefined) {
+    // an answer without a list is as good as none: it never shows as an empty list
+    if (res === undefined || !holdsList(res)) {
       this.failed = true
       this.loadStatus = 1
       return

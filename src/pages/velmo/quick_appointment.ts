@@ -1,3 +1,4 @@
+import { holdsList } from '@/common/request'
 import { asList, asRecord, asText } from '@/common/guards'
 import { PageModel, type Query } from '@/runtime/page'
 import { decodeArg, encodeArg } from '@/runtime/query'
@@ -104,7 +105,7 @@ export class QuickAppointment extends PageModel {
   async appointmentData(): Promise<void> {
     this.failed = false
     const res = await this.medical.apiCall('post', this.api.appointment.appointmentList, false, {}, false)
-    if (res === undefined) {
+    if (res === undefined || !holdsList(res)) {
       this.failed = true
       return
     }

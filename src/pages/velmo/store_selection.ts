@@ -1,3 +1,4 @@
+import { holdsList } from '@/common/request'
 import { AUTH_ROUTE } from '@/common/answer'
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
 import type { Services } from '@/services'
@@ -315,7 +316,7 @@ export class StoreSelection extends ClinicPanel {
     this.failed = false
     const res = await this.medical.apiCall('post', this.api.publics.deptList, false, body, false)
     if (this.closed) return
-    if (!res) {
+    if (!res || !holdsList(res)) {
       this.failed = !this.deptList.length
       return
     }

@@ -1,3 +1,4 @@
+import { holdsList } from '@/common/request'
 import { asText } from '@/common/guards'
 import { PageModel, type Query } from '@/runtime/page'
 import { encodeArg } from '@/runtime/query'
@@ -35,7 +36,7 @@ export class AddressList extends PageModel {
     this.failed = false
     const res = await this.mall.apiCall('get', this.api.goods.listAddress)
     this.loaded = true
-    if (res === undefined) {
+    if (res === undefined || !holdsList(res)) {
       this.failed = true
       return
     }
