@@ -43,6 +43,19 @@ function onKey(e: KeyboardEvent) {
     top.close()
     return
   }
+  // a library's option drawn as role=button (a picker's rows) answers Enter and Space as a button does
+  const target = e.target
+  if (
+    (e.key === 'Enter' || e.key === ' ') &&
+    target instanceof HTMLElement &&
+    target.getAttribute('role') === 'button' &&
+    !(target instanceof HTMLButtonElement) &&
+    top.box.contains(target)
+  ) {
+    e.preventDefault()
+    target.click()
+    return
+  }
   if (e.key !== 'Tab') return
   const items = focusables(top.box)
   if (!items.length) {
