@@ -4,6 +4,7 @@ import { ROUTES } from '../src/runtime/routes'
 import type { Page } from '@playwright/test'
 import { expect, openApp, signedIn, test, type Portal } from './support/fixtures'
 import { buyNow, openFirstProduct, placeOrder, shopServed } from './support/mall'
+import { checkLargeText, checkTargets } from './support/targets'
 
 // Every built page, as the demo patient sees it, in normal type and in the elder mode's large type.
 const built = ROUTES.map((r) => r.route).filter((route) => existsSync(`src${route}.vue`))
@@ -78,12 +79,23 @@ test('the user agreement itself has no serious accessibility fault', async ({ pa
   expect(await seriousFaults(page)).toEqual([])
 })
 
-for (const elder of [false, true]) {
-  test.describe(elder ? 'elder mode' : 'normal type', () => {
+// normal type, the elder mode's large type, and the system's largest text (twice the root size)
+const MODES = ['normal type', 'elder mode', '2× text'] as const
+
+for (const mode of MODES) {
+  test.describe(mode, () => {
     for (const route of built) {
       test(`${route} has no serious accessibility fault`, async ({ page, portal }) => {
         await signedIn(page, portal)
-        if (elder) await page.addInitScript(() => localStorage.setItem('quenvo:elderMode', 'true'))
+        if (mode === 'elder mode')
+          await page.addInitScript(() => localStorage.setItem('quenvo:elderMode', 'true'))
+        if (mode === '2× text')
+          await page.addInitScript(() =>
+            document.addEventListener(
+              'DOMContentLoaded',
+              () => (document.documentElement.style.fontSize = '200%'),
+            ),
+          )
         const reach = REACH[route]
         if (reach) await reach(page, portal)
         else await openApp(page, portal, route + (QUERY[route] ?? ''))
@@ -93,6 +105,9 @@ for (const elder of [false, true]) {
         // large type never pushes the page sideways
         const overflow = await page.evaluate(() => document.scrollingElement!.scrollWidth - innerWidth)
         expect(overflow).toBeLessThanOrEqual(0)
+        // every control takes a finger; at 2× text, texts stay whole and controls within reach
+        if (mode === 'normal type') await checkTargets(page, route)
+        if (mode === '2× text') await checkLargeText(page, route)
       })
     }
   })

@@ -1,6 +1,7 @@
 import { App } from './App'
 import { createEndpoints, resourceBases, type ServiceEndpoints } from './common/endpoints'
 import { Feedback } from './common/feedback'
+import { closeNewestOverlay } from './common/focusTrap'
 import { MedicalPortalClient } from './common/http'
 import { MallClient } from './common/mall'
 import type { Settings } from './common/settings'
@@ -42,7 +43,8 @@ export function createServices(
   const api = createEndpoints(settings)
   const store = new LocalStore(platform.storage)
   const nav = wrap(new Navigator((r: PageRecord) => wrap(r)))
-  nav.setBackGuard(() => platform.ui.dismissModal?.() === true)
+  // Back closes an open dialog or sheet first
+  nav.setBackGuard(() => closeNewestOverlay() || platform.ui.dismissModal?.() === true)
   const events = new EventChannel()
   const openAuthorization = () => {
     // several failing calls at once must not stack several sign-in pages

@@ -124,7 +124,10 @@ describe('member benefits', () => {
       page.badge,
     ]).toEqual([false, '未开卡', '未开通会员', '0.00', '未开卡', 'none'])
     page.goStores()
-    expect(t.nav.routes().at(-1)).toBe('/pages/velmo/store_selection')
+    expect(t.nav.top()).toMatchObject({ route: '/pages/velmo/store_selection', query: { type: '1' } })
+    t.nav.navigateBack()
+    page.goRecharge()
+    expect(t.nav.routes().at(-1)).toBe('/pages/me/me_Recharge')
   })
 
   it('a failed first card load is a failure, not "未开卡"; a later failure keeps the card shown', async () => {

@@ -1,4 +1,5 @@
 import type { Ui } from '../index'
+import { trapFocus } from '../../common/focusTrap'
 import { button, dialogBox, el, styleOnce } from './dom'
 
 // Toasts, the loading indicator and modal dialogs, drawn with a few DOM nodes: the first page loads
@@ -82,17 +83,16 @@ export function webUi(): Ui {
         const wrap = el('div', 'q-dialog-mask')
         const box = dialogBox('q-dialog')
         const btns = el('div', 'q-btns')
+        let release = () => {}
         const done = (ok: boolean) => {
           const i = dialogs.indexOf(done)
           if (i < 0) return
           dialogs.splice(i, 1)
           wrap.remove()
+          release()
           resolve(ok)
         }
         dialogs.push(done)
-        wrap.addEventListener('keydown', (e) => {
-          if (e.key === 'Escape') done(false)
-        })
         if (showCancel) {
           const cancel = button('', cancelText)
           cancel.onclick = () => done(false)
@@ -105,7 +105,8 @@ export function webUi(): Ui {
         box.append(el('p', '', content), btns)
         wrap.appendChild(box)
         document.body.appendChild(wrap)
-        ok.focus()
+        // Escape and Back answer as a cancel
+        release = trapFocus(box, () => done(false), ok)
       })
     },
     dismissModal() {

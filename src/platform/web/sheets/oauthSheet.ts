@@ -1,4 +1,5 @@
 import type { OAuthOptions, OAuthResult } from '../../index'
+import { trapFocus } from '../../../common/focusTrap'
 import { button, dialogBox, el, styleOnce } from '../dom'
 import { sandboxFetch } from '../sandbox'
 
@@ -107,10 +108,12 @@ export function openOAuthSheet(
     mask.appendChild(sheet)
 
     let done = false
+    let release = () => {}
     const finish = (result: OAuthResult) => {
       if (done) return
       done = true
       mask.remove()
+      release()
       resolve(result)
     }
     const denied = () => finish({ ok: false, errMsg: 'auth deny' })
@@ -136,6 +139,7 @@ export function openOAuthSheet(
       finish({ ok: true, code: out.code, userInfo })
     }
     document.body.appendChild(mask)
-    approve.focus()
+    // Escape and Back refuse, as the phone's own sheet does
+    release = trapFocus(sheet, () => void (approve.disabled || denied()), approve)
   })
 }

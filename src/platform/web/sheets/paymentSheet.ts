@@ -1,4 +1,5 @@
 import { PAY_OK, type PayResult } from '../../index'
+import { trapFocus } from '../../../common/focusTrap'
 import { button, dialogBox, el, styleOnce } from '../dom'
 import { sandboxFetch } from '../sandbox'
 
@@ -148,11 +149,12 @@ export async function openPaymentSheet(
     mask.appendChild(sheet)
 
     let done = false
+    let release = () => {}
     const finish = (result: PayResult) => {
       if (done) return
       done = true
       mask.remove()
-      document.removeEventListener('keydown', onKey)
+      release()
       resolve(result)
     }
     const choose = async (outcome: 'success' | 'cancel' | 'fail') => {
@@ -162,14 +164,11 @@ export async function openPaymentSheet(
       if (result.ok && provider === 'alipay') Object.assign(result, { msg: '支付成功', id: ref })
       finish(result)
     }
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') void choose('cancel')
-    }
     yes.onclick = () => void choose('success')
     fail.onclick = () => void choose('fail')
     no.onclick = () => void choose('cancel')
-    document.addEventListener('keydown', onKey)
     document.body.appendChild(mask)
-    yes.focus()
+    // Escape and Back cancel the payment, once
+    release = trapFocus(sheet, () => void (yes.disabled || choose('cancel')), yes)
   })
 }

@@ -1,4 +1,5 @@
 import type { ShareRequest } from '../../index'
+import { trapFocus } from '../../../common/focusTrap'
 import { button, dialogBox, el, styleOnce } from '../dom'
 
 // Stand-in of WeChat sharing in the web build: a sheet that shows what would go to WeChat. Loaded only when
@@ -89,8 +90,10 @@ export function openShareSheet(req: ShareRequest): Promise<{ ok: boolean; errMsg
 
     const close = button('', '关闭')
 
+    let release = () => {}
     const done = () => {
       mask.remove()
+      release()
       resolve({ ok: true })
     }
     close.onclick = done
@@ -101,6 +104,6 @@ export function openShareSheet(req: ShareRequest): Promise<{ ok: boolean; errMsg
     box.append(title, note, card, list, close)
     mask.appendChild(box)
     document.body.appendChild(mask)
-    close.focus()
+    release = trapFocus(box, done, close)
   })
 }
