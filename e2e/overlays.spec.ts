@@ -138,3 +138,25 @@ test("the app's own modal dialog keeps focus and Back answers it as a cancel", a
   expect(await answer).toBe(false)
   expect(await top(page)).toBe('/pages/family/family_list')
 })
+
+test('the sex of a member is chosen with the keyboard alone, and focus comes back to its row', async ({
+  page,
+  portal,
+}) => {
+  await signedIn(page, portal)
+  await openApp(page, portal, '/pages/family/family_add')
+  const add = pageHost(page, '/pages/family/family_add')
+  const row = add.locator('[data-field="sex"]')
+  await row.focus()
+  await page.keyboard.press('Enter')
+  const dialog = add.getByRole('dialog', { name: '性别' })
+  await expect(dialog).toBeVisible()
+  await expect.poll(() => focusInside(dialog)).toBe(true)
+  await dialog.getByRole('button', { name: '女', exact: true }).focus()
+  await page.keyboard.press('Enter')
+  await dialog.getByRole('button', { name: '确认' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(dialog).toBeHidden()
+  await expect(row.locator('.value')).toHaveText('女')
+  await expect(row).toBeFocused()
+})

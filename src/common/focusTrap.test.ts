@@ -86,6 +86,32 @@ describe('trapFocus', () => {
     expect(closeNewestOverlay()).toBe(false)
   })
 
+  it('Enter and Space choose an option drawn as role=button, and leave real buttons to the browser', () => {
+    const $ = page(
+      `<div id="box"><ul><li id="male" role="button" tabindex="0">男</li></ul><button id="ok">确认</button></div>`,
+    )
+    trap($('#box'))
+    const chosen = vi.fn()
+    $('#male').addEventListener('click', chosen)
+    const okClicked = vi.fn()
+    $('#ok').addEventListener('click', okClicked)
+    $('#male').focus()
+    expect(press('Enter').defaultPrevented).toBe(true)
+    expect(press(' ').defaultPrevented).toBe(true)
+    expect(chosen).toHaveBeenCalledTimes(2)
+    $('#ok').focus()
+    expect(press('Enter').defaultPrevented).toBe(false)
+    expect(okClicked).not.toHaveBeenCalled()
+  })
+
+  it('forgets a box taken off the page without its release', () => {
+    const $ = page(`<div id="box"><button id="a">a</button></div>`)
+    const { close } = trap($('#box'))
+    $('#box').remove()
+    expect(closeNewestOverlay()).toBe(false)
+    expect(close).not.toHaveBeenCalled()
+  })
+
   it('lets keys alone once released, and a second release does nothing', () => {
     const $ = page(`<div id="box"><button id="a">a</button></div>`)
     const { release, close } = trap($('#box'))

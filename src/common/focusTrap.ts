@@ -33,14 +33,33 @@ function focusFirst(box: HTMLElement, initial?: HTMLElement | null) {
   target.focus()
 }
 
+/** the newest trap whose box is still on the page (a box taken away without its release is forgotten) */
+function newest(): Trap | undefined {
+  while (open.length && !open.at(-1)!.box.isConnected) open.pop()
+  return open.at(-1)
+}
+
 let listening = false
 function onKey(e: KeyboardEvent) {
-  const top = open.at(-1)
+  const top = newest()
   if (!top) return
   if (e.key === 'Escape') {
     e.preventDefault()
     e.stopPropagation()
     top.close()
+    return
+  }
+  // a library's option drawn as role=button (a picker's rows) answers Enter and Space as a button does
+  const target = e.target
+  if (
+    (e.key === 'Enter' || e.key === ' ') &&
+    target instanceof HTMLElement &&
+    target.getAttribute('role') === 'button' &&
+    !(target instanceof HTMLButtonElement) &&
+    top.box.contains(target)
+  ) {
+    e.preventDefault()
+    target.click()
     return
   }
   if (e.key !== 'Tab') return
@@ -63,7 +82,7 @@ function onKey(e: KeyboardEvent) {
   }
 }
 function onFocusIn(e: FocusEvent) {
-  const top = open.at(-1)
+  const top = newest()
   if (top && e.target instanceof Node && !top.box.contains(e.target)) focusFirst(top.box)
 }
 
@@ -101,12 +120,12 @@ export function trapFocus(box: HTMLElement, close: () => void, initial?: HTMLEle
 
 /** Back: closes the newest dialog or sheet; false when none is open. */
 export function closeNewestOverlay(): boolean {
-  const top = open.at(-1)
+  const top = newest()
   if (!top) return false
   top.close()
   return true
 }
 
 export function overlayOpen(): boolean {
-  return open.length > 0
+  return newest() !== undefined
 }

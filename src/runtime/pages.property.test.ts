@@ -18,6 +18,18 @@ import { DEMO_PHONE } from '../../portal/db/seed/001-core'
 
 const views = import.meta.glob<string>('../pages/**/*.vue', { query: '?raw', import: 'default', eager: true })
 const modules = import.meta.glob<Record<string, unknown>>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
+const sources = import.meta.glob<string>(['../pages/**/*.ts', '!../pages/**/*.test.ts'], {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+})
+
+/** the page's address with every query argument its model reads set to "1", so its calls go out */
+function addressOf(file: string): string {
+  const names = new Set([...(sources[file] ?? '').matchAll(/\bquery\.(\w+)/g)].map((m) => m[1]!))
+  const query = [...names].map((n) => `${n}=1`).join('&')
+  return query ? `/pages/test/page?${query}` : '/pages/test/page'
+}
 
 interface PageUnderTest {
   route: string
@@ -189,6 +201,7 @@ function listFields(fresh: PageModel): string[] {
 
 /** Opens the page, lets it load, and does what a user can do next; every throw or rejection is a fault. */
 async function runPage(
+  address: string,
   Model: PageClass<PageModel>,
   answer: (req: HttpRequest) => Promise<HttpResponse | null>,
   after: () => Promise<void>,
@@ -215,7 +228,7 @@ async function runPage(
     hide()
   }
   const faults: string[] = []
-  const rec = s.nav.navigateTo('/pages/test/page')
+  const rec = s.nav.navigateTo(address)
   const fresh = new Model(s, null)
   let model: PageModel = fresh
   // a hook's promise may wait for a request that only the clock ends: it is awaited once time has run
@@ -347,11 +360,13 @@ describe('every page model against malformed answers', () => {
     async (_route, entry) => {
       const mod = await modules[entry.file]!()
       const Model = mod[entry.name] as PageClass<PageModel>
+      const address = addressOf(entry.file)
       expect(typeof Model, `${entry.name} of ${entry.file}`).toBe('function')
 
       // with the portal's own answers: what the page asks and what its lists hold then
       const real = new Map<string, string>()
       const reference = await runPage(
+        address,
         Model,
         async (req) => {
           const url = new URL(req.url)
@@ -383,6 +398,7 @@ describe('every page model against malformed answers', () => {
         // empty, and the page says its load failed rather than showing an empty list
         for (const kind of PROBES) {
           const down = await runPage(
+            address,
             Model,
             async (req) => {
               const got = answerText(kind, 0, real.get(pathOf(req.url)) ?? OK_ANSWER)
@@ -406,6 +422,7 @@ describe('every page model against malformed answers', () => {
             unhandled.length = 0
             let n = 0
             const run = await runPage(
+              address,
               Model,
               (req) => {
                 const { kind, seed } = plan[n++ % plan.length]!

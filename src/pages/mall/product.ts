@@ -1,3 +1,4 @@
+import { holdsList } from '@/common/request'
 import { asNumber, asRecord, asText } from '@/common/guards'
 import type { MallSession } from '@/common/store'
 import { PageModel, type Query } from '@/runtime/page'
@@ -129,7 +130,9 @@ export class Product extends PageModel {
     this.platform.ui.showLoading({ title: '', mask: true })
     if (id) {
       const res = await this.mall.apiCall('get', this.api.goods.goodsDetail, { id })
-      if (res !== undefined) this.take(asRecord(asRecord(res).goods))
+      // a detail without its lists (specs, SKUs) cannot be bought: it counts as not loaded
+      const detail = asRecord(asRecord(res).goods)
+      if (res !== undefined && holdsList(detail)) this.take(detail)
       if (this.app.globalData.loginFlag && !this.loaded) {
         void this.mall.apiCall('post', this.api.goods.addView, { goodsId: id })
       }

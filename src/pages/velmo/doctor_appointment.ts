@@ -1,3 +1,4 @@
+import { holdsList } from '@/common/request'
 import { asList, asRecord, asText } from '@/common/guards'
 import type { Query } from '@/runtime/page'
 import type { BookingHandoff } from './types'
@@ -61,6 +62,8 @@ export class DoctorAppointment extends TimeChoice<string> {
   items: DoctorDay[] = []
   chooseDate = ''
   yearMonth = FIRST_TITLE
+  /** the doctor's days or the day's times did not come: the times section offers to try again */
+  failed = false
 
   /** only the answers to the latest questions are taken */
   private scheduleSeq = 0
@@ -91,6 +94,7 @@ export class DoctorAppointment extends TimeChoice<string> {
 
   async getAppointmentTimeByDoctorIdAndClinicId(deptId: Id): Promise<void> {
     const seq = ++this.scheduleSeq
+    this.failed = false
     const body = { doctorId: this.doctorId, deptId }
     const res = await this.medical.apiCall(
       'post',
@@ -99,7 +103,11 @@ export class DoctorAppointment extends TimeChoice<string> {
       body,
       true,
     )
-    if (res === undefined || seq !== this.scheduleSeq) return
+    if (seq !== this.scheduleSeq) return
+    if (res === undefined || !holdsList(res)) {
+      this.failed = true
+      return
+    }
     const data = asRecord(res)
     if (deptId === '') {
       this.doctorName = asText(data.doctorName)
@@ -119,6 +127,7 @@ export class DoctorAppointment extends TimeChoice<string> {
 
   async getAppointmentTimeByDateAndClinicId(): Promise<void> {
     const seq = ++this.timesSeq
+    this.failed = false
     const body = { clinicId: this.deptId, AppointmentDate: this.chooseDate, doctorId: this.doctorId }
     const res = await this.medical.apiCall(
       'post',
@@ -127,12 +136,23 @@ export class DoctorAppointment extends TimeChoice<string> {
       body,
       true,
     )
-    if (res === undefined || seq !== this.timesSeq) return
+    if (seq !== this.timesSeq) return
+    if (res === undefined || !holdsList(res)) {
+      this.failed = true
+      return
+    }
     // a day without an entry has no times at all
     const first = asRecord(asList(res)[0])
     this.amtime = texts(first.appointmentTimeForAM)
     this.pmtime = texts(first.appointmentTimeForPM)
     this.chooseFirst()
+  }
+
+  /** "加载失败，点击重试": the doctor's days when they did not come, else the chosen day's times */
+  retry(): Promise<void> {
+    if (!this.items.length)
+      return this.getAppointmentTimeByDoctorIdAndClinicId(this.offices.length ? this.deptId : '')
+    return this.getAppointmentTimeByDateAndClinicId()
   }
 
   protected canChoose(time: string): boolean {
