@@ -104,6 +104,14 @@ describe('trapFocus', () => {
     expect(okClicked).not.toHaveBeenCalled()
   })
 
+  it('forgets a box taken off the page without its release', () => {
+    const $ = page(`<div id="box"><button id="a">a</button></div>`)
+    const { close } = trap($('#box'))
+    $('#box').remove()
+    expect(closeNewestOverlay()).toBe(false)
+    expect(close).not.toHaveBeenCalled()
+  })
+
   it('lets keys alone once released, and a second release does nothing', () => {
     const $ = page(`<div id="box"><button id="a">a</button></div>`)
     const { release, close } = trap($('#box'))

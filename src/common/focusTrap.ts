@@ -33,9 +33,15 @@ function focusFirst(box: HTMLElement, initial?: HTMLElement | null) {
   target.focus()
 }
 
+/** the newest trap whose box is still on the page (a box taken away without its release is forgotten) */
+function newest(): Trap | undefined {
+  while (open.length && !open.at(-1)!.box.isConnected) open.pop()
+  return open.at(-1)
+}
+
 let listening = false
 function onKey(e: KeyboardEvent) {
-  const top = open.at(-1)
+  const top = newest()
   if (!top) return
   if (e.key === 'Escape') {
     e.preventDefault()
@@ -76,7 +82,7 @@ function onKey(e: KeyboardEvent) {
   }
 }
 function onFocusIn(e: FocusEvent) {
-  const top = open.at(-1)
+  const top = newest()
   if (top && e.target instanceof Node && !top.box.contains(e.target)) focusFirst(top.box)
 }
 
@@ -114,12 +120,12 @@ export function trapFocus(box: HTMLElement, close: () => void, initial?: HTMLEle
 
 /** Back: closes the newest dialog or sheet; false when none is open. */
 export function closeNewestOverlay(): boolean {
-  const top = open.at(-1)
+  const top = newest()
   if (!top) return false
   top.close()
   return true
 }
 
 export function overlayOpen(): boolean {
-  return open.length > 0
+  return newest() !== undefined
 }

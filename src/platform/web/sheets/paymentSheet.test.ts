@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useSandboxKey } from '../sandbox'
+import { closeNewestOverlay } from '../../../common/focusTrap'
 import { openPaymentSheet, payRef } from './paymentSheet'
 
 const alipayOrder = (biz: string) => `app_id=2021&biz_content=${biz}&charset=utf-8&sign=abc`
@@ -72,6 +73,26 @@ describe('sandbox payment sheet', () => {
       body: { ref: 'wx1', outcome: 'success' },
     })
     expect(document.querySelector('.q-pay')).toBeNull()
+  })
+
+  it.each([
+    [
+      'Escape',
+      () =>
+        document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    ],
+    ['Back', () => expect(closeNewestOverlay()).toBe(true)],
+  ])('takes focus, and %s cancels the payment at the provider once', async (_key, leave) => {
+    const calls = portal({ ok: false, errMsg: 'requestPayment:fail cancel' })
+    const result = openPaymentSheet('wxpay', { prepayid: 'wx1' }, 'http://127.0.0.1:1/')
+    await shown()
+    expect(document.activeElement?.textContent).toBe('确认支付')
+    leave()
+    leave()
+    expect(await result).toEqual({ ok: false, errMsg: 'requestPayment:fail cancel' })
+    expect(calls.filter((c) => c.url.endsWith('pay/confirm'))).toEqual([
+      { url: 'http://127.0.0.1:1/sandbox/pay/confirm', body: { ref: 'wx1', outcome: 'cancel' } },
+    ])
   })
 
   it('gives an Alipay success its message and trade id', async () => {

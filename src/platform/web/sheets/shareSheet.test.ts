@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ShareRequest } from '../../index'
+import { closeNewestOverlay } from '../../../common/focusTrap'
 import { openShareSheet, shareLines } from './shareSheet'
 
 const moments: ShareRequest = {
@@ -71,6 +72,21 @@ describe('sandbox share sheet', () => {
     expect(sheet.querySelector('.q-card b')!.textContent).toBe('<img src=x onerror="window.bad=1">标题')
     expect(sheet.textContent).toContain(moments.href)
     sheet.querySelector('button')!.click()
+    await expect(done).resolves.toEqual({ ok: true })
+    expect(document.querySelector('.q-share-mask')).toBeNull()
+  })
+
+  it.each([
+    [
+      'Escape',
+      () =>
+        document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    ],
+    ['Back', () => expect(closeNewestOverlay()).toBe(true)],
+  ])('takes focus and closes on %s', async (_key, leave) => {
+    const done = openShareSheet(moments)
+    expect(document.activeElement?.textContent).toBe('关闭')
+    leave()
     await expect(done).resolves.toEqual({ ok: true })
     expect(document.querySelector('.q-share-mask')).toBeNull()
   })
