@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { REQUEST_TIMEOUT_MS } from '@/runtime/routes'
 import { testServices } from '@/testing/services'
+import { NETWORK_TEXT } from './answer'
+import { UPLOAD_FAILED_TEXT } from './mall'
 
 const session = { tokenHead: 'Bearer ', token: 'm-tok', refreshToken: 'm-ref', userInfo: { id: 5 } }
 
@@ -72,9 +74,15 @@ describe('mall client', () => {
   })
 
   it.each([
-    ['cancelled pick', [], 'x', 0],
-    ['non-JSON answer', [{ name: 'a.jpg', type: 'image/jpeg', path: 'blob:a' }], '<html>', 1],
-  ])('reaches no callback on a %s', async (_n, picks, answer, uploads) => {
+    ['cancelled pick', [], 'x', 0, []],
+    [
+      'non-JSON answer',
+      [{ name: 'a.jpg', type: 'image/jpeg', path: 'blob:a' }],
+      '<html>',
+      1,
+      [UPLOAD_FAILED_TEXT],
+    ],
+  ])('reaches no callback on a %s', async (_n, picks, answer, uploads, toasts) => {
     const t = testServices()
     t.platform.picks = picks
     t.http.answer('single/velmo/upload', answer)
@@ -82,6 +90,7 @@ describe('mall client', () => {
     await t.mall.uploadFiles((a) => got.push(a))
     expect(got).toEqual([])
     expect(t.http.uploads).toHaveLength(uploads)
+    expect(t.ui.toasts).toEqual(toasts)
   })
 
   it('an upload that never ends reaches no callback, and its indicator goes after the time limit', async () => {
@@ -93,7 +102,7 @@ describe('mall client', () => {
       const got: unknown[] = []
       void t.mall.uploadFiles((a) => got.push(a))
       await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS + 250)
-      expect([got, t.ui.loadingVisible]).toEqual([[], false])
+      expect([got, t.ui.loadingVisible, t.ui.toasts]).toEqual([[], false, [NETWORK_TEXT]])
     } finally {
       vi.useRealTimers()
     }

@@ -1,8 +1,10 @@
 import { REQUEST_TIMEOUT_MS } from '@/runtime/routes'
-import { handleAnswer, REFRESH_PATH, requestWithinLimit } from './answer'
+import { handleAnswer, NETWORK_TEXT, REFRESH_PATH, requestWithinLimit } from './answer'
 import type { ClientDeps } from './http'
 import { settleWithin } from './request'
 import type { MallSession } from './store'
+
+export const UPLOAD_FAILED_TEXT = '图片上传失败，请重试'
 
 function formValue(v: unknown): string {
   if (v === undefined || v === null) return ''
@@ -78,11 +80,16 @@ export class MallClient {
       REQUEST_TIMEOUT_MS,
     )
     setTimeout(() => platform.ui.hideLoading(), 250)
-    if (!res) return
+    // a picture that did not go up is said so: the user would otherwise think it is attached
+    if (!res) {
+      platform.ui.toast({ title: NETWORK_TEXT, icon: 'none' })
+      return
+    }
     let answer: unknown
     try {
       answer = JSON.parse(res.text)
     } catch {
+      platform.ui.toast({ title: UPLOAD_FAILED_TEXT, icon: 'none' })
       return
     }
     callback(answer)
