@@ -1,5 +1,5 @@
 import { createPublicKey, verify } from 'node:crypto'
-import { expect, openApp, test } from './support/fixtures'
+import { expect, openApp, signedIn, test } from './support/fixtures'
 
 test('starts on the home tab, switches tabs with their titles, and refreshes the session signed', async ({
   page,
@@ -82,4 +82,25 @@ test('an address changed by hand opens that page; an unknown one is put back', a
   await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/login/privacy')
   await page.goBack()
   await expect(page.locator('.nav-title')).toHaveText('首页')
+})
+
+test('opened at another address, that page asks first and the home tab beneath only once it has drawn', async ({
+  page,
+  portal,
+}) => {
+  await signedIn(page, portal)
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    if (/Portal\//.test(path)) asked.push(path)
+  })
+  await openApp(page, portal, '/pages/me/myReservationList')
+  await expect(page.locator('.nav-title')).toHaveText('我的预约')
+  await expect.poll(() => asked.some((p) => p.endsWith('/activity/list'))).toBe(true)
+  const own = asked.findIndex((p) => p.endsWith('/appointment/mylist'))
+  expect(own).toBeGreaterThanOrEqual(0)
+  expect(own).toBeLessThan(asked.findIndex((p) => p.endsWith('/activity/list')))
+  // and back on the home tab its banners are there
+  await page.goBack()
+  await expect(page.locator('.home .slide[data-key="s0"] img')).toBeVisible()
 })

@@ -8,12 +8,14 @@ import { medical } from './envelope'
 import { corePluginsOnly, makeEnvelope, makePortal } from './testing'
 
 describe('the built app on the portal', () => {
-  it('sends scripts and styles gzip-compressed to a browser that takes gzip, and nothing else', async () => {
+  it('sends the page, its scripts and styles gzip-compressed to a browser that takes gzip, and nothing else', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'home-dist-'))
     mkdirSync(join(dist, 'assets'))
     const script = 'export const x = ' + JSON.stringify('牙'.repeat(2000)) + '\n'
     writeFileSync(join(dist, 'assets', 'index-abc.js'), script)
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>q</title>')
+    const html = '<!doctype html><title>q</title><style>' + 'a{color:red}'.repeat(200) + '</style>'
+    writeFileSync(join(dist, 'index.html'), html)
+    writeFileSync(join(dist, 'assets', 'logo.png'), Buffer.alloc(2000))
     const { app } = await makePortal({ plugins: corePluginsOnly, distDir: dist })
     try {
       for (let i = 0; i < 2; i++) {
@@ -29,12 +31,20 @@ describe('the built app on the portal', () => {
       }
       const plain = await app.inject({ method: 'GET', url: '/assets/index-abc.js' })
       expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, script])
-      const page = await app.inject({
+      for (const url of ['/', '/index.html']) {
+        const page = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } })
+        expect([page.headers['content-encoding'], gunzipSync(page.rawPayload).toString()]).toEqual([
+          'gzip',
+          html,
+        ])
+      }
+      // pictures are compressed already
+      const png = await app.inject({
         method: 'GET',
-        url: '/index.html',
+        url: '/assets/logo.png',
         headers: { 'accept-encoding': 'gzip' },
       })
-      expect(page.headers['content-encoding']).toBeUndefined()
+      expect(png.headers['content-encoding']).toBeUndefined()
     } finally {
       await app.close()
       rmSync(dist, { recursive: true, force: true })

@@ -13,16 +13,18 @@ export function compressAppBundles(app: FastifyInstance): void {
     if (req.method !== 'GET' || reply.statusCode !== 200 || reply.getHeader('content-encoding'))
       return payload
     const path = req.url.split('?')[0]!
-    if (!path.startsWith('/assets/') || !/\.(js|css|svg)$/.test(path)) return payload
+    // the page itself carries the first styles and the routes' file list: compressed too, anew each time
+    const page = path === '/' || path === '/index.html'
+    if (!page && (!path.startsWith('/assets/') || !/\.(js|css|svg)$/.test(path))) return payload
     if (!/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return payload
-    let gz = done.get(path)
+    let gz = page ? undefined : done.get(path)
     if (gz) {
       if (payload instanceof Readable) payload.destroy()
     } else {
       const raw = await bufferOf(payload)
       if (!raw) return payload
       gz = gzipSync(raw, { level: 9 })
-      done.set(path, gz)
+      if (!page) done.set(path, gz)
     }
     reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding').removeHeader('content-length')
     return gz

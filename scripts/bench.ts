@@ -58,6 +58,48 @@ interface Asset {
 const kb = (n: number) => `${(n / KB).toFixed(1)} kB`
 const sum = (list: Asset[], key: 'raw' | 'gzip') => list.reduce((n, a) => n + a[key], 0)
 
+// Chrome's own "Slow 3G": 2 s round trips, about 50 kB/s each way
+const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 }
+const SLOW_RUNS = 3
+/** the first banner on Slow 3G with the app fetching ahead may take at most this much longer than without */
+const SLOW_BANNER_RATIO = 1.2
+
+/**
+ * Milliseconds until the home tab's first campaign picture has loaded on Slow 3G, with the app's fetching
+ * ahead as it is or switched off: fetching ahead must not take the line from what the user waits for.
+ */
+async function slowBannerMs(url: string, prefetch: boolean): Promise<number> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: browserArgs })
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    })
+    if (!prefetch)
+      await context.addInitScript(() => {
+        window.requestIdleCallback = () => 0
+      })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', SLOW_3G)
+    const start = Date.now()
+    await page.goto(url)
+    await page.waitForFunction(
+      () => {
+        const img = document.querySelector<HTMLImageElement>('.home .slide[data-key="s0"] img')
+        return Boolean(img?.complete && img.naturalWidth > 0)
+      },
+      undefined,
+      { timeout: 120_000, polling: 100 },
+    )
+    return Date.now() - start
+  } finally {
+    await browser.close()
+  }
+}
+
 /** The JS and CSS that the first load of the home tab requests, as the browser received them. */
 async function firstLoadAssets(url: string): Promise<Asset[]> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: browserArgs })
@@ -368,7 +410,27 @@ async function main(): Promise<number> {
     }
     await browser.disconnect()
 
+    console.log(
+      `Slow 3G: the home tab's first banner, ${SLOW_RUNS} runs each, with and without fetching ahead`,
+    )
+    const withAhead: number[] = []
+    const without: number[] = []
+    for (let i = 0; i < SLOW_RUNS; i++) {
+      withAhead.push(await slowBannerMs(`${appPortal.url}/#${HOME}`, true))
+      without.push(await slowBannerMs(`${appPortal.url}/#${HOME}`, false))
+      console.log(`  run ${i + 1}: ${sec(withAhead[i]!)} with, ${sec(without[i]!)} without`)
+    }
+    const slowRatio = median(withAhead) / median(without)
+    console.log(
+      `  median: ${sec(median(withAhead))} with, ${sec(median(without))} without, ratio ${slowRatio.toFixed(2)}×\n`,
+    )
+
     const checks: [string, string, boolean][] = [
+      [
+        'Slow 3G banner, fetching ahead',
+        `${slowRatio.toFixed(2)}× ≤ ${SLOW_BANNER_RATIO}×`,
+        slowRatio <= SLOW_BANNER_RATIO,
+      ],
       [
         'initial JS (gzip)',
         `${kb(sum(js, 'gzip'))} ≤ ${kb(BUDGETS.jsGzip)}`,

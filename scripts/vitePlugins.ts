@@ -42,11 +42,12 @@ export function routePreload(pagesDir = '/src/pages/'): Plugin {
           add(c.fileName)
           map[route] = [...files].map(place)
         }
+        // window.__quenvoFiles(route) gives the app the files of any route, for fetching ahead
         const script =
-          '(function(n,m){var r=location.hash.slice(1).split("?")[0];if(r.charAt(0)!="/")r="/"+r;var f=m[r];if(!f)return;' +
-          'for(var i=0;i<f.length;i++){var l=document.createElement("link"),u="assets/"+n[f[i]],c=/\\.css$/.test(u);' +
-          'l.rel=c?"stylesheet":"modulepreload";if(!c)l.crossOrigin="";l.href=new URL(u,document.baseURI).href;' +
-          'document.head.appendChild(l)}})(' +
+          '(function(n,m){function F(r){return(m[r]||[]).map(function(i){return new URL("assets/"+n[i],document.baseURI).href})}' +
+          'window.__quenvoFiles=F;var r=location.hash.slice(1).split("?")[0];if(r.charAt(0)!="/")r="/"+r;var f=F(r);' +
+          'for(var i=0;i<f.length;i++){var l=document.createElement("link"),c=/\\.css$/.test(f[i]);' +
+          'l.rel=c?"stylesheet":"modulepreload";if(!c)l.crossOrigin="";l.href=f[i];document.head.appendChild(l)}})(' +
           JSON.stringify(names.map((n) => n.replace(/^assets\//, ''))) +
           ',' +
           JSON.stringify(map) +

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { REQUEST_TIMEOUT_MS } from '@/runtime/routes'
 import { testServices } from '@/testing/services'
 
 const session = { tokenHead: 'Bearer ', token: 'm-tok', refreshToken: 'm-ref', userInfo: { id: 5 } }
@@ -10,7 +11,11 @@ describe('mall client', () => {
     const req = t.http.requests[0]!
     expect(req.url).toBe('https://h.test/mallPortal/api/cart/addCart')
     expect(req.headers).toEqual({ storeid: '1', 'content-type': 'application/x-www-form-urlencoded' })
-    expect([...new URLSearchParams(req.body)]).toEqual([['goodsId', '3'], ['name', '牙刷 & 牙膏'], ['authorization1', 'Bearer m-tok']])
+    expect([...new URLSearchParams(req.body)]).toEqual([
+      ['goodsId', '3'],
+      ['name', '牙刷 & 牙膏'],
+      ['authorization1', 'Bearer m-tok'],
+    ])
     expect(t.ui.loading).toHaveLength(1)
   })
 
@@ -23,7 +28,9 @@ describe('mall client', () => {
     const req = t.http.requests[0]!
     expect(req.method).toBe('GET')
     expect(req.body).toBeUndefined()
-    expect(req.url).toBe(`https://h.test/mallPortal/api/cart/list?${new URLSearchParams({ authorization1: auth })}`)
+    expect(req.url).toBe(
+      `https://h.test/mallPortal/api/cart/list?${new URLSearchParams({ authorization1: auth })}`,
+    )
   })
 
   it('refreshes the mall tokens inside "mall" on a 401 and leaves the top-level tokens', async () => {
@@ -32,7 +39,9 @@ describe('mall client', () => {
     t.http.answer('token/refresh', { code: 200, data: { token: 'm2', refreshToken: 'mr2' } })
     expect(await t.mall.apiCall('get', 'cart/list', false)).toBeUndefined()
     await t.settle()
-    expect(t.http.bodies('token/refresh')).toEqual([{ refreshToken: 'top-ref', authorization1: 'Bearer m-tok' }])
+    expect(t.http.bodies('token/refresh')).toEqual([
+      { refreshToken: 'top-ref', authorization1: 'Bearer m-tok' },
+    ])
     expect(t.store.get('mall')).toEqual({ ...session, token: 'm2', refreshToken: 'mr2' })
     expect([t.store.get('token'), t.store.get('refreshToken')]).toEqual(['top', 'top-ref'])
   })
@@ -73,5 +82,20 @@ describe('mall client', () => {
     await t.mall.uploadFiles((a) => got.push(a))
     expect(got).toEqual([])
     expect(t.http.uploads).toHaveLength(uploads)
+  })
+
+  it('an upload that never ends reaches no callback, and its indicator goes after the time limit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const t = testServices()
+      t.platform.picks = [{ name: 'a.jpg', type: 'image/jpeg', path: 'blob:a' }]
+      t.http.answer('single/velmo/upload', () => new Promise(() => {}))
+      const got: unknown[] = []
+      void t.mall.uploadFiles((a) => got.push(a))
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS + 250)
+      expect([got, t.ui.loadingVisible]).toEqual([[], false])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -1,6 +1,7 @@
 import { REQUEST_TIMEOUT_MS } from '@/runtime/routes'
 import { handleAnswer, REFRESH_PATH, requestWithinLimit } from './answer'
 import type { ClientDeps } from './http'
+import { settleWithin } from './request'
 import type { MallSession } from './store'
 
 function formValue(v: unknown): string {
@@ -65,12 +66,17 @@ export class MallClient {
     const picked = await platform.media.pickImages(9)
     if (!picked.length) return
     platform.ui.showLoading({ title: '上传中...', mask: false })
-    const res = await platform.http.upload({
-      url: api.mallUrl + 'single/velmo/upload',
-      file: picked[0]!,
-      field: 'file',
-      timeoutMs: REQUEST_TIMEOUT_MS,
-    })
+    // an upload that hangs or throws ends like a failed one, and the indicator still goes
+    const res = await settleWithin(
+      () =>
+        platform.http.upload({
+          url: api.mallUrl + 'single/velmo/upload',
+          file: picked[0]!,
+          field: 'file',
+          timeoutMs: REQUEST_TIMEOUT_MS,
+        }),
+      REQUEST_TIMEOUT_MS,
+    )
     setTimeout(() => platform.ui.hideLoading(), 250)
     if (!res) return
     let answer: unknown

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { holdsList } from './request'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { holdsList, settleWithin } from './request'
 
 describe('holdsList', () => {
   it.each([
@@ -13,5 +13,21 @@ describe('holdsList', () => {
     ['a number', 0, false],
   ])('%s', (_name, data, holds) => {
     expect(holdsList(data)).toBe(holds)
+  })
+})
+
+describe('settleWithin', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['a result in time', () => Promise.resolve(7), 7],
+    ['a throw', () => Promise.reject(new Error('offline')), null],
+    ['a throw before any promise', () => JSON.parse('{') as Promise<number>, null],
+    ['work that never ends', () => new Promise<number>(() => {}), null],
+  ])('%s', async (_name, work, expected) => {
+    vi.useFakeTimers()
+    const out = settleWithin(work, 1000)
+    await vi.advanceTimersByTimeAsync(1000)
+    await expect(out).resolves.toBe(expected)
   })
 })

@@ -15,3 +15,25 @@ export function holdsList(data: unknown): boolean {
     (v) => Array.isArray(v) || (isRecord(v) && Object.values(v).some(Array.isArray)),
   )
 }
+
+/**
+ * The work's result, or null when it fails or has not finished within `ms`: whatever the platform does, the
+ * caller (and the indicator it shows meanwhile) waits no longer than that.
+ */
+export async function settleWithin<T>(work: () => Promise<T>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)))
+  try {
+    return await Promise.race([
+      Promise.resolve()
+        .then(work)
+        .catch((err: unknown) => {
+          console.warn('request failed', err)
+          return null
+        }),
+      late,
+    ])
+  } finally {
+    clearTimeout(timer)
+  }
+}

@@ -37,14 +37,33 @@ export function isBuilt(route: string): boolean {
 
 const PREFETCH_BATCH = 4
 
-/** Fetches ahead the views under the given route prefixes, a few at a time so the phone never stalls long. */
+type FilesOf = (route: string) => string[]
+const prefetched = new Set<string>()
+
+/**
+ * Fetches ahead the views under the given route prefixes. The built app knows each route's files (see
+ * scripts/vitePlugins.ts) and only puts them in the browser's cache, at low priority and without running
+ * them; the dev server has no such list and loads the modules a few at a time.
+ */
 export function prefetch(prefixes: readonly string[]): void {
-  const todo = Object.entries(loaders)
-    .filter(([file]) => {
-      const route = file.slice(2, -4)
-      return findRoute(route) && prefixes.some((p) => route.startsWith(p))
-    })
-    .map(([, load]) => load)
+  const routes = Object.keys(loaders)
+    .map((file) => file.slice(2, -4))
+    .filter((route) => findRoute(route) && prefixes.some((p) => route.startsWith(p)))
+  const filesOf = (window as unknown as { __quenvoFiles?: FilesOf }).__quenvoFiles
+  if (filesOf) {
+    for (const route of routes)
+      for (const href of filesOf(route)) {
+        if (prefetched.has(href)) continue
+        prefetched.add(href)
+        const link = document.createElement('link')
+        link.rel = 'prefetch'
+        if (!href.endsWith('.css')) link.crossOrigin = ''
+        link.href = href
+        document.head.appendChild(link)
+      }
+    return
+  }
+  const todo = routes.map((route) => loaders[`..${route}.vue`]!)
   const step = () => {
     for (const load of todo.splice(0, PREFETCH_BATCH)) void load().catch(() => {})
     if (!todo.length) return

@@ -42,6 +42,29 @@ describe('banner carousel', () => {
     ])
   })
 
+  it('holds still while a finger or the keyboard is on it, and turns again once it has left', () => {
+    const { c, changes } = carousel(3)
+    c.hold(true)
+    vi.advanceTimersByTime(9000)
+    expect(changes).toEqual([])
+    c.hold(false)
+    vi.advanceTimersByTime(3000)
+    expect(changes).toEqual([1])
+  })
+
+  it('never turns by itself and moves without a transition under reduced motion', () => {
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce') }))
+    try {
+      const { c, changes } = carousel(3)
+      vi.advanceTimersByTime(9000)
+      expect(changes).toEqual([])
+      c.show(2)
+      expect([c.index.value, c.trackStyle.value.transition]).toEqual([2, 'none'])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('brings a focused slide into view and reports it once', () => {
     const { c, changes } = carousel(3)
     c.show(2)

@@ -16,6 +16,12 @@ export interface CarouselOptions {
  * After a turn onto a copy it jumps, without a transition, to the slide the copy stands for.
  */
 export function useCarousel(count: Ref<number>, opts: CarouselOptions) {
+  // held still while a finger or the keyboard is on it (hold), and never turning by itself for those who
+  // asked for less motion
+  const held = ref(false)
+  const stillMotion = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+  const duration = stillMotion ? 0 : opts.duration
+  const running = () => !stillMotion && !held.value && opts.running()
   /** position on the track: 0 is the copy of the last slide, 1..count the slides, count + 1 the copy of the first */
   const pos = ref(1)
   const animated = ref(false)
@@ -45,7 +51,7 @@ export function useCarousel(count: Ref<number>, opts: CarouselOptions) {
     animated.value = true
     pos.value = Math.max(0, Math.min(count.value + 1, to))
     // a timer rather than transitionend: a hidden page runs no transitions
-    settle = setTimeout(normalise, opts.duration + 20)
+    settle = setTimeout(normalise, duration + 20)
     if (index.value !== before) opts.onChange(index.value)
   }
 
@@ -59,7 +65,7 @@ export function useCarousel(count: Ref<number>, opts: CarouselOptions) {
     stop()
     if (!looping.value) return
     timer = setInterval(() => {
-      if (startX === null && opts.running()) next()
+      if (startX === null && running()) next()
     }, opts.interval)
   }
 
@@ -92,7 +98,7 @@ export function useCarousel(count: Ref<number>, opts: CarouselOptions) {
     if (Math.abs(dx) > width * 0.18) go(pos.value + (dx < 0 ? 1 : -1))
     else {
       animated.value = true
-      settle = setTimeout(normalise, opts.duration + 20)
+      settle = setTimeout(normalise, duration + 20)
     }
     start()
   }
@@ -125,8 +131,13 @@ export function useCarousel(count: Ref<number>, opts: CarouselOptions) {
 
   const trackStyle = computed(() => ({
     transform: `translate3d(calc(${-(looping.value ? pos.value : 0) * 100}% + ${pull.value}px), 0, 0)`,
-    transition: animated.value ? `transform ${opts.duration}ms ease` : 'none',
+    transition: animated.value && duration > 0 ? `transform ${duration}ms ease` : 'none',
   }))
 
-  return { pos, index, looping, trackStyle, start, stop, next, show, down, move, up, tapped }
+  /** a finger or the keyboard is on the carousel (true) or has left it */
+  function hold(on: boolean) {
+    held.value = on
+  }
+
+  return { pos, index, looping, trackStyle, start, stop, next, show, hold, down, move, up, tapped }
 }

@@ -115,6 +115,7 @@ describe('member benefits', () => {
   it('without a card shows the invitation figures, even beside the default card type', async () => {
     const t = setUp({ code: 200, data: { cardType: { name: '普通会员' }, accountInfo: { balance: 500 } } })
     const page = await open(t)
+    expect([page.loaded, page.failed]).toEqual([true, false])
     expect([
       page.hasCard,
       page.cardNoText,
@@ -130,10 +131,19 @@ describe('member benefits', () => {
     expect(t.nav.routes().at(-1)).toBe('/pages/me/me_Recharge')
   })
 
-  it('a failed first card load is a failure, not "未开卡"; a later failure keeps the card shown', async () => {
+  it.each([
+    ['a refusal', { code: 500, msg: '服务繁忙' }],
+    ['no data', { code: 200, data: null }],
+    ['a text', { code: 200, data: '{"cardInfo":null}' }],
+    ['a list sent as text', { code: 200, data: { ...card(), cardRepayList: '[]' } }],
+  ])('a first card load that brings %s is a failure, not "未开卡"', async (_, answer) => {
+    const page = await open(setUp(answer))
+    expect([page.failed, page.loaded]).toEqual([true, false])
+  })
+
+  it('a later failure keeps the card shown', async () => {
     const t = setUp({ code: 500, msg: '服务繁忙' })
     const page = await open(t)
-    expect([page.failed, page.loaded]).toEqual([true, false])
     t.http.answer('userCardInfo/queryCardTypeDetailByUserId', { code: 200, data: card() })
     page.onShow()
     await t.settle()

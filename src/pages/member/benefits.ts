@@ -1,4 +1,3 @@
-import { holdsList } from '@/common/request'
 import { cardFen, maskPhone } from '@/common/format'
 import { asNumber, asRecord, asText } from '@/common/guards'
 import { countText, twoDecimals } from '@/common/money'
@@ -25,6 +24,15 @@ export function _after(a: unknown, b: unknown): boolean {
 export function outTimeOf(validTime: unknown): string {
   const text = asText(validTime)
   return text ? `${text.slice(0, 10)}    过期` : ''
+}
+
+const LISTS = ['cardRelHandleList', 'cardRepayList', 'cardRechargeList'] as const
+
+/** one record whose lists, when sent, are lists; `data: null`, a text or a list sent as text is no answer */
+export function cardAnswer(res: unknown): res is Row {
+  if (res === null || typeof res !== 'object' || Array.isArray(res)) return false
+  const data = res as Row
+  return LISTS.every((k) => data[k] === undefined || data[k] === null || Array.isArray(data[k]))
 }
 
 export const numFmt = twoDecimals
@@ -72,7 +80,7 @@ export class MemberBenefits extends PageModel {
       { userId: this.userInfo.id ?? '' },
       true,
     )
-    if (res === undefined || !holdsList(res)) {
+    if (!cardAnswer(res)) {
       // a card holder is never told "未开卡" because a request failed; a later failure keeps what is shown
       if (!this.loaded) this.failed = true
       return
