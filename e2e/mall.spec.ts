@@ -288,3 +288,27 @@ test('member benefits without a card lead to the nearest clinics', async ({ page
   await benefits.getByRole('button', { name: '查看最近门店地址 >' }).click()
   await expect(host(page, '/pages/velmo/store_selection')).toBeVisible()
 })
+
+test('the specification sheet picks another SKU and closes on "完成", Escape and Back', async ({
+  page,
+  portal,
+}) => {
+  await signedIn(page, portal, '13900000107')
+  const product = await openProduct(page, portal, '声波电动牙刷 Q3 柔护款')
+  const chosen = product.getByRole('button', { name: /已选/ })
+  await expect(chosen).toContainText('珍珠白 标准装')
+  await chosen.click()
+  const sheet = page.getByRole('dialog', { name: '选择规格' })
+  await expect(sheet).toBeFocused()
+  await sheet.getByRole('button', { name: '曜石黑' }).click()
+  await expect(sheet.getByRole('button', { name: '曜石黑' })).toHaveAttribute('aria-pressed', 'true')
+  await sheet.getByRole('button', { name: '完成' }).click()
+  await expect(chosen).toContainText('曜石黑 标准装')
+  await chosen.click()
+  await page.keyboard.press('Escape')
+  await expect(sheet).toHaveCount(0)
+  await chosen.click()
+  await page.goBack()
+  await expect(sheet).toHaveCount(0)
+  await expect(product).toBeVisible()
+})

@@ -191,7 +191,7 @@ test('the phone page keeps the digits of what is typed or pasted, up to 11 and 6
     ['138 0013 8000', '13800138000'],
     ['138-0013-8000', '13800138000'],
     ['1380013800099', '13800138000'],
-    ['1３8abc', '18'],
+    ['1３8abc', '138'],
   ]) {
     await number.fill('')
     await number.focus()

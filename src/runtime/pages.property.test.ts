@@ -99,7 +99,7 @@ function random(seed: number): () => number {
 
 const JUNK: unknown[] = [null, 0, -1, '', 'x', [], {}, true, '[]', '{"id":1}', 1e300]
 
-/** rewrites every value below `data`: `leaf` for each value, `list` for each array */
+/** rewrites a value from the top down: `visit` on it, then on each of its entries or fields */
 function mutate(value: unknown, visit: (v: unknown) => unknown): unknown {
   const v = visit(value)
   if (Array.isArray(v)) return v.map((e) => mutate(e, visit))
@@ -174,7 +174,7 @@ function services(platform: FakePlatform): Services {
   return createServices(platform, settings)
 }
 
-type Hook = 'onLoad' | 'onShow' | 'onPullDownRefresh' | 'onReachBottom' | 'retry' | 'onHide' | 'onUnload'
+type Hook = 'onShow' | 'onPullDownRefresh' | 'onReachBottom' | 'retry' | 'onHide'
 /** what a user can do to a page once it is open, in this order */
 const LATER_HOOKS: Hook[] = ['onReachBottom', 'onPullDownRefresh', 'retry', 'onReachBottom', 'onShow']
 

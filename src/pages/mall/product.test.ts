@@ -181,6 +181,16 @@ describe('product loading and SKU choice', () => {
     expect(t.http.to('single/pms/addView')).toHaveLength(1)
   })
 
+  it('Back closes the poster, then the specification sheet, before it leaves the page', async () => {
+    const t = setUp()
+    const page = await open(t)
+    page.toggleSpec()
+    page.posterState = 1
+    expect([page.onBackPress(), page.posterState, page.specState]).toEqual([true, 0, true])
+    expect([page.onBackPress(), page.specState]).toEqual([true, false])
+    expect(page.onBackPress()).toBe(false)
+  })
+
   it('without an id asks for nothing and shows the failure', async () => {
     const t = setUp()
     const page = await open(t, {})

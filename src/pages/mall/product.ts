@@ -93,6 +93,8 @@ export class Product extends PageModel {
   sku: Row = {}
   posterImageUrl = ''
   posterState = 0
+  /** the specification sheet is open */
+  specState = false
   /** the detail answer has come (or failed) */
   loaded = false
   /** no product came: the view offers to try again instead of an empty page */
@@ -344,11 +346,21 @@ export class Product extends PageModel {
     this.posterState = 0
   }
 
-  /** Back closes the poster first */
+  toggleSpec(): void {
+    this.specState = !this.specState
+  }
+
+  /** Back closes the poster or the specification sheet first */
   onBackPress(): boolean {
-    if (this.posterState !== 1) return false
-    this.posterState = 0
-    return true
+    if (this.posterState === 1) {
+      this.posterState = 0
+      return true
+    }
+    if (this.specState) {
+      this.specState = false
+      return true
+    }
+    return false
   }
 
   specNames(): string {
