@@ -91,6 +91,8 @@ export function isSlowConnection(conn: ConnectionInfo | undefined, firstPictures
 const SLOW_PICTURES_MS = 4000
 const QUIET_MS = 500
 const SETTLE_MAX_MS = 20000
+const LOOKING_MS = 3000
+const LOOKED_AT = ['pointerdown', 'keydown', 'scroll'] as const
 
 /** every picture the page asked for at once has come (or failed), and nothing has loaded for a moment */
 function settled(doc: Document, now: number): boolean {
@@ -114,9 +116,20 @@ export function prefetchWhenSettled(prefixes: readonly string[]): void {
       return
     }
     if (isSlowConnection(conn, now - start - QUIET_MS)) return
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => prefetch(prefixes), { timeout: 3000 })
-    else setTimeout(() => prefetch(prefixes), 50)
+    // then once the user first touches the page, or has only been looking at it for a while: the first
+    // seconds belong to what is on the screen
+    let started = false
+    const go = () => {
+      if (started) return
+      started = true
+      clearTimeout(timer)
+      for (const type of LOOKED_AT) removeEventListener(type, go, true)
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback(() => prefetch(prefixes), { timeout: 3000 })
+      else setTimeout(() => prefetch(prefixes), 50)
+    }
+    const timer = setTimeout(go, LOOKING_MS)
+    for (const type of LOOKED_AT) addEventListener(type, go, { capture: true, passive: true })
   }
   setTimeout(check, 250)
 }

@@ -255,12 +255,19 @@ describe('native platform: media, phone, installer', () => {
       { webPath: 'http://localhost/_capacitor_file_/b', format: 'png' },
     ]
     const platform = await start(p)
+    expect(await platform.media.pickImages(2)).toEqual([
+      { name: 'image1.jpg', type: 'image/jpeg', path: 'http://localhost/_capacitor_file_/a' },
+      { name: 'image2.png', type: 'image/png', path: 'http://localhost/_capacitor_file_/b' },
+    ])
+    expect(p.pickLimits).toEqual([2])
+    // one picture: the user chooses between the camera and the album
     expect(await platform.media.pickImages(1)).toEqual([
       { name: 'image1.jpg', type: 'image/jpeg', path: 'http://localhost/_capacitor_file_/a' },
     ])
-    expect(p.pickLimits).toEqual([1])
+    expect(p.photoSources).toEqual(['PROMPT'])
     p.photos = new Error('User cancelled photos app')
     expect(await platform.media.pickImages(9)).toEqual([])
+    expect(await platform.media.pickImages(1)).toEqual([])
   })
 
   it.each([

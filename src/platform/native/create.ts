@@ -128,19 +128,25 @@ export async function createNativePlatform(plugins: NativePlugins, _opts: Native
     },
     media: {
       async pickImages(count) {
+        const file = (ph: { webPath?: string; format: string }, i: number): PickedFile => {
+          const format = (ph.format || 'jpeg').toLowerCase()
+          return {
+            name: `image${i + 1}.${format === 'jpeg' ? 'jpg' : format}`,
+            type: `image/${format === 'jpg' ? 'jpeg' : format}`,
+            path: ph.webPath ?? '',
+          }
+        }
         try {
+          // one picture (an avatar, an evaluation's line): taken now or chosen from the album
+          if (count <= 1) {
+            const ph = await plugins.Camera.getPhoto({ quality: 90, resultType: 'uri', source: 'PROMPT' })
+            return ph.webPath ? [file(ph, 0)] : []
+          }
           const { photos } = await plugins.Camera.pickImages({ limit: count, quality: 90 })
           // older Android ignores the limit
-          return photos.slice(0, count).map((ph, i): PickedFile => {
-            const format = (ph.format || 'jpeg').toLowerCase()
-            return {
-              name: `image${i + 1}.${format === 'jpeg' ? 'jpg' : format}`,
-              type: `image/${format === 'jpg' ? 'jpeg' : format}`,
-              path: ph.webPath,
-            }
-          })
+          return photos.slice(0, count).map(file)
         } catch {
-          // the user closed the picker, or refused access to the pictures
+          // the user closed the picker, or refused access to the camera or the pictures
           return []
         }
       },

@@ -46,6 +46,8 @@ export interface FakePlugins extends NativePlugins {
   positionAsks: number
   photos: { webPath: string; format: string }[] | Error
   pickLimits: (number | undefined)[]
+  /** where each single picture was asked from */
+  photoSources: string[]
   shared: unknown[]
   copied: string[]
   /** the download answer: a path, or an error; progress events sent before it */
@@ -72,6 +74,7 @@ export function fakePlugins(platform = 'android'): FakePlugins {
     positionAsks: 0,
     photos: [],
     pickLimits: [],
+    photoSources: [],
     shared: [],
     copied: [],
     download: { events: [], result: { path: '/cache/downloads/x' } },
@@ -114,6 +117,13 @@ export function fakePlugins(platform = 'android'): FakePlugins {
       },
     },
     Camera: {
+      getPhoto: async (o) => {
+        p.photoSources.push(o.source)
+        if (p.photos instanceof Error) throw p.photos
+        const first = p.photos[0]
+        if (!first) throw new Error('User cancelled photos app')
+        return first
+      },
       pickImages: async (o) => {
         p.pickLimits.push(o.limit)
         if (p.photos instanceof Error) throw p.photos

@@ -1,6 +1,6 @@
 import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core'
 import { App } from '@capacitor/app'
-import { Camera } from '@capacitor/camera'
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Clipboard } from '@capacitor/clipboard'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Geolocation } from '@capacitor/geolocation'
@@ -65,7 +65,15 @@ export function nativePlatform(opts: NativeOptions): Promise<Platform> {
     Filesystem,
     directories: { cache: Directory.Cache, documents: Directory.Documents },
     Geolocation,
-    Camera,
+    Camera: {
+      getPhoto: (o) =>
+        Camera.getPhoto({
+          quality: o.quality,
+          resultType: CameraResultType.Uri,
+          source: CameraSource.Prompt,
+        }),
+      pickImages: (o) => Camera.pickImages(o),
+    },
     Share,
     Clipboard,
     view,

@@ -74,6 +74,12 @@ export interface GeolocationLike {
 }
 
 export interface CameraLike {
+  /** one picture, the user choosing between the camera and the album */
+  getPhoto(opts: {
+    quality?: number
+    resultType: 'uri'
+    source: 'PROMPT'
+  }): Promise<{ webPath?: string; format: string }>
   pickImages(opts: {
     limit?: number
     quality?: number
