@@ -16,7 +16,13 @@ export default defineConfig({
       // type and text boxes in rem (Vant's too), so one root size scales them: the system's text size and the
       // elder mode. Widths and plain heights stay in px so the layout keeps to the screen.
       plugins: [
-        pxtorem({ rootValue: 16, propList: ['*font*', '*-height', 'letter-spacing'], minPixelValue: 2 }),
+        // named one by one: the plugin's "*-height" also matches every six-letter property (height, margin,
+        // border, bottom), which stretched pictures and boxes in height only
+        pxtorem({
+          rootValue: 16,
+          propList: ['font', 'font-size', 'line-height', 'letter-spacing', 'min-height', 'max-height'],
+          minPixelValue: 2,
+        }),
       ],
     },
   },
