@@ -1,4 +1,5 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { firstBookable } from './support/booking'
 import { expect, navTitle, openApp, pageHost, type Portal, signedIn, smsCode, test } from './support/fixtures'
 
 // by the Kecun clinic (id 1), a few hundred metres from the map's default centre
@@ -12,22 +13,6 @@ const CHILD_ID = '440106201501010028'
 
 const sentBodies = (portal: Portal, path: string) =>
   portal.to(path).map((r) => JSON.parse(r.body).bizBody as Record<string, unknown>)
-
-/** the first day of the strip that has a period to tap, tapped; gives its button */
-async function firstBookable(strip: Locator, slots: Locator): Promise<Locator> {
-  const days = strip.locator('.day')
-  const count = await days.count()
-  for (let i = 0; i < count; i++) {
-    await days.nth(i).click()
-    await expect(days.nth(i)).toHaveClass(/chosen/)
-    await expect(slots.locator('.slot').first().or(slots.locator('.slot-rest').first()))
-      .toBeVisible()
-      .catch(() => {})
-    const open = slots.locator('.slot:not(:disabled)')
-    if (await open.count()) return open.first()
-  }
-  throw new Error('no day with a bookable period')
-}
 
 /** the fund's form filled for a child, the code asked for and typed */
 async function fillFund(page: Page, portal: Portal, phone: string, name = '陈小果') {

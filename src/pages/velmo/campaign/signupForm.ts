@@ -135,6 +135,11 @@ export abstract class SignupForm extends PageModel {
     this.name = value
   }
 
+  /** the sex picker's sheet, opened by its row and closed by the sheet or Back */
+  setSexOpen(open: boolean): void {
+    this.sexOpen = open
+  }
+
   genderChange(value: number | string): void {
     const i = Number(value)
     if (i === 0 || i === 1) this.index = i
