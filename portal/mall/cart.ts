@@ -4,8 +4,8 @@ import { mall, PortalError, resolveUser } from '../envelope'
 import { yuanNumber } from '../money/fen'
 import { stripTokenHead } from '../sessions'
 import { idArg, idListArg, intArg, optionalIdArg, textArg } from './shop/args'
-import { goodsOnSale, MSG_NO_GOODS, picAddress, skuOf, stockOf } from './shop/goods'
-import { amountsOf, cartOf, MSG_LOW_STOCK, MSG_NO_CART_LINE, ownLines, type Line } from './shop/lines'
+import { goodsOnSale, MSG_NO_GOODS, skuOf, stockOf } from './shop/goods'
+import { amountsOf, cartOf, lineItem, MSG_LOW_STOCK, MSG_NO_CART_LINE, ownLines, type Line } from './shop/lines'
 
 // The member's cart: one line per product and SKU; prices are always today's.
 
@@ -13,18 +13,7 @@ export const MSG_BAD_QUANTITY = '商品数量有误'
 export const MAX_CART_LINES = 50
 
 export function cartItem(req: FastifyRequest, l: Line) {
-  return {
-    id: l.cartId,
-    productId: l.goods.id,
-    productSkuId: l.sku?.id ?? null,
-    productPic: picAddress(req, l.sku?.pic || l.goods.pic),
-    productName: l.goods.name,
-    productAttr: l.attr,
-    price: yuanNumber(l.priceFen),
-    quantity: l.quantity,
-    stock: l.stock,
-    publishStatus: l.goods.publish_status,
-  }
+  return { ...lineItem(req, l), publishStatus: l.goods.publish_status }
 }
 
 function checkQuantity(quantity: number, stock: number, limit: number): void {

@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
+import { yuanNumber } from '../../money/fen'
 import { PortalError } from '../../envelope'
-import { attrText, goodsById, stockOf, unitPriceFen, type GoodsRow, type SkuRow } from './goods'
+import { attrText, goodsById, picAddress, stockOf, unitPriceFen, type GoodsRow, type SkuRow } from './goods'
 
 export const MSG_NO_CART_LINE = '购物车商品不存在'
 export const MSG_LOW_STOCK = '库存不足'
@@ -141,4 +143,19 @@ export function giftsOf(db: Database, lines: readonly Line[]): { goodsId: number
     if (gifts.length) out.push({ goodsId: l.goods.id, gifts })
   }
   return out
+}
+
+/** a cart line as the cart and the checkout preview answer it */
+export function lineItem(req: FastifyRequest, l: Line) {
+  return {
+    id: l.cartId,
+    productId: l.goods.id,
+    productSkuId: l.sku?.id ?? null,
+    productPic: picAddress(req, l.sku?.pic || l.goods.pic),
+    productName: l.goods.name,
+    productAttr: l.attr,
+    price: yuanNumber(l.priceFen),
+    quantity: l.quantity,
+    stock: l.stock,
+  }
 }

@@ -8,7 +8,7 @@ import { closePayments } from '../../money/payments'
 import type { PortalContext } from '../../context'
 import { addressRecord, ownAddress } from '../address'
 import { picAddress } from './goods'
-import { amountsOf, checkOrderable, giftsOf, MSG_LOW_STOCK, ownLines, pointsCapFen, type Line } from './lines'
+import { amountsOf, checkOrderable, giftsOf, lineItem, MSG_LOW_STOCK, ownLines, pointsCapFen, type Line } from './lines'
 
 /*
  * Mall orders. Statuses move only along these paths:
@@ -178,17 +178,7 @@ export function previewOf(db: Database, userId: number, lines: Line[], req: Fast
   const gifts = giftsOf(db, lines)
   const points = pointsDeduction(db, userId, 0).usable
   return {
-    cartPromotionItemList: lines.map((l) => ({
-      id: l.cartId,
-      productId: l.goods.id,
-      productSkuId: l.sku?.id ?? null,
-      productPic: picAddress(req, l.sku?.pic || l.goods.pic),
-      productName: l.goods.name,
-      productAttr: l.attr,
-      price: yuanNumber(l.priceFen),
-      quantity: l.quantity,
-      stock: l.stock,
-    })),
+    cartPromotionItemList: lines.map((l) => lineItem(req, l)),
     calcAmount: {
       totalAmount: yuanNumber(a.totalFen),
       freightAmount: yuanNumber(a.freightFen),
