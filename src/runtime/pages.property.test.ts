@@ -204,14 +204,25 @@ async function runPage(
   address: string,
   Model: PageClass<PageModel>,
   answer: (req: HttpRequest) => Promise<HttpResponse | null>,
-  after: () => Promise<void>,
+  /** lets the page's clock run; without it (real answers, real time) the hooks are simply awaited */
+  after?: () => Promise<void>,
 ): Promise<RunResult> {
   const platform = fakePlatform()
   const s = services(platform)
   let requests = 0
+  let inFlight = 0
   platform.http.request = async (req) => {
     requests++
-    return answer(req)
+    inFlight++
+    try {
+      return await answer(req)
+    } finally {
+      inFlight--
+    }
+  }
+  // with real answers: until the page has no request under way (one answer may lead to the next question)
+  const quiet = async () => {
+    for (let i = 0; i < 500 && (inFlight > 0 || i < 2); i++) await settle()
   }
   platform.http.upload = async () => null
   const masks: number[] = []
@@ -253,16 +264,22 @@ async function runPage(
     } catch (err) {
       faults.push(`${hook} threw: ${String(err)}`)
     }
-    await settle()
+    if (after) await settle()
+    else await quiet()
   }
   await call('open')
   for (const hook of LATER_HOOKS) await call(hook)
-  let done = false
-  void Promise.all(pending).then(() => (done = true))
-  // a page may ask one thing after another: each request gets its own time, up to a few dozen in a row
-  await after()
-  for (let i = 0; i < 30 && !done; i++) await after()
-  if (!done) faults.push('a hook still waits when every request has run out of time')
+  if (after) {
+    let done = false
+    void Promise.all(pending).then(() => (done = true))
+    // a page may ask one thing after another: each request gets its own time, up to a few dozen in a row
+    await after()
+    for (let i = 0; i < 30 && !done; i++) await after()
+    if (!done) faults.push('a hook still waits when every request has run out of time')
+  } else {
+    await Promise.all(pending)
+    await settle()
+  }
   await call('onHide')
   if (shownAt !== null) masks.push(Date.now() - shownAt)
   return { model, fresh, faults, masks, requests }
@@ -365,22 +382,17 @@ describe('every page model against malformed answers', () => {
 
       // with the portal's own answers: what the page asks and what its lists hold then
       const real = new Map<string, string>()
-      const reference = await runPage(
-        address,
-        Model,
-        async (req) => {
-          const url = new URL(req.url)
-          const res = await portal.app.inject({
-            method: req.method as 'GET' | 'POST',
-            url: url.pathname + url.search,
-            headers: req.headers,
-            payload: req.body,
-          })
-          if (!real.has(url.pathname)) real.set(url.pathname, res.body)
-          return { status: res.statusCode, text: res.body }
-        },
-        async () => {},
-      )
+      const reference = await runPage(address, Model, async (req) => {
+        const url = new URL(req.url)
+        const res = await portal.app.inject({
+          method: req.method as 'GET' | 'POST',
+          url: url.pathname + url.search,
+          headers: req.headers,
+          payload: req.body,
+        })
+        if (!real.has(url.pathname)) real.set(url.pathname, res.body)
+        return { status: res.statusCode, text: res.body }
+      })
       const fields = listFields(reference.fresh)
       const shapes = new Map(
         fields.map((f) => [f, shapeOf((reference.model as unknown as Record<string, unknown[]>)[f] ?? [])]),
