@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
+import { encodeArg } from '../src/runtime/query'
 import { ROUTES } from '../src/runtime/routes'
 import type { Page } from '@playwright/test'
 import { expect, openApp, signedIn, test, type Portal } from './support/fixtures'
@@ -10,9 +11,15 @@ import { checkLargeText, checkTargets } from './support/targets'
 const built = ROUTES.map((r) => r.route).filter((route) => existsSync(`src${route}.vue`))
 
 // pages that need arguments: a query, or the road a user takes to them
+const CLINIC = { deptId: 1, deptName: 'Quenvo口腔（客村店）', address: '广州市海珠区艺苑路68号客村广场2楼' }
 const QUERY: Record<string, string> = {
   '/pages/mall/product': '?id=1',
   '/pages/redPacket/withDraw': '?data=' + encodeURIComponent(JSON.stringify({ total: 268.88 })),
+  // the booking pages with a clinic handed on, so their days and times are there to be checked
+  '/pages/velmo/appointment': `?ops=${encodeArg(CLINIC)}`,
+  '/pages/velmo/school_appointment': `?ops=${encodeArg(CLINIC)}`,
+  '/pages/velmo/doctor_appointment': '?doctorId=1',
+  '/pages/velmo/quick_appointment': `?ops=${encodeArg({ ...CLINIC, clinicId: 1, appointmentTime: '2030-01-02 09:00' })}`,
 }
 const REACH: Record<string, (page: Page, portal: Portal) => Promise<void>> = {
   '/pages/mall/order/create': async (page, portal) => {
