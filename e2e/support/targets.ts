@@ -2,20 +2,9 @@ import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 
 // Touch targets and the system's largest text (2×) on every built page, at the phone size of the e2e runs.
-// Pages still being built are measured and their figures printed, but they do not fail the run yet: take a
-// prefix off this list when its pages are finished.
-export const EXEMPT_PREFIXES = [
-  // the shop
-  '/pages/home/mall',
-  '/pages/mall/',
-  // membership
-  '/pages/member/',
-  // campaigns
-  '/pages/velmo/activity',
-  '/pages/velmo/event_',
-  '/pages/velmo/teacherActivity',
-  '/pages/velmo/exchangeResult',
-]
+// A page still being built may be put on this list by its route prefix: it is measured and its figures
+// printed, but it does not fail the run. Every page is finished today.
+export const EXEMPT_PREFIXES: string[] = []
 
 export const exempt = (route: string) => EXEMPT_PREFIXES.some((prefix) => route.startsWith(prefix))
 
