@@ -40,6 +40,8 @@ export async function firstBookable(
   answers?: { portal: Portal; clinicId: number },
 ): Promise<Locator> {
   const days = strip.locator('.day')
+  // the strip is drawn once the page's days have come
+  await expect(days.first()).toBeVisible()
   const count = await days.count()
   const open = slots.locator('.slot:not(:disabled)')
   for (let i = 0; i < count; i++) {
