@@ -4,7 +4,9 @@ import { parseEnv } from 'node:util'
 import { createSettings } from './src/common/settings'
 
 // The same deployment values the web build reads: the environment first, then the .env files Vite reads.
-const fromFiles = ['.env', '.env.production'].filter((f) => existsSync(f)).map((f) => parseEnv(readFileSync(f, 'utf8')))
+const fromFiles = ['.env', '.env.production']
+  .filter((f) => existsSync(f))
+  .map((f) => parseEnv(readFileSync(f, 'utf8')))
 const settings = createSettings({ ...Object.assign({}, ...fromFiles), ...process.env })
 
 const config: CapacitorConfig = {

@@ -19,6 +19,11 @@ interface ImportMetaEnv {
 }
 declare module 'postcss-pxtorem' {
   import type { PluginCreator } from 'postcss'
-  const pxtorem: PluginCreator<{ rootValue?: number; propList?: string[]; minPixelValue?: number; exclude?: RegExp }>
+  const pxtorem: PluginCreator<{
+    rootValue?: number
+    propList?: string[]
+    minPixelValue?: number
+    exclude?: RegExp
+  }>
   export default pxtorem
 }

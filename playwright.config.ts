@@ -1,4 +1,4 @@
-process.env.TZ ??= "Asia/Shanghai"
+process.env.TZ ??= 'Asia/Shanghai'
 import { defineConfig } from '@playwright/test'
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium'
 

@@ -7,9 +7,16 @@ const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 export default defineConfig({
   test: {
     projects: [
-      { plugins: [vue()], resolve: { alias }, test: { name: 'unit', include: ['src/**/*.test.ts'], environment: 'node' } },
+      {
+        plugins: [vue()],
+        resolve: { alias },
+        test: { name: 'unit', include: ['src/**/*.test.ts'], environment: 'node' },
+      },
       { resolve: { alias }, test: { name: 'portal', include: ['portal/**/*.test.ts'], environment: 'node' } },
-      { resolve: { alias }, test: { name: 'contract', include: ['contract/**/*.test.ts'], environment: 'node' } },
+      {
+        resolve: { alias },
+        test: { name: 'contract', include: ['contract/**/*.test.ts'], environment: 'node' },
+      },
     ],
   },
 })

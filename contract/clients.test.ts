@@ -47,12 +47,22 @@ async function setup() {
 describe('clients against the portal', () => {
   it('the portal verifies plain and encrypted envelopes, short and long, with non-ASCII text', async () => {
     const { s } = await setup()
-    for (const body of [{}, { name: '张三', note: 'a/b "c"' }, { text: '牙'.repeat(300), n: 1.5, list: [1, null] }]) {
+    for (const body of [
+      {},
+      { name: '张三', note: 'a/b "c"' },
+      { text: '牙'.repeat(300), n: 1.5, list: [1, null] },
+    ]) {
       for (const flag of [false, true, 'false']) {
-        expect(await s.medical.apiCall('post', 'contract/echo', flag, body, false)).toEqual({ body, userId: null })
+        expect(await s.medical.apiCall('post', 'contract/echo', flag, body, false)).toEqual({
+          body,
+          userId: null,
+        })
       }
     }
-    expect(await s.medical.apiCall('post', 'contract/echo', false, '', false)).toEqual({ body: {}, userId: null })
+    expect(await s.medical.apiCall('post', 'contract/echo', false, '', false)).toEqual({
+      body: {},
+      userId: null,
+    })
   })
 
   it('a refused envelope shows the portal message and completes without a result', async () => {
@@ -70,19 +80,28 @@ describe('clients against the portal', () => {
     s.store.set('mall', session.mall)
     s.store.set('loginStatus', 1)
 
-    expect(await s.medical.apiCall('post', 'contract/mine', false, {}, false)).toEqual({ userId: session.userId })
-    expect(await s.mall.apiCall('get', 'contract/mallMine', { q: '牙刷' })).toEqual({ body: { q: '牙刷' }, userId: session.userId })
+    expect(await s.medical.apiCall('post', 'contract/mine', false, {}, false)).toEqual({
+      userId: session.userId,
+    })
+    expect(await s.mall.apiCall('get', 'contract/mallMine', { q: '牙刷' })).toEqual({
+      body: { q: '牙刷' },
+      userId: session.userId,
+    })
 
     await s.app.tokenRefre()
     const renewed = s.store.get('token')
     expect(renewed).not.toBe(session.token)
-    expect(await s.medical.apiCall('post', 'contract/mine', false, {}, false)).toEqual({ userId: session.userId })
+    expect(await s.medical.apiCall('post', 'contract/mine', false, {}, false)).toEqual({
+      userId: session.userId,
+    })
 
     portal.clock.advance(ACCESS_TTL_MS + 1000)
     expect(await s.medical.apiCall('post', 'contract/mine', false, {}, false)).toBeUndefined()
     expect(platform.ui.toasts).toEqual(['登录已过期，请重试'])
     await expect.poll(() => s.store.get('token')).not.toBe(renewed)
-    expect(await s.medical.apiCall('post', 'contract/mine', false, {}, false)).toEqual({ userId: session.userId })
+    expect(await s.medical.apiCall('post', 'contract/mine', false, {}, false)).toEqual({
+      userId: session.userId,
+    })
     expect(s.store.get('loginStatus')).toBe(1)
   })
 

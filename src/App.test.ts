@@ -22,20 +22,31 @@ describe('App', () => {
     await t.app.tokenRefre()
     expect(t.http.bodies('token/refresh')).toEqual([{ refreshToken: '' }])
     expect(t.ui.loading).toEqual([])
-    expect([t.store.get('token'), t.store.get('refreshToken'), t.store.get('mall')]).toEqual(['t1', 'r1', mall])
+    expect([t.store.get('token'), t.store.get('refreshToken'), t.store.get('mall')]).toEqual([
+      't1',
+      'r1',
+      mall,
+    ])
   })
 
   it('sends updateUser with the stored token first', async () => {
     const t = testServices({ store: { token: 'tk' } })
     await t.app.updateUser({ nickName: '小明', avatarUrl: 'a.png', gender: 1 })
     expect(Object.entries(t.http.bodies('user/updateUser')[0]!)).toEqual([
-      ['token', 'tk'], ['nickName', '小明'], ['avatarUrl', 'a.png'], ['gender', 1],
+      ['token', 'tk'],
+      ['nickName', '小明'],
+      ['avatarUrl', 'a.png'],
+      ['gender', 1],
     ])
   })
 
   it('gives the default share answer', () => {
     const t = testServices()
-    expect(t.defaultShare()).toEqual({ title: 'Quenvo国际口腔校园公益行', path: '/pages/home/home', imageUrl: '/static/images/share5x4.jpg' })
+    expect(t.defaultShare()).toEqual({
+      title: 'Quenvo国际口腔校园公益行',
+      path: '/pages/home/home',
+      imageUrl: '/static/images/share5x4.jpg',
+    })
   })
 })
 

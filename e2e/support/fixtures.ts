@@ -38,7 +38,8 @@ export const test = base.extend<{ portal: Portal }>({
   portal: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'quenvo-e2e-'))
     const dist = process.env.E2E_DIST
-    if (!dist) throw new Error('run browser tests through scripts/e2e.ts (npm run test:e2e), which builds the app')
+    if (!dist)
+      throw new Error('run browser tests through scripts/e2e.ts (npm run test:e2e), which builds the app')
     const app = await buildPortal({
       dbPath: join(dir, 'portal.db'),
       keys,
@@ -100,7 +101,9 @@ export async function signedIn(page: Page, portal: Portal, phone = '13800138000'
   const db = portal.ctx.db
   let row = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
   if (!row) {
-    const info = db.prepare('INSERT INTO users (phone, created_at, updated_at) VALUES (?, ?, ?)').run(phone, Date.now(), Date.now())
+    const info = db
+      .prepare('INSERT INTO users (phone, created_at, updated_at) VALUES (?, ?, ?)')
+      .run(phone, Date.now(), Date.now())
     row = { id: Number(info.lastInsertRowid) }
   }
   const session = issueSession(portal.ctx, row.id)

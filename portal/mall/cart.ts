@@ -5,7 +5,15 @@ import { yuanNumber } from '../money/fen'
 import { stripTokenHead } from '../sessions'
 import { idArg, idListArg, intArg, optionalIdArg, textArg } from './shop/args'
 import { goodsOnSale, MSG_NO_GOODS, skuOf, stockOf } from './shop/goods'
-import { amountsOf, cartOf, lineItem, MSG_LOW_STOCK, MSG_NO_CART_LINE, ownLines, type Line } from './shop/lines'
+import {
+  amountsOf,
+  cartOf,
+  lineItem,
+  MSG_LOW_STOCK,
+  MSG_NO_CART_LINE,
+  ownLines,
+  type Line,
+} from './shop/lines'
 
 // The member's cart: one line per product and SKU; prices are always today's.
 

@@ -15,7 +15,8 @@ export function asText(value: unknown, fallback = ''): string {
 }
 
 export function asNumber(value: unknown, fallback = 0): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
   return Number.isFinite(n) ? n : fallback
 }
 

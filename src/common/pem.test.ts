@@ -10,8 +10,16 @@ const body = (pem: string) => pem.split('\n').slice(1, -1).join('')
 describe('PEM reader', () => {
   it.each([
     ['standard lines', pkcs1, 'RSA PRIVATE KEY'],
-    ['Base64 on one line, end marker right behind it', `-----BEGIN RSA PRIVATE KEY-----\n${body(pkcs1)}-----END RSA PRIVATE KEY-----`, 'RSA PRIVATE KEY'],
-    ['no line breaks at all', `-----BEGIN PUBLIC KEY-----${body(spki)}-----END PUBLIC KEY-----`, 'PUBLIC KEY'],
+    [
+      'Base64 on one line, end marker right behind it',
+      `-----BEGIN RSA PRIVATE KEY-----\n${body(pkcs1)}-----END RSA PRIVATE KEY-----`,
+      'RSA PRIVATE KEY',
+    ],
+    [
+      'no line breaks at all',
+      `-----BEGIN PUBLIC KEY-----${body(spki)}-----END PUBLIC KEY-----`,
+      'PUBLIC KEY',
+    ],
   ])('reads %s', (_name, text, label) => {
     const pem = readPem(text)
     expect(pem.label).toBe(label)

@@ -41,7 +41,9 @@ export function readPem(text: string): Pem {
 /** The standard layout (64-character lines) that every library reads. */
 export function standardPem(text: string): string {
   const { label, der } = readPem(text)
-  const b64 = bytesToBase64(der).replace(/(.{64})/g, '$1\n').replace(/\n$/, '')
+  const b64 = bytesToBase64(der)
+    .replace(/(.{64})/g, '$1\n')
+    .replace(/\n$/, '')
   return `-----BEGIN ${label}-----\n${b64}\n-----END ${label}-----\n`
 }
 

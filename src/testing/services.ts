@@ -27,9 +27,11 @@ export interface TestServices extends Services {
 export function testServices(opts: { store?: Record<string, unknown> } = {}): TestServices {
   const platform = fakePlatform()
   const k = sharedTestKeys()
-  const settings = createSettings(
-    { VITE_SIGNING_KEY: k.signingKey, VITE_SERVER_PUBLIC_KEY: k.serverPublicKey, VITE_SERVICE_HOST: 'https://h.test/' },
-  )
+  const settings = createSettings({
+    VITE_SIGNING_KEY: k.signingKey,
+    VITE_SERVER_PUBLIC_KEY: k.serverPublicKey,
+    VITE_SERVICE_HOST: 'https://h.test/',
+  })
   for (const [key, v] of Object.entries(opts.store ?? {})) platform.storage.set(key, v)
   const s = createServices(platform, settings)
   const t = s as TestServices
@@ -37,7 +39,9 @@ export function testServices(opts: { store?: Record<string, unknown> } = {}): Te
   t.ui = platform.ui
   t.open = <T extends PageModel>(Model: PageClass<T>, query: Query = {}, route = '/pages/test/page') => {
     const url = Object.keys(query).length
-      ? `${route}?${Object.entries(query).map(([a, b]) => `${a}=${encodeURIComponent(b)}`).join('&')}`
+      ? `${route}?${Object.entries(query)
+          .map(([a, b]) => `${a}=${encodeURIComponent(b)}`)
+          .join('&')}`
       : route
     const rec: PageRecord = s.nav.navigateTo(url)
     const model = new Model(s, rec)

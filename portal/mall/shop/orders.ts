@@ -8,7 +8,16 @@ import { closePayments } from '../../money/payments'
 import type { PortalContext } from '../../context'
 import { addressRecord, ownAddress } from '../address'
 import { picAddress } from './goods'
-import { amountsOf, checkOrderable, giftsOf, lineItem, MSG_LOW_STOCK, ownLines, pointsCapFen, type Line } from './lines'
+import {
+  amountsOf,
+  checkOrderable,
+  giftsOf,
+  lineItem,
+  MSG_LOW_STOCK,
+  ownLines,
+  pointsCapFen,
+  type Line,
+} from './lines'
 
 /*
  * Mall orders. Statuses move only along these paths:

@@ -113,7 +113,9 @@ describe('family list', () => {
     const t = testServices()
     t.http.answer('public/familyMemberList', {
       code: 200,
-      data: { dataList: [null, 5, 'x', [], member(), { id: 12, patientId: {}, name: 7, gender: null, telNo: null }] },
+      data: {
+        dataList: [null, 5, 'x', [], member(), { id: 12, patientId: {}, name: 7, gender: null, telNo: null }],
+      },
     })
     const page = t.open(FamilyList, { type: '1' }, LIST)
     await t.settle()

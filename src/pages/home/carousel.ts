@@ -19,7 +19,8 @@ export function useCarousel(count: Ref<number>, opts: CarouselOptions) {
   // held still while a finger or the keyboard is on it (hold), and never turning by itself for those who
   // asked for less motion
   const held = ref(false)
-  const stillMotion = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+  const stillMotion =
+    typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
   const duration = stillMotion ? 0 : opts.duration
   const running = () => !stillMotion && !held.value && opts.running()
   /** position on the track: 0 is the copy of the last slide, 1..count the slides, count + 1 the copy of the first */

@@ -26,7 +26,11 @@ async function forgeKey(pem: string) {
 
 export const webRsa: Rsa = {
   async signSha256(privateKeyPem, text) {
-    const sig = await crypto.subtle.sign('RSASSA-PKCS1-v1_5', await signingKey(privateKeyPem), utf8(text) as BufferSource)
+    const sig = await crypto.subtle.sign(
+      'RSASSA-PKCS1-v1_5',
+      await signingKey(privateKeyPem),
+      utf8(text) as BufferSource,
+    )
     return new Uint8Array(sig)
   },
   async encryptBlock(publicKeyPem, bytes) {
