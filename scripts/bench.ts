@@ -16,7 +16,7 @@ import { loadOrCreateKeys } from '../portal/keys'
 import { startPortal, type RunningPortal } from '../portal/main'
 import { addDays, clinicToday } from '../portal/medical/booking/calendar'
 import { clinicDay } from '../portal/medical/booking/schedules'
-import { issueSession } from '../portal/sessions'
+import { signedInValues, storageKey } from '../e2e/support/session'
 import { encodeArg } from '../src/runtime/query'
 import { buildApp, KEYS_DIR } from './build'
 import { CHROMIUM_ARGS, findChromium } from './chromium'
@@ -325,16 +325,8 @@ function signedInStorage(portal: RunningPortal): Record<string, unknown> {
   const phone = '13800138000'
   const row = ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
   if (!row) throw new Error(`the seed has no user ${phone}`)
-  const session = issueSession(ctx, row.id)
-  const values: Record<string, unknown> = {
-    token: session.token,
-    refreshToken: session.refreshToken,
-    mall: session.mall,
-    userId: row.id,
-    phone,
-    loginStatus: 1,
-  }
-  return Object.fromEntries(Object.entries(values).map(([k, v]) => [`quenvo:${k}`, v]))
+  const { values } = signedInValues(ctx, row.id, phone)
+  return Object.fromEntries(Object.entries(values).map(([k, v]) => [storageKey(k), v]))
 }
 
 async function main(): Promise<number> {

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildPortal } from '../../portal/server'
 import { loadOrCreateKeys, loadOrCreateSandboxKey } from '../../portal/keys'
 import type { PortalContext } from '../../portal/context'
-import { issueSession } from '../../portal/sessions'
+import { signedInValues } from './session'
 
 export { expect }
 
@@ -106,15 +106,7 @@ export async function signedIn(page: Page, portal: Portal, phone = '13800138000'
       .run(phone, Date.now(), Date.now())
     row = { id: Number(info.lastInsertRowid) }
   }
-  const session = issueSession(portal.ctx, row.id)
-  const values: Record<string, unknown> = {
-    token: session.token,
-    refreshToken: session.refreshToken,
-    mall: session.mall,
-    userId: row.id,
-    phone,
-    loginStatus: 1,
-  }
+  const { session, values } = signedInValues(portal.ctx, row.id, phone)
   await page.addInitScript((entries) => {
     // only on the first load: a later reload must see what the app itself stored
     if (sessionStorage.getItem('e2e-seeded')) return
