@@ -5,6 +5,7 @@ import { BAD_REQUEST_MSG, medical, PortalError, type Body } from '../envelope'
 import { isIdentityNumber, normalIdentity } from '../identity'
 import { grantCoupons } from '../money/coupons'
 import { isMobile, MSG_BAD_PHONE, spendCode, verifyCode } from '../sms'
+import { CONDITION_ITEMS, SUBSIDY_ITEMS } from '../shared/campaignChoices'
 import {
   insertMember,
   MAX_MEMBERS,
@@ -38,18 +39,7 @@ export const APPLY_BUSI_TYPE = 'addFamilyMember'
 
 export type ApplyForm = 'fund' | 'offer' | 'teacher'
 
-export const SUBSIDY_ITEMS = ['口腔种植', '牙齿矫正'] as const
-export const CONDITION_ITEMS = [
-  '牙齿不齐',
-  '牙齿拥挤',
-  '牙齿稀疏',
-  '地包天',
-  '龅牙',
-  '缺失多颗牙',
-  '半口牙缺失',
-  '全口牙缺失',
-  '其他',
-] as const
+export { CONDITION_ITEMS, SUBSIDY_ITEMS }
 
 const ACTIVITY_ID_RE = /^[0-9a-f]{32}$/
 

@@ -1,5 +1,6 @@
 import type { ShareAnswer } from '@/services'
 import { clinicUrl, SignupForm } from './campaign/signupForm'
+import { CONDITION_ITEMS, SUBSIDY_ITEMS } from '../../../portal/shared/campaignChoices'
 
 export const OFFER_ACTIVITY_ID = 'de208e76059b460796c3343f4a878127'
 export const MARK_ON = '/static/images/icon-15.png'
@@ -11,21 +12,9 @@ export interface ChoiceItem {
   checked: boolean
 }
 
-export const SUBSIDY_ITEMS = ['口腔种植', '牙齿矫正']
-/** the tooth conditions in their order; the fifth reads "龅牙" (the fourth already is "地包天") */
-export const CONDITION_ITEMS = [
-  '牙齿不齐',
-  '牙齿拥挤',
-  '牙齿稀疏',
-  '地包天',
-  '龅牙',
-  '缺失多颗牙',
-  '半口牙缺失',
-  '全口牙缺失',
-  '其他',
-]
+export { CONDITION_ITEMS, SUBSIDY_ITEMS }
 
-const choices = (texts: string[], first: boolean): ChoiceItem[] =>
+const choices = (texts: readonly string[], first: boolean): ChoiceItem[] =>
   texts.map((info, i) => ({ id: i + 1, info, checked: first && i === 0 }))
 
 /** The offer sign-up: a subsidy, the state of the teeth, the number confirmed by SMS; then an ordinary booking. */
