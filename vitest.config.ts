@@ -15,7 +15,13 @@ export default defineConfig({
       { resolve: { alias }, test: { name: 'portal', include: ['portal/**/*.test.ts'], environment: 'node' } },
       {
         resolve: { alias },
-        test: { name: 'contract', include: ['contract/**/*.test.ts'], environment: 'node' },
+        // the app's real clients and crypto against a whole portal: slower than a unit test on a busy machine
+        test: {
+          name: 'contract',
+          include: ['contract/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20_000,
+        },
       },
     ],
   },
