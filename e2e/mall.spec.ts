@@ -289,7 +289,7 @@ test('member benefits without a card lead to the nearest clinics', async ({ page
   await expect(host(page, '/pages/velmo/store_selection')).toBeVisible()
 })
 
-test('the specification sheet picks another SKU and closes on "完成", Escape and Back', async ({
+test('the SKU sheet picks another one and closes on "完成", Escape and Back', async ({
   page,
   portal,
 }) => {

@@ -181,7 +181,7 @@ describe('product loading and SKU choice', () => {
     expect(t.http.to('single/pms/addView')).toHaveLength(1)
   })
 
-  it('Back closes the poster, then the specification sheet, before it leaves the page', async () => {
+  it('Back closes the poster, then the SKU sheet, before it leaves the page', async () => {
     const t = setUp()
     const page = await open(t)
     page.toggleSpec()

@@ -93,7 +93,7 @@ export class Product extends PageModel {
   sku: Row = {}
   posterImageUrl = ''
   posterState = 0
-  /** the specification sheet is open */
+  /** the SKU sheet is open */
   specState = false
   /** the detail answer has come (or failed) */
   loaded = false
@@ -350,7 +350,7 @@ export class Product extends PageModel {
     this.specState = !this.specState
   }
 
-  /** Back closes the poster or the specification sheet first */
+  /** Back closes the poster or the SKU sheet first */
   onBackPress(): boolean {
     if (this.posterState === 1) {
       this.posterState = 0
