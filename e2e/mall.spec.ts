@@ -289,10 +289,7 @@ test('member benefits without a card lead to the nearest clinics', async ({ page
   await expect(host(page, '/pages/velmo/store_selection')).toBeVisible()
 })
 
-test('the SKU sheet picks another one and closes on "完成", Escape and Back', async ({
-  page,
-  portal,
-}) => {
+test('the SKU sheet picks another one and closes on "完成", Escape and Back', async ({ page, portal }) => {
   await signedIn(page, portal, '13900000107')
   const product = await openProduct(page, portal, '声波电动牙刷 Q3 柔护款')
   const chosen = product.getByRole('button', { name: /已选/ })
