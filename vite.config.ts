@@ -4,13 +4,19 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pxtorem from 'postcss-pxtorem'
-import { inlineEntryCss, routePreload } from './scripts/vitePlugins'
+import { inlineEntryCss, paintBeforeStart, routePreload } from './scripts/vitePlugins'
 
 const portal = process.env.PORTAL_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), routePreload(), inlineEntryCss()],
+  plugins: [
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    routePreload(),
+    inlineEntryCss(),
+    paintBeforeStart(),
+  ],
   css: {
     postcss: {
       // type and text boxes in rem (Vant's too), so one root size scales them: the system's text size and the

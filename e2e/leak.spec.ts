@@ -24,6 +24,8 @@ test('thirty pages opened and closed leave the DOM and the listeners as they wer
 }) => {
   await signedIn(page, portal)
   await openApp(page, portal)
+  // the home tab builds its sections a frame at a time: all of them are there before anything is counted
+  await expect(page.locator('.home .article').first()).toBeVisible()
   const nav = (fn: string, url?: string) =>
     page.evaluate(
       ([f, u]) => {

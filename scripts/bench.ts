@@ -23,7 +23,8 @@ import { CHROMIUM_ARGS, findChromium } from './chromium'
 
 const HOME = '/pages/home/home'
 /** Lighthouse runs of each page and of the reference beside it, after one warm-up round */
-const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 5)
+// BENCH_PAGES (below) also allows fewer runs, for digging
+const RUNS = Math.max(process.env.BENCH_PAGES ? 1 : 5, Number(process.env.BENCH_RUNS) || 5)
 const KB = 1000
 
 export const BUDGETS = {
@@ -374,6 +375,9 @@ async function main(): Promise<number> {
       },
     ]
     const reference: Target = { origin: refPortal.url, path: '/' }
+    // BENCH_PAGES=home,mall measures only those pages and skips the Slow 3G check: for digging, not a verdict
+    const only = process.env.BENCH_PAGES?.split(',').filter(Boolean)
+    if (only?.length) pages.splice(0, pages.length, ...pages.filter((p) => only.includes(p.key)))
 
     if (process.env.BENCH_LHR_DIR) mkdirSync(process.env.BENCH_LHR_DIR, { recursive: true })
     mkdirSync(profile)
@@ -402,27 +406,7 @@ async function main(): Promise<number> {
     }
     await browser.disconnect()
 
-    console.log(
-      `Slow 3G: the home tab's first banner, ${SLOW_RUNS} runs each, with and without fetching ahead`,
-    )
-    const withAhead: number[] = []
-    const without: number[] = []
-    for (let i = 0; i < SLOW_RUNS; i++) {
-      withAhead.push(await slowBannerMs(`${appPortal.url}/#${HOME}`, true))
-      without.push(await slowBannerMs(`${appPortal.url}/#${HOME}`, false))
-      console.log(`  run ${i + 1}: ${sec(withAhead[i]!)} with, ${sec(without[i]!)} without`)
-    }
-    const slowRatio = median(withAhead) / median(without)
-    console.log(
-      `  median: ${sec(median(withAhead))} with, ${sec(median(without))} without, ratio ${slowRatio.toFixed(2)}×\n`,
-    )
-
     const checks: [string, string, boolean][] = [
-      [
-        'Slow 3G banner, fetching ahead',
-        `${slowRatio.toFixed(2)}× ≤ ${SLOW_BANNER_RATIO}×`,
-        slowRatio <= SLOW_BANNER_RATIO,
-      ],
       [
         'initial JS (gzip)',
         `${kb(sum(js, 'gzip'))} ≤ ${kb(BUDGETS.jsGzip)}`,
@@ -434,6 +418,27 @@ async function main(): Promise<number> {
         sum(css, 'gzip') <= BUDGETS.cssGzip,
       ],
     ]
+    if (!only?.length) {
+      console.log(
+        `Slow 3G: the home tab's first banner, ${SLOW_RUNS} runs each, with and without fetching ahead`,
+      )
+      const withAhead: number[] = []
+      const without: number[] = []
+      for (let i = 0; i < SLOW_RUNS; i++) {
+        withAhead.push(await slowBannerMs(`${appPortal.url}/#${HOME}`, true))
+        without.push(await slowBannerMs(`${appPortal.url}/#${HOME}`, false))
+        console.log(`  run ${i + 1}: ${sec(withAhead[i]!)} with, ${sec(without[i]!)} without`)
+      }
+      const slowRatio = median(withAhead) / median(without)
+      console.log(
+        `  median: ${sec(median(withAhead))} with, ${sec(median(without))} without, ratio ${slowRatio.toFixed(2)}×\n`,
+      )
+      checks.unshift([
+        'Slow 3G banner, fetching ahead',
+        `${slowRatio.toFixed(2)}× ≤ ${SLOW_BANNER_RATIO}×`,
+        slowRatio <= SLOW_BANNER_RATIO,
+      ])
+    }
     const ratio = (a: number, r: number, floor = 0) => a / Math.max(r, floor)
     console.log('')
     for (const m of measured) {

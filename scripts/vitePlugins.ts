@@ -46,8 +46,11 @@ export function routePreload(pagesDir = '/src/pages/'): Plugin {
         const script =
           '(function(n,m){function F(r){return(m[r]||[]).map(function(i){return new URL("assets/"+n[i],document.baseURI).href})}' +
           'window.__quenvoFiles=F;var r=location.hash.slice(1).split("?")[0];if(r.charAt(0)!="/")r="/"+r;var f=F(r);' +
-          'for(var i=0;i<f.length;i++){var l=document.createElement("link"),c=/\\.css$/.test(f[i]);' +
-          'l.rel=c?"stylesheet":"modulepreload";if(!c)l.crossOrigin="";l.href=f[i];document.head.appendChild(l)}})(' +
+          'function L(h,c){if(document.querySelector(\'link[href="\'+h+\'"]\'))return;var l=document.createElement("link");' +
+          'l.rel=c?"stylesheet":"modulepreload";if(!c)l.crossOrigin="";l.href=h;document.head.appendChild(l)}' +
+          'var s=[];for(var i=0;i<f.length;i++)/\\.css$/.test(f[i])?s.push(f[i]):L(f[i]);' +
+          // the styles only once the splash is on the screen: a stylesheet asked for before that holds it back
+          'requestAnimationFrame(function(){setTimeout(function(){for(var i=0;i<s.length;i++)L(s[i],1)})})})(' +
           JSON.stringify(names.map((n) => n.replace(/^assets\//, ''))) +
           ',' +
           JSON.stringify(map) +
@@ -84,6 +87,35 @@ export function inlineEntryCss(maxBytes = 16_000): Plugin {
             return `<style>${fixed}</style>`
           },
         )
+      },
+    },
+  }
+}
+
+/**
+ * The splash is painted before the app starts: the main bundle is fetched with the HTML (a module preload)
+ * but run only once the first frame is out, so a slow phone shows the brand before it compiles the app.
+ * A page opened in the background, which gets no frames, starts after a short wait all the same.
+ */
+export function paintBeforeStart(): Plugin {
+  return {
+    name: 'quenvo-paint-before-start',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
+        // a page with nothing to paint before its script has no reason to wait
+        if (!entry || !html.includes('id="splash"')) return html
+        const src = entry[1]!
+        const start =
+          '(function(){var done=0;function go(){if(done)return;done=1;var s=document.createElement("script");' +
+          `s.type="module";s.crossOrigin="";s.src=${JSON.stringify(src)};document.head.appendChild(s)}` +
+          'requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,100)})()'
+        return html
+          .replace(entry[0], `<link rel="modulepreload" crossorigin href="${src}">`)
+          .replace('</body>', `<script>${start}</script>\n  </body>`)
       },
     },
   }

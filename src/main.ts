@@ -5,7 +5,7 @@ import { createSettings } from './common/settings'
 import type { Platform } from './platform'
 import { webPlatform } from './platform/web'
 import { createServices } from './services'
-import { ENTRY_ROUTE, findRoute, PRELOAD_RULES } from './runtime/routes'
+import { ENTRY_ROUTE, findRoute, isTabRoute, PRELOAD_RULES } from './runtime/routes'
 import { prefetchWhenSettled } from './runtime/views'
 import { absoluteUrl, parseUrl } from './runtime/query'
 import { applyElderMode, elderMode } from './common/elder'
@@ -42,14 +42,16 @@ function boot(platform: Platform) {
   // an address is from the root whether or not it begins with a slash
   const address = () => absoluteUrl(location.hash.slice(1))
   const wanted = parseUrl(location.hash.slice(1) ? address() : ENTRY_ROUTE)
-  const deep = wanted.route !== ENTRY_ROUTE && Boolean(findRoute(wanted.route))
-  // that page asks first; the entry tab beneath it waits until it has drawn (or a page that never draws
+  const known = Boolean(findRoute(wanted.route))
+  // another tab opens alone: tabs are side by side, and the entry tab loads when it is first chosen
+  const tab = known && isTabRoute(wanted.route)
+  const deep = known && !tab && wanted.route !== ENTRY_ROUTE
+  // a deeper page asks first; the entry tab beneath it waits until it has drawn (or a page that never draws
   // has had its time)
-  if (deep) {
-    nav.holdBelow()
-    setTimeout(() => nav.release(), HOLD_BELOW_MS)
-  }
-  nav.switchTab(ENTRY_ROUTE)
+  if (deep) nav.holdBelow()
+  // a first page that never draws (its code did not come) holds nothing back for long
+  setTimeout(() => nav.release(), HOLD_BELOW_MS)
+  nav.switchTab(tab ? address() : ENTRY_ROUTE)
   if (deep) nav.navigateTo(address())
   // the first page paints before anything is asked of the services
   holdRequests(Promise.race([nav.firstDrawn, new Promise((r) => setTimeout(r, HOLD_REQUESTS_MS))]))

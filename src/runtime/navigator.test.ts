@@ -37,10 +37,12 @@ describe('opened at a deep address', () => {
     const log: string[] = []
     const { nav, home, deep } = boot(log)
     expect(log).toEqual(['infoList.load{"ops":"x"}', 'infoList.show'])
+    expect([nav.waiting(home), nav.waiting(deep)]).toEqual([true, false])
     nav.drawn(home)
     expect(log).toHaveLength(2)
     nav.drawn(deep)
     expect(log.slice(2)).toEqual(['home.load'])
+    expect(nav.waiting(home)).toBe(false)
     nav.navigateBack()
     expect(log.slice(3)).toEqual(['infoList.unload', 'home.show'])
     // later pages are never held
@@ -53,10 +55,33 @@ describe('opened at a deep address', () => {
     const log: string[] = []
     const { nav, deep } = boot(log)
     nav.navigateBack()
+    expect(nav.waiting(nav.top()!)).toBe(false)
     expect(log.slice(2)).toEqual(['infoList.unload', 'home.load', 'home.show'])
     nav.drawn(deep)
     nav.release()
     expect(log).toHaveLength(5)
+  })
+})
+
+describe('the first draw', () => {
+  const settled = async (p: Promise<void>) =>
+    Promise.race([p.then(() => true), new Promise((r) => setTimeout(() => r(false), 0))])
+
+  it('settles when the top page draws, not a page beneath it', async () => {
+    const nav = new Navigator()
+    const home = nav.switchTab('/pages/home/home')
+    const deep = nav.navigateTo('/pages/me/more')
+    nav.drawn(home)
+    expect(await settled(nav.firstDrawn)).toBe(false)
+    nav.drawn(deep)
+    expect(await settled(nav.firstDrawn)).toBe(true)
+  })
+
+  it('settles on release when the first page never draws (its code did not come)', async () => {
+    const nav = new Navigator()
+    nav.switchTab('/pages/home/learn')
+    nav.release()
+    expect(await settled(nav.firstDrawn)).toBe(true)
   })
 })
 

@@ -100,15 +100,21 @@ export class Navigator {
     this.held ??= []
   }
 
+  /** A page beneath the top one while the hold lasts: its view is not even built until the top page has drawn. */
+  waiting(record: PageRecord): boolean {
+    return this.held !== null && record !== this.top()
+  }
+
   /** The top page has drawn (or took too long): the pages held beneath it load now. */
   release(): void {
     const held = this.held ?? []
     this.held = null
+    this.firstDrawnDone()
     for (const r of held) if (r.model) this.attach(r, r.model)
   }
 
   private firstDrawnDone!: () => void
-  /** settles when a page on top has drawn for the first time since the app started */
+  /** settles when a page on top has drawn for the first time since the app started, or on release() */
   readonly firstDrawn = new Promise<void>((resolve) => (this.firstDrawnDone = resolve))
 
   /** A page's view has drawn for the first time. */

@@ -1,4 +1,4 @@
-import { inject, onMounted, reactive, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onMounted, reactive, type InjectionKey } from 'vue'
 import type { Services, ShareAnswer } from '@/services'
 import type { Listener } from './events'
 import type { PageHooks, PageRecord } from './navigator'
@@ -87,9 +87,61 @@ export function definePage<T extends PageModel>(Model: PageClass<T>): T {
   const model = reactive(new Model(ctx.services, ctx.record)) as T
   ctx.services.nav.attach(ctx.record, model)
   const record = ctx.record
-  // a frame has been drawn with the page in it once the task after that frame's callback runs
-  onMounted(() => requestAnimationFrame(() => setTimeout(() => ctx.services.nav.drawn(record), 0)))
+  const instance = getCurrentInstance()
+  // Only once the page is on the screen may requests and the pages beneath take the phone's time: its
+  // pictures at hand decoded, then the frame that shows them over (the next frame has begun).
+  onMounted(() => {
+    void picturesAtHand(instance?.proxy?.$el)
+      .then(presented)
+      .then(() => ctx.services.nav.drawn(record))
+  })
   return model
+}
+
+/** longest the first frame waits for its pictures to be decoded */
+const DECODE_WAIT_MS = 300
+
+/** The pictures of a page that need no request (the bundle's own, or in the cache), decoded. */
+function picturesAtHand(root: unknown): Promise<unknown> {
+  if (!(root instanceof Element) || typeof HTMLImageElement.prototype.decode !== 'function')
+    return Promise.resolve()
+  const ready = [...root.querySelectorAll('img')].filter((i) => i.src.startsWith('data:') || i.complete)
+  if (!ready.length) return Promise.resolve()
+  return Promise.race([
+    Promise.all(ready.map((i) => i.decode().catch(() => {}))),
+    new Promise((r) => setTimeout(r, DECODE_WAIT_MS)),
+  ])
+}
+
+/** how long after the next frame has begun a page waits for the browser's word that it is on the screen */
+const PRESENT_WAIT_MS = 34
+
+/**
+ * Settles once a frame drawn after the call is on the screen. The browser says so with its largest-paint
+ * entry (a frame's own callback runs before that frame is painted, and showing it comes later still);
+ * where it cannot say, or has nothing new to say, the frame after next is taken for it.
+ */
+function presented(): Promise<void> {
+  return new Promise((resolve) => {
+    const since = performance.now()
+    let observer: PerformanceObserver | undefined
+    const finish = () => {
+      observer?.disconnect()
+      resolve()
+    }
+    if (PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+      observer = new PerformanceObserver((list) => {
+        const shown = list
+          .getEntries()
+          .some((e) => ((e as { renderTime?: number }).renderTime || e.startTime) >= since)
+        if (shown) finish()
+      })
+      observer.observe({ type: 'largest-contentful-paint', buffered: true })
+    }
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => setTimeout(finish, observer ? PRESENT_WAIT_MS : 0)),
+    )
+  })
 }
 
 export function useServices(): Services {
