@@ -104,3 +104,19 @@ test('opened at another address, that page asks first and the home tab beneath o
   await page.goBack()
   await expect(page.locator('.home .slide[data-key="s0"] img')).toBeVisible()
 })
+
+test('a tab opened by its address opens alone; the home tab loads when it is chosen', async ({
+  page,
+  portal,
+}) => {
+  const asked: string[] = []
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+  await openApp(page, portal, '/pages/home/learn')
+  await expect(page.locator('.learn .tab').first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  expect(asked.filter((p) => p.endsWith('/activity/list'))).toEqual([])
+  await expect(page.locator('.page-host[data-route="/pages/home/home"]')).toHaveCount(0)
+  await page.locator('.tab-bar .tab').nth(0).click()
+  await expect(page.locator('.home .slide[data-key="s0"] img')).toBeVisible()
+  expect(asked.filter((p) => p.endsWith('/activity/list'))).toHaveLength(1)
+})

@@ -48,9 +48,7 @@ export function routePreload(pagesDir = '/src/pages/'): Plugin {
           'window.__quenvoFiles=F;var r=location.hash.slice(1).split("?")[0];if(r.charAt(0)!="/")r="/"+r;var f=F(r);' +
           'function L(h,c){if(document.querySelector(\'link[href="\'+h+\'"]\'))return;var l=document.createElement("link");' +
           'l.rel=c?"stylesheet":"modulepreload";if(!c)l.crossOrigin="";l.href=h;document.head.appendChild(l)}' +
-          'var s=[];for(var i=0;i<f.length;i++)/\\.css$/.test(f[i])?s.push(f[i]):L(f[i]);' +
-          // the styles only once the splash is on the screen: a stylesheet asked for before that holds it back
-          'requestAnimationFrame(function(){setTimeout(function(){for(var i=0;i<s.length;i++)L(s[i],1)})})})(' +
+          'for(var i=0;i<f.length;i++)L(f[i],/\\.css$/.test(f[i]))})(' +
           JSON.stringify(names.map((n) => n.replace(/^assets\//, ''))) +
           ',' +
           JSON.stringify(map) +

@@ -16,6 +16,11 @@ export function holdRequests(until: Promise<unknown>): void {
   held = until.catch(() => {})
 }
 
+/** settles once the requests held for the first draw may go */
+export function afterFirstDraw(): Promise<unknown> {
+  return held
+}
+
 /**
  * Sends a request and settles within its own time limit, whatever the platform does: a request that hangs
  * or throws counts as no answer, so the loading mask never stays longer than the limit.
