@@ -89,7 +89,7 @@ function boot(platform: Platform) {
   })
 
   let drawn = false
-  createApp(Shell, {
+  const shell = createApp(Shell, {
     services,
     onDrawn: () => {
       if (drawn) return
@@ -103,5 +103,8 @@ function boot(platform: Platform) {
         prefetchWhenSettled(rule)
       }
     },
-  }).mount('#app')
+  })
+  // the views are built in a task of their own: starting the app and drawing it each hold the phone briefly,
+  // rather than once for long
+  setTimeout(() => shell.mount('#app'), 0)
 }

@@ -33,14 +33,18 @@ describe('opened at a deep address', () => {
     return { nav, home, deep }
   }
 
-  it('the page named in the address loads first, the tab beneath once that page has drawn', () => {
+  it('the page named in the address loads first, the tab beneath once that page has drawn', async () => {
     const log: string[] = []
     const { nav, home, deep } = boot(log)
     expect(log).toEqual(['infoList.load{"ops":"x"}', 'infoList.show'])
     expect([nav.waiting(home), nav.waiting(deep)]).toEqual([true, false])
     nav.drawn(home)
+    await new Promise((r) => setTimeout(r, 0))
     expect(log).toHaveLength(2)
     nav.drawn(deep)
+    // in a task of its own
+    expect(log).toHaveLength(2)
+    await new Promise((r) => setTimeout(r, 0))
     expect(log.slice(2)).toEqual(['home.load'])
     expect(nav.waiting(home)).toBe(false)
     nav.navigateBack()

@@ -121,7 +121,8 @@ export class Navigator {
   drawn(record: PageRecord): void {
     if (record !== this.top()) return
     this.firstDrawnDone()
-    if (this.held) this.release()
+    // the pages beneath are built in a task of their own, after the top page's first requests have gone
+    if (this.held) setTimeout(() => this.release(), 0)
   }
 
   /** Attaches a model to its page and runs onLoad, and onShow when the page is on top. */
