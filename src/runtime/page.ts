@@ -103,7 +103,11 @@ const DECODE_WAIT_MS = 300
 
 /** The pictures of a page that need no request (the bundle's own, or in the cache), decoded. */
 function picturesAtHand(root: unknown): Promise<unknown> {
-  if (!(root instanceof Element) || typeof HTMLImageElement.prototype.decode !== 'function')
+  if (
+    typeof Element !== 'function' ||
+    !(root instanceof Element) ||
+    typeof HTMLImageElement.prototype.decode !== 'function'
+  )
     return Promise.resolve()
   const ready = [...root.querySelectorAll('img')].filter((i) => i.src.startsWith('data:') || i.complete)
   if (!ready.length) return Promise.resolve()
@@ -129,7 +133,11 @@ function presented(): Promise<void> {
       observer?.disconnect()
       resolve()
     }
-    if (PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    // an older web view may have no observer at all
+    if (
+      typeof PerformanceObserver === 'function' &&
+      PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')
+    ) {
       observer = new PerformanceObserver((list) => {
         const shown = list
           .getEntries()
