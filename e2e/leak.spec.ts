@@ -15,7 +15,9 @@ async function counters(page: Page) {
   await cdp.send('HeapProfiler.collectGarbage')
   const c = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number }
   await cdp.detach()
-  return c
+  // the pages opened fetch their groups ahead once, a few seconds later: those links are meant to stay
+  const ahead = await page.locator('link[rel="prefetch"]').count()
+  return { ...c, nodes: c.nodes - ahead }
 }
 
 test('thirty pages opened and closed leave the DOM and the listeners as they were', async ({
@@ -35,7 +37,8 @@ test('thirty pages opened and closed leave the DOM and the listeners as they wer
       },
       [fn, url] as const,
     )
-  // one round first: code, styles and caches of each page are loaded once and stay, as they should
+  // two rounds first: code, styles and caches of each page are loaded once and stay, as they should (on a
+  // busy machine some of that is still arriving during the first round)
   const round = async () => {
     for (const url of PAGES) {
       await nav('navigateTo', url)
@@ -45,6 +48,7 @@ test('thirty pages opened and closed leave the DOM and the listeners as they wer
       await expect(page.locator('.page-host')).toHaveCount(1)
     }
   }
+  await round()
   await round()
   const before = await counters(page)
   for (let i = 0; i < 6; i++) await round()

@@ -113,9 +113,16 @@ export class Navigator {
     for (const r of held) if (r.model) this.attach(r, r.model)
   }
 
-  private firstDrawnDone!: () => void
+  private settleFirstDrawn!: () => void
   /** settles when a page on top has drawn for the first time since the app started, or on release() */
-  readonly firstDrawn = new Promise<void>((resolve) => (this.firstDrawnDone = resolve))
+  readonly firstDrawn = new Promise<void>((resolve) => (this.settleFirstDrawn = resolve))
+  /** whether firstDrawn has settled: a later page has nothing waiting for its first frame */
+  started = false
+
+  private firstDrawnDone(): void {
+    this.started = true
+    this.settleFirstDrawn()
+  }
 
   /** A page's view has drawn for the first time. */
   drawn(record: PageRecord): void {

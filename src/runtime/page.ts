@@ -91,6 +91,9 @@ export function definePage<T extends PageModel>(Model: PageClass<T>): T {
   // Only once the page is on the screen may requests and the pages beneath take the phone's time: its
   // pictures at hand decoded, then the frame that shows them over (the next frame has begun).
   onMounted(() => {
+    // only the first page's frame holds anything back; watching paints for later pages would keep their
+    // elements in the browser's paint entries after they have closed
+    if (ctx.services.nav.started) return
     void picturesAtHand(instance?.proxy?.$el)
       .then(presented)
       .then(() => ctx.services.nav.drawn(record))
