@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pxtorem from 'postcss-pxtorem'
-import { inlineEntryCss, paintBeforeStart, routePreload } from './scripts/vitePlugins'
+import { inlineChunkCss, inlineEntryCss, paintBeforeStart, routePreload } from './scripts/vitePlugins'
 
 const portal = process.env.PORTAL_URL ?? 'http://127.0.0.1:8080'
 
@@ -13,6 +13,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
+    inlineChunkCss(),
     routePreload(),
     inlineEntryCss(),
     paintBeforeStart(),
@@ -39,7 +40,14 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', modulePreload: { polyfill: false }, cssCodeSplit: true },
+  build: {
+    target: 'es2020',
+    modulePreload: { polyfill: false },
+    cssCodeSplit: true,
+    // the smallest shared pieces (a helper, an icon) join a neighbour: a page opened first fetches fewer
+    // files beside the main bundle, which shares the connection's pace with each of them
+    rollupOptions: { output: { experimentalMinChunkSize: 1500 } },
+  },
   server: {
     proxy: {
       '/medicalPortal': portal,

@@ -1,60 +1,142 @@
+import type { OutputAsset, OutputBundle } from 'rollup'
 import type { Plugin } from 'vite'
 import { findRoute } from '../src/runtime/routes'
+
+/** The entry chunks and every chunk they import: what the first load always runs. */
+function loadedWithEntry(bundle: OutputBundle): Set<string> {
+  const seen = new Set<string>()
+  const add = (name: string) => {
+    const chunk = bundle[name]
+    if (seen.has(name) || !chunk || chunk.type !== 'chunk') return
+    seen.add(name)
+    chunk.imports.forEach(add)
+  }
+  for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) add(c.fileName)
+  return seen
+}
+
+/** Relative addresses in a stylesheet from assets/, made relative to the page that now holds it. */
+function cssForPage(css: string, file: string): string {
+  const dir = file.slice(0, file.lastIndexOf('/') + 1)
+  return css.replace(/url\((['"]?)\.\/(?!\/)/g, `url($1./${dir}`)
+}
+
+/**
+ * A view's styles travel inside its script, which adds them to the page as it runs: a page opened first then
+ * needs half the files (the browser allows six at a time to one server, and the main bundle must not wait
+ * behind them), and a page's styles can never come late or be missed. The first bundle's own styles stay in
+ * index.html (see inlineEntryCss). Must come before routePreload, which lists what is left to fetch.
+ */
+export function inlineChunkCss(): Plugin[] {
+  const inlined = new Set<string>()
+  return [
+    {
+      name: 'quenvo-inline-chunk-css',
+      apply: 'build',
+      enforce: 'post',
+      // after Vite has merged style-only chunks into their importers, before it writes down the files each
+      // dynamic import loads
+      generateBundle(_, bundle) {
+        const withEntry = loadedWithEntry(bundle)
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || withEntry.has(chunk.fileName)) continue
+          const files = [...(chunk.viteMetadata?.importedCss ?? [])]
+          const sheets = files.map((f) => bundle[f])
+          if (!files.length || !sheets.every((a) => a?.type === 'asset')) continue
+          const css = files
+            .map((f, i) => cssForPage(String((sheets[i] as OutputAsset).source), f))
+            .join('')
+            .replace(/\/\*\$vite\$:\d+\*\//g, '')
+          chunk.code =
+            `document.head.appendChild(document.createElement("style")).textContent=${JSON.stringify(css)};\n` +
+            chunk.code
+          chunk.viteMetadata!.importedCss.clear()
+          files.forEach((f) => inlined.add(f))
+        }
+      },
+    },
+    {
+      name: 'quenvo-inline-chunk-css-cleanup',
+      apply: 'build',
+      enforce: 'post',
+      generateBundle: {
+        order: 'post',
+        // a stylesheet that some list still names (a dynamic import of a style-only module) is kept
+        handler(_, bundle) {
+          const named = Object.values(bundle)
+            .map((o) => (o.type === 'chunk' ? o.code : typeof o.source === 'string' ? o.source : ''))
+            .join('\n')
+          for (const file of inlined)
+            if (!named.includes(file.slice(file.lastIndexOf('/') + 1))) delete bundle[file]
+          inlined.clear()
+        },
+      },
+    },
+  ]
+}
 
 /**
  * The page named in the address starts loading with the HTML: a small script in index.html knows each
  * route's chunk (and the chunks and styles it imports) and asks for them before the main bundle has run,
- * instead of one round trip after it. Only the built app gets it; the dev server loads modules as it goes.
+ * instead of one round trip after it. The main bundle is asked for first, from the same script, so that it
+ * gets the connection the HTML came on and never queues behind the page's smaller files. Only the built app
+ * gets it; the dev server loads modules as it goes.
  */
 export function routePreload(pagesDir = '/src/pages/'): Plugin {
   return {
     name: 'quenvo-route-preload',
     apply: 'build',
     enforce: 'post',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return html
-        const inEntry = new Set<string>()
-        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) inEntry.add(c.fileName)
-        // each file named once; a route lists the places of its files
-        const names: string[] = []
-        const place = (name: string) => {
-          const i = names.indexOf(name)
-          return i >= 0 ? i : names.push(name) - 1
+    // in the bundle rather than while index.html is written, so that it sees what inlineChunkCss left
+    generateBundle(_, bundle) {
+      const page = bundle['index.html']
+      if (page?.type !== 'asset') return
+      const withEntry = loadedWithEntry(bundle)
+      // each file named once; a route lists the places of its files
+      const names: string[] = []
+      const place = (name: string) => {
+        const i = names.indexOf(name)
+        return i >= 0 ? i : names.push(name) - 1
+      }
+      const map: Record<string, number[]> = {}
+      for (const c of Object.values(bundle)) {
+        if (c.type !== 'chunk' || c.isEntry || !c.facadeModuleId?.endsWith('.vue')) continue
+        const at = c.facadeModuleId.indexOf(pagesDir)
+        if (at < 0) continue
+        const route = '/pages/' + c.facadeModuleId.slice(at + pagesDir.length, -'.vue'.length)
+        if (!findRoute(route)) continue
+        const files = new Set<string>()
+        const add = (name: string) => {
+          const chunk = bundle[name]
+          if (files.has(name) || withEntry.has(name) || !chunk || chunk.type !== 'chunk') return
+          files.add(name)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
+          for (const dep of chunk.imports) add(dep)
         }
-        const map: Record<string, number[]> = {}
-        for (const c of Object.values(bundle)) {
-          if (c.type !== 'chunk' || c.isEntry || !c.facadeModuleId?.endsWith('.vue')) continue
-          const at = c.facadeModuleId.indexOf(pagesDir)
-          if (at < 0) continue
-          const route = '/pages/' + c.facadeModuleId.slice(at + pagesDir.length, -'.vue'.length)
-          if (!findRoute(route)) continue
-          const files = new Set<string>()
-          const add = (name: string) => {
-            const chunk = bundle[name]
-            if (files.has(name) || inEntry.has(name) || !chunk || chunk.type !== 'chunk') return
-            files.add(name)
-            for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
-            for (const dep of chunk.imports) add(dep)
-          }
-          add(c.fileName)
-          map[route] = [...files].map(place)
-        }
-        // window.__quenvoFiles(route) gives the app the files of any route, for fetching ahead
-        const script =
-          '(function(n,m){function F(r){return(m[r]||[]).map(function(i){return new URL("assets/"+n[i],document.baseURI).href})}' +
-          'window.__quenvoFiles=F;var r=location.hash.slice(1).split("?")[0];if(r.charAt(0)!="/")r="/"+r;var f=F(r);' +
-          'function L(h,c){if(document.querySelector(\'link[href="\'+h+\'"]\'))return;var l=document.createElement("link");' +
-          'l.rel=c?"stylesheet":"modulepreload";if(!c)l.crossOrigin="";l.href=h;document.head.appendChild(l)}' +
-          'for(var i=0;i<f.length;i++)L(f[i],/\\.css$/.test(f[i]))})(' +
-          JSON.stringify(names.map((n) => n.replace(/^assets\//, ''))) +
-          ',' +
-          JSON.stringify(map) +
-          ')'
-        return [{ tag: 'script', children: script, injectTo: 'body' }]
-      },
+        add(c.fileName)
+        map[route] = [...files].map(place)
+      }
+      let html = String(page.source)
+      // the main bundle's preload, when the page has one, moves into the script, ahead of the page's files
+      const entry = /<link rel="modulepreload" crossorigin href="\.?\/?assets\/([^"]+\.js)">/.exec(html)
+      const first = entry ? JSON.stringify(entry[1]) : '0'
+      // window.__quenvoFiles(route) gives the app the files of any route, for fetching ahead
+      const script =
+        '<script>(function(n,m,e){function U(f){return new URL("assets/"+f,document.baseURI).href}' +
+        'function F(r){return(m[r]||[]).map(function(i){return U(n[i])})}' +
+        'window.__quenvoFiles=F;var r=location.hash.slice(1).split("?")[0];if(r.charAt(0)!="/")r="/"+r;var f=F(r);' +
+        'if(e)f.unshift(U(e));' +
+        'function L(h,c){if(document.querySelector(\'link[href="\'+h+\'"]\'))return;var l=document.createElement("link");' +
+        'l.rel=c?"stylesheet":"modulepreload";if(!c)l.crossOrigin="";l.href=h;document.head.appendChild(l)}' +
+        'for(var i=0;i<f.length;i++)L(f[i],/\\.css$/.test(f[i]))})(' +
+        JSON.stringify(names.map((n) => n.replace(/^assets\//, ''))) +
+        ',' +
+        JSON.stringify(map) +
+        ',' +
+        first +
+        ')</script>'
+      html = entry ? html.replace(entry[0], script) : html.replace('</body>', `${script}\n  </body>`)
+      page.source = html
     },
   }
 }

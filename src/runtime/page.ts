@@ -120,22 +120,34 @@ function picturesAtHand(root: unknown): Promise<unknown> {
   ])
 }
 
-/** how long after the next frame has begun a page waits for the browser's word that it is on the screen */
+/** how long the first page's paints must be quiet before it counts as drawn */
 const PRESENT_WAIT_MS = 34
+/** longest the first page waits for its paints to settle */
+const PRESENT_MAX_MS = 400
 
 /**
- * Settles once a frame drawn after the call is on the screen. The browser says so with its largest-paint
- * entry (a frame's own callback runs before that frame is painted, and showing it comes later still);
- * where it cannot say, or has nothing new to say, the frame after next is taken for it.
+ * Settles once the frames drawn after the call are on the screen. The browser says so with its largest-paint
+ * entries (a frame's own callback runs before that frame is painted, and showing it comes later still). A
+ * larger paint that follows within a moment, such as text whose font came a little later, belongs to the
+ * same first screen, so the entries must be quiet for a while. Where the browser cannot say, or has nothing
+ * new to say, the frame after next is taken for it.
  */
-function presented(): Promise<void> {
+export function presented(): Promise<void> {
   return new Promise((resolve) => {
     const since = performance.now()
     let observer: PerformanceObserver | undefined
+    let quiet: ReturnType<typeof setTimeout> | undefined
     const finish = () => {
       observer?.disconnect()
+      clearTimeout(quiet)
+      clearTimeout(cap)
       resolve()
     }
+    const settle = () => {
+      clearTimeout(quiet)
+      quiet = setTimeout(finish, PRESENT_WAIT_MS)
+    }
+    const cap = setTimeout(finish, PRESENT_MAX_MS)
     // an older web view may have no observer at all
     if (
       typeof PerformanceObserver === 'function' &&
@@ -145,12 +157,15 @@ function presented(): Promise<void> {
         const shown = list
           .getEntries()
           .some((e) => ((e as { renderTime?: number }).renderTime || e.startTime) >= since)
-        if (shown) finish()
+        if (shown) settle()
       })
       observer.observe({ type: 'largest-contentful-paint', buffered: true })
     }
     requestAnimationFrame(() =>
-      requestAnimationFrame(() => setTimeout(finish, observer ? PRESENT_WAIT_MS : 0)),
+      requestAnimationFrame(() => {
+        if (!observer) setTimeout(finish, 0)
+        else if (quiet === undefined) settle()
+      }),
     )
   })
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { isSlowConnection } from './views'
+import { findRoute } from './routes'
+import { isSlowConnection, viewRoutes } from './views'
 
 describe('fetching ahead', () => {
   it.each([
@@ -11,5 +12,15 @@ describe('fetching ahead', () => {
     ['no estimate, pictures that took long', undefined, 9000, true],
   ])('%s: slow is %s', (_name, conn, ms, slow) => {
     expect(isSlowConnection(conn, ms)).toBe(slow)
+  })
+})
+
+describe('views', () => {
+  it('only pages are loaded on their own; the parts of a page travel with it', () => {
+    const routes = viewRoutes()
+    expect(routes.filter((r) => !findRoute(r))).toEqual([])
+    expect(routes).toEqual(
+      expect.arrayContaining(['/pages/home/home', '/pages/home/mall', '/pages/velmo/infoList']),
+    )
   })
 })

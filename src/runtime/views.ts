@@ -2,11 +2,19 @@ import { defineAsyncComponent, type Component } from 'vue'
 import NotFound from './NotFound.vue'
 import { findRoute } from './routes'
 
-// A route is built when its view file exists; each view is its own chunk.
+// A route is built when its view file exists; each page is its own chunk. The parts of pages (named in
+// PascalCase, and two panels) are left out: a file named here is loaded on its own, so it could never join
+// the chunk of the page that uses it, and a page would fetch each part as one more file.
 // The entry page paints first: it comes with the first bundle rather than one round trip later.
 const entry = import.meta.glob<{ default: Component }>('../pages/home/home.vue', { eager: true })
 const loaders: Record<string, () => Promise<{ default: Component }>> = {
-  ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/home/home.vue']),
+  ...import.meta.glob<{ default: Component }>([
+    '../pages/**/*.vue',
+    '!../pages/home/home.vue',
+    '!../pages/**/[A-Z]*.vue',
+    '!../pages/velmo/popup_selection.vue',
+    '!../pages/velmo/clinic_panel.vue',
+  ]),
   ...Object.fromEntries(Object.entries(entry).map(([file, mod]) => [file, () => Promise.resolve(mod)])),
 }
 
@@ -29,6 +37,11 @@ export function viewFor(route: string): Component {
     cache.set(route, view)
   }
   return view
+}
+
+/** every view file that is loaded on its own, as a route */
+export function viewRoutes(): string[] {
+  return Object.keys(loaders).map((file) => file.slice(2, -4))
 }
 
 export function isBuilt(route: string): boolean {
