@@ -84,7 +84,7 @@ test('an address changed by hand opens that page; an unknown one is put back', a
   await expect(page.locator('.nav-title')).toHaveText('首页')
 })
 
-test('opened at another address, that page asks first and the home tab beneath only once it has drawn', async ({
+test('opened at another address, that page asks first and the home tab beneath only once the user is about', async ({
   page,
   portal,
 }) => {
@@ -96,6 +96,11 @@ test('opened at another address, that page asks first and the home tab beneath o
   })
   await openApp(page, portal, '/pages/me/myReservationList')
   await expect(page.locator('.nav-title')).toHaveText('我的预约')
+  await expect.poll(() => asked.some((p) => p.endsWith('/appointment/mylist'))).toBe(true)
+  await page.waitForTimeout(500)
+  expect(asked.some((p) => p.endsWith('/activity/list'))).toBe(false)
+  // the user's first touch (a key will do) lets the tab beneath build and ask
+  await page.keyboard.press('Shift')
   await expect.poll(() => asked.some((p) => p.endsWith('/activity/list'))).toBe(true)
   const own = asked.findIndex((p) => p.endsWith('/appointment/mylist'))
   expect(own).toBeGreaterThanOrEqual(0)

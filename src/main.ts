@@ -6,7 +6,7 @@ import type { Platform } from './platform'
 import { webPlatform } from './platform/web'
 import { createServices } from './services'
 import { ENTRY_ROUTE, findRoute, isTabRoute, PRELOAD_RULES } from './runtime/routes'
-import { prefetchWhenSettled } from './runtime/views'
+import { afterFirstLook, prefetchWhenSettled } from './runtime/views'
 import { absoluteUrl, parseUrl } from './runtime/query'
 import { applyElderMode, elderMode } from './common/elder'
 import { holdRequests } from './common/answer'
@@ -50,7 +50,11 @@ function boot(platform: Platform) {
   // has had its time)
   if (deep) nav.holdBelow()
   // a first page that never draws (its code did not come) holds nothing back for long
-  setTimeout(() => nav.release(), HOLD_BELOW_MS)
+  setTimeout(() => nav.giveUpFirstDraw(), HOLD_BELOW_MS)
+  // The tab beneath is built, and asks for its data, once the user has had the first seconds with the page
+  // they opened (going back to it builds it at once): built as soon as that page had drawn, it held the
+  // phone just when that page was to answer its first touch.
+  if (deep) void nav.firstDrawn.then(() => afterFirstLook(() => nav.release()))
   nav.switchTab(tab ? address() : ENTRY_ROUTE)
   if (deep) nav.navigateTo(address())
   // the first page paints before anything is asked of the services

@@ -33,18 +33,16 @@ describe('opened at a deep address', () => {
     return { nav, home, deep }
   }
 
-  it('the page named in the address loads first, the tab beneath once that page has drawn', async () => {
+  it('the page named in the address loads first, the tab beneath only on release', () => {
     const log: string[] = []
     const { nav, home, deep } = boot(log)
     expect(log).toEqual(['infoList.load{"ops":"x"}', 'infoList.show'])
     expect([nav.waiting(home), nav.waiting(deep)]).toEqual([true, false])
-    nav.drawn(home)
-    await new Promise((r) => setTimeout(r, 0))
-    expect(log).toHaveLength(2)
+    // drawing does not release it: the app does, once the user has had the page for a while
     nav.drawn(deep)
-    // in a task of its own
     expect(log).toHaveLength(2)
-    await new Promise((r) => setTimeout(r, 0))
+    expect(nav.waiting(home)).toBe(true)
+    nav.release()
     expect(log.slice(2)).toEqual(['home.load'])
     expect(nav.waiting(home)).toBe(false)
     nav.navigateBack()
@@ -81,10 +79,12 @@ describe('the first draw', () => {
     expect(await settled(nav.firstDrawn)).toBe(true)
   })
 
-  it('settles on release when the first page never draws (its code did not come)', async () => {
+  it('settles when the app gives up on a first page that never draws (its code did not come)', async () => {
     const nav = new Navigator()
     nav.switchTab('/pages/home/learn')
     nav.release()
+    expect(await settled(nav.firstDrawn)).toBe(false)
+    nav.giveUpFirstDraw()
     expect(await settled(nav.firstDrawn)).toBe(true)
   })
 })

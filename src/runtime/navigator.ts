@@ -100,21 +100,25 @@ export class Navigator {
     this.held ??= []
   }
 
-  /** A page beneath the top one while the hold lasts: its view is not even built until the top page has drawn. */
+  /** A page beneath the top one while the hold lasts: its view is not even built until the release. */
   waiting(record: PageRecord): boolean {
     return this.held !== null && record !== this.top()
   }
 
-  /** The top page has drawn (or took too long): the pages held beneath it load now. */
+  /** The pages held beneath the top one are built and load now (the top page has had its time). */
   release(): void {
     const held = this.held ?? []
     this.held = null
-    this.firstDrawnDone()
     for (const r of held) if (r.model) this.attach(r, r.model)
   }
 
+  /** The first page has not drawn in good time (its code did not come): nothing waits for it any longer. */
+  giveUpFirstDraw(): void {
+    this.firstDrawnDone()
+  }
+
   private settleFirstDrawn!: () => void
-  /** settles when a page on top has drawn for the first time since the app started, or on release() */
+  /** settles when a page on top has drawn for the first time since the app started, or on giveUpFirstDraw() */
   readonly firstDrawn = new Promise<void>((resolve) => (this.settleFirstDrawn = resolve))
   /** whether firstDrawn has settled: a later page has nothing waiting for its first frame */
   started = false
@@ -128,8 +132,6 @@ export class Navigator {
   drawn(record: PageRecord): void {
     if (record !== this.top()) return
     this.firstDrawnDone()
-    // the pages beneath are built in a task of their own, after the top page's first requests have gone
-    if (this.held) setTimeout(() => this.release(), 0)
   }
 
   /** Attaches a model to its page and runs onLoad, and onShow when the page is on top. */

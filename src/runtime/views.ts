@@ -116,6 +116,24 @@ function settled(doc: Document, now: number): boolean {
 }
 
 /**
+ * Runs `work` in idle time once the user first touches the page, or has only been looking at it for a while:
+ * the first seconds belong to what is on the screen.
+ */
+export function afterFirstLook(work: () => void): void {
+  let started = false
+  const go = () => {
+    if (started) return
+    started = true
+    clearTimeout(timer)
+    for (const type of LOOKED_AT) removeEventListener(type, go, true)
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 })
+    else setTimeout(work, 50)
+  }
+  const timer = setTimeout(go, LOOKING_MS)
+  for (const type of LOOKED_AT) addEventListener(type, go, { capture: true, passive: true })
+}
+
+/**
  * Fetches ahead the views under the prefixes once the page on show has its first pictures, and not at all
  * on a slow connection: chunks fetched early would compete with the pictures the user is looking at.
  */
@@ -129,20 +147,7 @@ export function prefetchWhenSettled(prefixes: readonly string[]): void {
       return
     }
     if (isSlowConnection(conn, now - start - QUIET_MS)) return
-    // then once the user first touches the page, or has only been looking at it for a while: the first
-    // seconds belong to what is on the screen
-    let started = false
-    const go = () => {
-      if (started) return
-      started = true
-      clearTimeout(timer)
-      for (const type of LOOKED_AT) removeEventListener(type, go, true)
-      if (typeof requestIdleCallback === 'function')
-        requestIdleCallback(() => prefetch(prefixes), { timeout: 3000 })
-      else setTimeout(() => prefetch(prefixes), 50)
-    }
-    const timer = setTimeout(go, LOOKING_MS)
-    for (const type of LOOKED_AT) addEventListener(type, go, { capture: true, passive: true })
+    afterFirstLook(() => prefetch(prefixes))
   }
   setTimeout(check, 250)
 }
