@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Page, Route } from '@playwright/test'
 import { ARTICLES, FIRST_ARTICLE_ID } from '../portal/db/seed/004-articles'
 import { expect, navTitle, openApp, pageHost, test } from './support/fixtures'
 
@@ -156,3 +156,52 @@ test('article HTML from the service runs no script and keeps its text and pictur
   await expect(detail.getByRole('button', { name: '分享' })).toBeVisible()
   expect(await page.evaluate(() => (window as unknown as { __hacked?: unknown }).__hacked)).toBeUndefined()
 })
+
+test('the top cover of the learn tab is asked for first and alone; the others follow once it is shown', async ({
+  portal,
+  page,
+}) => {
+  // the top cover is slow to come: nothing else may be asked for meanwhile
+  let top = ''
+  let topDone = 0
+  const others: number[] = []
+  await page.route(/\/resources\/cms\//, async (route) => {
+    const url = route.request().url()
+    top ||= url
+    if (url !== top) {
+      others.push(Date.now())
+      return route.continue()
+    }
+    await new Promise((r) => setTimeout(r, 600))
+    await route.continue()
+    topDone = Date.now()
+  })
+  await openApp(page, portal, LEARN)
+  const learn = pageHost(page, LEARN)
+  await expect(learn.locator('.article-card')).toHaveCount(10)
+  await expect.poll(() => others.length).toBeGreaterThan(1)
+  expect(topDone).toBeGreaterThan(0)
+  for (const at of others) expect(at).toBeGreaterThanOrEqual(topDone)
+  expect(await learn.locator('.article-card img').first().getAttribute('src')).toBe(top)
+  // the hint that asked ahead is gone once the picture is in
+  await expect(page.locator('link[rel=preload][as=image]')).toHaveCount(0)
+})
+
+for (const [how, answer] of [
+  ['fails', (route: Route) => route.abort()],
+  // the browser would wait for ever; the list waits a few seconds
+  ['never answers', () => new Promise<void>(() => {})],
+] as const) {
+  test(`a top cover that ${how} holds the other covers back no longer`, async ({ portal, page }) => {
+    let top = ''
+    await page.route(/\/resources\/cms\//, (route) => {
+      top ||= route.request().url()
+      return route.request().url() === top ? answer(route) : route.continue()
+    })
+    await openApp(page, portal, LEARN)
+    const second = pageHost(page, LEARN).locator('.article-card').nth(1).locator('img')
+    await expect
+      .poll(() => second.evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 8000 })
+      .toBeGreaterThan(0)
+  })
+}

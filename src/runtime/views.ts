@@ -5,12 +5,19 @@ import { findRoute } from './routes'
 // A route is built when its view file exists; each page is its own chunk. The parts of pages (named in
 // PascalCase, and two panels) are left out: a file named here is loaded on its own, so it could never join
 // the chunk of the page that uses it, and a page would fetch each part as one more file.
-// The entry page paints first: it comes with the first bundle rather than one round trip later.
-const entry = import.meta.glob<{ default: Component }>('../pages/home/home.vue', { eager: true })
+// The entry page and the learn tab paint first: they come with the first bundle rather than one round trip
+// later (the learn tab's first picture waits for two answers already).
+const entry = import.meta.glob<{ default: Component }>(
+  ['../pages/home/home.vue', '../pages/home/learn.vue'],
+  {
+    eager: true,
+  },
+)
 const loaders: Record<string, () => Promise<{ default: Component }>> = {
   ...import.meta.glob<{ default: Component }>([
     '../pages/**/*.vue',
     '!../pages/home/home.vue',
+    '!../pages/home/learn.vue',
     '!../pages/**/[A-Z]*.vue',
     '!../pages/velmo/popup_selection.vue',
     '!../pages/velmo/clinic_panel.vue',
