@@ -41,7 +41,16 @@ describe('avatarAddress', () => {
   })
 })
 
-import { amountOrDash } from './format'
+import { amountOrDash, priceAsSent } from './format'
+
+describe('priceAsSent', () => {
+  it.each([
+    [12.5, '12.5'],
+    ['12.50', '12.50'],
+    [null, ''],
+    [NaN, ''],
+  ])('%s → %s', (v, out) => expect(priceAsSent(v)).toBe(out))
+})
 
 describe('amountOrDash', () => {
   it.each([

@@ -30,6 +30,12 @@ export function avatarAddress(photo: unknown, imgUrl: string): string {
   return text.startsWith('/uplo') ? imgUrl + text : text
 }
 
+/** A price as the service sends it: a number or a numeric text unchanged, anything else nothing. */
+export function priceAsSent(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
+  return typeof value === 'string' ? value : ''
+}
+
 /** A mall amount in yuan as the service sends it; "--" when it is missing, not a number, or 0. */
 export function amountOrDash(amount: unknown): string {
   const text = typeof amount === 'number' ? String(amount) : typeof amount === 'string' ? amount.trim() : ''

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountAfter, countText, priceAsSent, roundedAmount, twoDecimals } from './money'
+import { amountAfter, countText, roundedAmount, twoDecimals } from './money'
 
 describe('mall amounts', () => {
   it.each([
@@ -27,13 +27,6 @@ describe('mall amounts', () => {
     [3, 5, '0.00'],
     [100, undefined, '100.00'],
   ])('amountAfter(%s, %s) = %s', (a, b, out) => expect(amountAfter(a, b)).toBe(out))
-
-  it.each([
-    [12.5, '12.5'],
-    ['12.50', '12.50'],
-    [null, ''],
-    [NaN, ''],
-  ])('priceAsSent(%s) = %s', (v, out) => expect(priceAsSent(v)).toBe(out))
 
   it.each([
     [-1, '不限'],

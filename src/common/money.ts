@@ -28,12 +28,6 @@ export function amountAfter(total: unknown, deduction: unknown): string {
   return twoDecimals(Math.max(0, left))
 }
 
-/** A price as the service sends it: a number or a numeric text unchanged, anything else nothing. */
-export function priceAsSent(value: unknown): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
-  return typeof value === 'string' ? value : ''
-}
-
 /** A count: -1 means no limit. */
 export function countText(value: unknown): string {
   if (value === -1 || value === '-1') return '不限'

@@ -3,6 +3,7 @@ import { asList, asNumber, asRecord, asText } from '@/common/guards'
 import { amountOrDash } from '@/common/format'
 import type { InstallFailure } from '@/platform'
 import { PageModel } from '@/runtime/page'
+import { productUrl } from '@/pages/mall/common'
 import { encodeArg } from '@/runtime/query'
 import { REQUEST_TIMEOUT_MS, VERSION_NAME } from '@/runtime/routes'
 
@@ -200,7 +201,7 @@ export class Home extends PageModel {
   }
 
   goProductDetail(id: unknown): void {
-    this.nav.navigateTo(`/pages/mall/product?id=${encodeURIComponent(asText(id))}`)
+    this.nav.navigateTo(productUrl(id))
   }
 
   goMall(): void {
