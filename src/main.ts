@@ -10,6 +10,7 @@ import { afterFirstLook, prefetchWhenSettled } from './runtime/views'
 import { absoluteUrl, parseUrl } from './runtime/query'
 import { applyElderMode, elderMode } from './common/elder'
 import { holdRequests } from './common/answer'
+import { startWebApp, type WorkerHost } from './common/webApp'
 
 const HOLD_BELOW_MS = 3000
 const HOLD_REQUESTS_MS = 1000
@@ -101,6 +102,11 @@ function boot(platform: Platform) {
       document.getElementById('splash')?.remove()
       // the entry page is up: now the session refresh and the page group fetches ahead
       platform.foreground.onForeground(() => app.onShow())
+      // the offline copy of the app is made once the user has had the first screen (the shell has its own)
+      if (!native && import.meta.env.PROD && 'serviceWorker' in navigator) {
+        const host = navigator.serviceWorker as unknown as WorkerHost
+        afterFirstLook(() => void startWebApp(host, platform.ui, () => location.reload()))
+      }
       const rule = PRELOAD_RULES[nav.top()?.route ?? '']
       if (rule && nav.top()) {
         preloaded.add(nav.top()!.route)
