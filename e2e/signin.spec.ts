@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test'
-import { expect, navTitle, openApp, type Portal, smsCode, stored, test } from './support/fixtures'
+import { lookupToken, refreshSession } from '../portal/sessions'
+import {
+  expect,
+  navTitle,
+  openApp,
+  pageHost,
+  type Portal,
+  signedIn,
+  smsCode,
+  stored,
+  test,
+} from './support/fixtures'
 
 const AUTH = '/pages/login/authorization'
 const IPHONE_UA =
@@ -242,4 +253,43 @@ test.describe('on an iPhone', () => {
     const sent = JSON.parse(portal.to('medicalPortal/api/thirdParty/login')[0]!.body).bizBody
     expect(sent).toEqual({ code: expect.stringMatching(/^[0-9a-f]{64}$/), channel: 'APPLE_SIGN' })
   })
+})
+
+test('"退出" ends the session on the portal and on the phone; pages opened afterwards ask to sign in', async ({
+  page,
+  portal,
+}) => {
+  const session = await signedIn(page, portal, '13800138000')
+  await openApp(page, portal)
+  await page.locator('.tab-bar .tab', { hasText: '我的' }).click()
+  const mine = pageHost(page, '/pages/home/mine')
+  await expect(mine.locator('.phone')).toHaveText('138******00')
+  await mine.locator('.row', { hasText: '退出' }).click()
+  await mine.getByRole('dialog').getByRole('button', { name: '确认' }).click()
+  await expect(navTitle(page)).toHaveText('登录')
+
+  // nothing of the session is left on the phone, and the portal takes none of its tokens any more
+  for (const key of ['token', 'refreshToken', 'mall', 'userId'])
+    expect(await stored(page, key)).toBeUndefined()
+  expect(await stored(page, 'loginStatus')).toBe(0)
+  await expect.poll(() => answers(portal, 'token/logout').map((a) => a.code)).toEqual([200])
+  expect(lookupToken(portal.ctx, ['access'], session.token).status).toBe('unknown')
+  expect(lookupToken(portal.ctx, ['mall_access'], session.mall.token).status).toBe('unknown')
+  expect(refreshSession(portal.ctx, session.refreshToken)).toBeNull()
+
+  // the coupon gift and the recharge, opened by their addresses, ask to sign in
+  // Back from the sign-in page over the mine tab leads home
+  await page.goBack()
+  for (const route of ['/pages/me/couponList', '/pages/me/me_Recharge']) {
+    await expect(navTitle(page)).toHaveText('首页')
+    await page.evaluate((r) => (location.hash = '#' + r), route)
+    await expect(pageHost(page, route)).toHaveCount(1)
+    await expect(navTitle(page)).toHaveText('登录')
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__quenvo.nav.routes()))
+      .toEqual(['/pages/home/home', route, AUTH])
+    await page.goBack()
+    await expect(navTitle(page)).not.toHaveText('登录')
+    await page.goBack()
+  }
 })
