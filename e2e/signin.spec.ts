@@ -293,3 +293,60 @@ test('"退出" ends the session on the portal and on the phone; pages opened aft
     await page.goBack()
   }
 })
+
+test('signing in from the product page leads back to it with the SKU chosen, and the cart takes that SKU', async ({
+  page,
+  portal,
+}) => {
+  const name = '声波电动牙刷 Q3 柔护款'
+  await openApp(page, portal)
+  await page.locator('.tab-bar .tab', { hasText: '商城' }).click()
+  await pageHost(page, '/pages/home/mall').getByRole('button', { name }).first().click()
+  const product = pageHost(page, '/pages/mall/product')
+  const chosen = product.getByRole('button', { name: /已选/ })
+  await chosen.click()
+  const sheet = page.getByRole('dialog', { name: '选择规格' })
+  await sheet.getByRole('button', { name: '曜石黑' }).click()
+  await sheet.getByRole('button', { name: '礼盒装' }).click()
+  await sheet.getByRole('button', { name: '完成' }).click()
+  await expect(chosen).toContainText('曜石黑 礼盒装')
+
+  await product.getByRole('button', { name: '加入购物车' }).click()
+  await expect(navTitle(page)).toHaveText('登录')
+  await shown(page).getByRole('button', { name: '手机号码登录/注册' }).click()
+  await phoneSignIn(page, portal, '13900004444')
+
+  await expect(product).toBeVisible()
+  await expect(chosen).toContainText('曜石黑 礼盒装')
+  expect(await page.evaluate(() => (window as any).__quenvo.nav.routes())).toEqual([
+    '/pages/home/mall',
+    '/pages/mall/product',
+  ])
+  await product.getByRole('button', { name: '加入购物车' }).click()
+  await expect
+    .poll(() =>
+      portal.ctx.db
+        .prepare(
+          `SELECT s.sp1 || ' ' || s.sp2 FROM cart_items c JOIN goods_skus s ON s.id = c.sku_id
+           JOIN users u ON u.id = c.user_id WHERE u.phone = ?`,
+        )
+        .pluck()
+        .all('13900004444'),
+    )
+    .toEqual(['曜石黑 礼盒装'])
+})
+
+test('signing in from a campaign form leads back to it with what was typed', async ({ page, portal }) => {
+  const FORM = '/pages/velmo/event_july'
+  await openApp(page, portal, FORM)
+  const form = pageHost(page, FORM)
+  await form.getByPlaceholder('请填写姓名').fill('林大海')
+  await form.getByPlaceholder('请填写身份证号码').fill('M1234567801')
+  await form.getByRole('button', { name: '立即报名' }).click()
+  await expect(navTitle(page)).toHaveText('登录')
+  await shown(page).getByRole('button', { name: '手机号码登录/注册' }).click()
+  await phoneSignIn(page, portal, '13900005555')
+  await expect(navTitle(page)).toHaveText('优惠活动报名')
+  await expect(form.getByPlaceholder('请填写姓名')).toHaveValue('林大海')
+  await expect(form.getByPlaceholder('请填写身份证号码')).toHaveValue('M1234567801')
+})
