@@ -7,6 +7,7 @@ import { webPlatform } from './platform/web'
 import { createServices } from './services'
 import { ENTRY_ROUTE, findRoute, PRELOAD_RULES } from './runtime/routes'
 import { openFirstPages } from './runtime/start'
+import { openLink, startHash } from './runtime/links'
 import { afterFirstLook, prefetchWhenSettled } from './runtime/views'
 import { absoluteUrl, parseUrl } from './runtime/query'
 import { applyElderMode, elderMode } from './common/elder'
@@ -40,7 +41,9 @@ function boot(platform: Platform) {
 
   // The first pages: the entry tab, or the page named in the address (a shared product link, a reload).
   // The plain address and the native shell's index.html carry no route and open the entry tab.
-  openFirstPages(nav, location.hash, afterFirstLook)
+  // In the phone shell, a link (the app's scheme, the service's https links) may have started it.
+  openFirstPages(nav, startHash(platform.foreground.launchLink, location.hash), afterFirstLook)
+  platform.foreground.onLink((link) => openLink(nav, link))
   // the first page paints before anything is asked of the services
   holdRequests(Promise.race([nav.firstDrawn, new Promise((r) => setTimeout(r, HOLD_REQUESTS_MS))]))
 

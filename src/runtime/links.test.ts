@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest'
-import { addressOfLink } from './links'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createNativePlatform } from '@/platform/native/create'
+import { fakePlugins } from '@/platform/native/fakePlugins'
+import { addressOfLink, openLink, startHash } from './links'
+import { Navigator } from './navigator'
 import { ENTRY_ROUTE } from './routes'
+import { openFirstPages } from './start'
 
 describe('addressOfLink', () => {
   it.each([
@@ -34,4 +38,44 @@ describe('addressOfLink', () => {
       expect(addressOfLink(link)).toBeNull()
     },
   )
+})
+
+describe('links in the phone shell', () => {
+  async function shell(launchUrl: string | null) {
+    vi.useFakeTimers()
+    const plugins = fakePlugins('android')
+    plugins.app.launchUrl = launchUrl
+    const platform = await createNativePlatform(plugins, { sandbox: false, host: 'https://svc.example/' })
+    const nav = new Navigator()
+    openFirstPages(nav, startHash(platform.foreground.launchLink, ''))
+    platform.foreground.onLink((link) => openLink(nav, link))
+    return { nav, plugins }
+  }
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    [
+      'a poster code',
+      'https://m.quenvo.cn/#/pages/mall/product?scene=7_1',
+      [ENTRY_ROUTE, '/pages/mall/product'],
+    ],
+    ['the app scheme naming a tab', 'quenvo://pages/home/learn', ['/pages/home/learn']],
+    ['a link naming no page', 'quenvo://pages/nowhere', [ENTRY_ROUTE]],
+    ['no link at all', null, [ENTRY_ROUTE]],
+  ])('a cold start by %s opens %j', async (_n, link, routes) => {
+    const { nav } = await shell(link)
+    expect(nav.routes()).toEqual(routes)
+  })
+
+  it('a link while running opens its page with its query, and a provider returning opens nothing', async () => {
+    const { nav, plugins } = await shell(null)
+    plugins.app.fire('appUrlOpen', { url: 'quenvo://pages/mall/product?id=3' })
+    expect([nav.routes(), nav.top()!.query]).toEqual([[ENTRY_ROUTE, '/pages/mall/product'], { id: '3' }])
+    // the same link again does not stack the page twice
+    plugins.app.fire('appUrlOpen', { url: 'quenvo://pages/mall/product?id=3' })
+    plugins.app.fire('appUrlOpen', { url: 'wx5f1c8e3a9b2d4c60://pay/?returnKey=1' })
+    expect(nav.routes()).toEqual([ENTRY_ROUTE, '/pages/mall/product'])
+    plugins.app.fire('appUrlOpen', { url: 'https://m.quenvo.cn/#/pages/home/mine' })
+    expect(nav.routes()).toEqual(['/pages/home/mine'])
+  })
 })

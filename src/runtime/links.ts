@@ -1,4 +1,5 @@
-import { ENTRY_ROUTE, findRoute } from './routes'
+import type { Navigator } from './navigator'
+import { ENTRY_ROUTE, findRoute, isTabRoute } from './routes'
 import { absoluteUrl, parseUrl } from './query'
 
 /** the app's own scheme: quenvo://pages/mall/product?id=3 opens that page */
@@ -30,4 +31,18 @@ export function addressOfLink(link: string): string | null {
   } else return null
   const wanted = absoluteUrl(address.replace(/^\/+(?=\/)/, ''))
   return findRoute(parseUrl(wanted).route) ? wanted : ENTRY_ROUTE
+}
+
+/** the address the app starts at: the page the link that started the phone shell names, else the page's own */
+export function startHash(launchLink: string | null, hash: string): string {
+  const fromLink = launchLink ? addressOfLink(launchLink) : null
+  return fromLink === null ? hash : '#' + fromLink
+}
+
+/** a link that reaches the running app opens its page on top (a tab is switched to) */
+export function openLink(nav: Navigator, link: string): void {
+  const url = addressOfLink(link)
+  if (url === null) return
+  if (isTabRoute(parseUrl(url).route)) nav.switchTab(url)
+  else if (url !== nav.top()?.url) nav.navigateTo(url)
 }
