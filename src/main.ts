@@ -7,7 +7,7 @@ import { webPlatform } from './platform/web'
 import { createServices } from './services'
 import { ENTRY_ROUTE, findRoute, PRELOAD_RULES } from './runtime/routes'
 import { openFirstPages } from './runtime/start'
-import { openLink, startHash } from './runtime/links'
+import { handleBackKey, openLink, startHash } from './runtime/links'
 import { afterFirstLook, prefetchWhenSettled } from './runtime/views'
 import { absoluteUrl, parseUrl } from './runtime/query'
 import { applyElderMode, elderMode } from './common/elder'
@@ -74,10 +74,7 @@ function boot(platform: Platform) {
     }
   })
 
-  platform.foreground.onBackKey(() => {
-    if (nav.back() === 'leave') platform.system.exitApp()
-    return true
-  })
+  handleBackKey(nav, platform)
 
   let drawn = false
   const shell = createApp(Shell, {

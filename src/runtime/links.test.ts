@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createNativePlatform } from '@/platform/native/create'
 import { fakePlugins } from '@/platform/native/fakePlugins'
-import { addressOfLink, openLink, startHash } from './links'
+import { addressOfLink, handleBackKey, openLink, startHash } from './links'
 import { Navigator } from './navigator'
 import { ENTRY_ROUTE } from './routes'
 import { openFirstPages } from './start'
@@ -49,6 +49,7 @@ describe('links in the phone shell', () => {
     const nav = new Navigator()
     openFirstPages(nav, startHash(platform.foreground.launchLink, ''))
     platform.foreground.onLink((link) => openLink(nav, link))
+    handleBackKey(nav, platform)
     return { nav, plugins }
   }
   afterEach(() => vi.useRealTimers())
@@ -77,5 +78,28 @@ describe('links in the phone shell', () => {
     expect(nav.routes()).toEqual([ENTRY_ROUTE, '/pages/mall/product'])
     plugins.app.fire('appUrlOpen', { url: 'https://m.quenvo.cn/#/pages/home/mine' })
     expect(nav.routes()).toEqual(['/pages/home/mine'])
+  })
+})
+
+describe("Android's back key", () => {
+  it('closes a dialog first, then the page, then leaves from the tab without asking', async () => {
+    vi.useFakeTimers()
+    const plugins = fakePlugins('android')
+    plugins.app.launchUrl = 'quenvo://pages/me/more'
+    const platform = await createNativePlatform(plugins, { sandbox: false, host: 'https://svc.example/' })
+    const nav = new Navigator()
+    let dialogs = 1
+    nav.setBackGuard(() => dialogs > 0 && dialogs-- > 0)
+    openFirstPages(nav, startHash(platform.foreground.launchLink, ''))
+    handleBackKey(nav, platform)
+    const press = () => plugins.app.fire('backButton', { canGoBack: true })
+    press()
+    expect([nav.routes(), dialogs, plugins.app.exits]).toEqual([[ENTRY_ROUTE, '/pages/me/more'], 0, 0])
+    press()
+    expect([nav.routes(), plugins.app.exits]).toEqual([[ENTRY_ROUTE], 0])
+    press()
+    await Promise.resolve()
+    expect([nav.routes(), plugins.app.exits, plugins.backs]).toEqual([[ENTRY_ROUTE], 1, 0])
+    vi.useRealTimers()
   })
 })

@@ -1,3 +1,4 @@
+import type { Platform } from '@/platform'
 import type { Navigator } from './navigator'
 import { ENTRY_ROUTE, findRoute, isTabRoute } from './routes'
 import { absoluteUrl, parseUrl } from './query'
@@ -45,4 +46,15 @@ export function openLink(nav: Navigator, link: string): void {
   if (url === null) return
   if (isTabRoute(parseUrl(url).route)) nav.switchTab(url)
   else if (url !== nav.top()?.url) nav.navigateTo(url)
+}
+
+/**
+ * The phone's back key is the app's Back: an open dialog or sheet closes first, then the page; on a tab page
+ * the app is left at once, without a question.
+ */
+export function handleBackKey(nav: Navigator, platform: Pick<Platform, 'foreground' | 'system'>): void {
+  platform.foreground.onBackKey(() => {
+    if (nav.back() === 'leave') platform.system.exitApp()
+    return true
+  })
 }
