@@ -10,7 +10,15 @@ import {
 import { DEMO_PHONE } from '../db/seed/001-core'
 import { lastSandboxSms } from '../sandbox'
 import { MSG_BAD_PHONE, MSG_NO_VOUCHER, MSG_SPENT, MSG_WRONG, RESEND_AFTER_MS } from '../sms'
-import { callMedical, portalForEachTest, signIn, type SignedIn, type TestPortal } from '../testing'
+import {
+  callMedical,
+  makePortal,
+  manualClock,
+  portalForEachTest,
+  signIn,
+  type SignedIn,
+  type TestPortal,
+} from '../testing'
 import {
   APPLY_BUSI_TYPE,
   conditionsArg,
@@ -346,5 +354,50 @@ describe('sign-up rules in sequence', () => {
       members: members(me).length,
       coupons,
     }).toEqual(after)
+  })
+})
+
+describe('a campaign past its last day', () => {
+  const listed = async (id: string) =>
+    ((await callMedical(app, 'activity/list', {})).data.dataList as { id: string; status: string }[]).find(
+      (r) => r.id === id,
+    )?.status
+
+  // the clock stands at 10:00 in the clinics' zone on 2025-06-02 (02:00 UTC)
+  it.each<[string, string, number, '1' | '2']>([
+    ['on its last day', '2025-06-02', 0, '1'],
+    ['late on its last day in the clinics’ zone', '2025-06-02', 13.5 * 3600_000, '1'],
+    ['after midnight in the clinics’ zone, still its last day in UTC', '2025-06-02', 14.5 * 3600_000, '2'],
+    ['the day after', '2025-06-01', 0, '2'],
+  ])(
+    '%s (last day %s, %d ms on): status %s on the list and in a sign-up',
+    async (_case, end, later, status) => {
+      t.ctx.db.prepare('UPDATE activities SET end_time = ? WHERE id = ?').run(end, TEACHER_CAMPAIGN)
+      t.clock.advance(later)
+      expect(await listed(TEACHER_CAMPAIGN)).toBe(status)
+      const res = await apply(signIn(app, PARENT), teacherBody())
+      if (status === '1') expect(res.code).toBe(200)
+      else expect(res).toMatchObject({ code: 500, msg: MSG_ENDED })
+    },
+  )
+
+  it('the seed’s campaigns are dated from the day the database is made: years later they still run', async () => {
+    const later = await makePortal({ clock: manualClock(Date.UTC(2031, 2, 1, 2)) })
+    try {
+      const list = (await callMedical(later.app, 'activity/list', {})).data.dataList as {
+        id: string
+        status: string
+        endTime: string
+      }[]
+      expect(list.filter((r) => r.status === '1').map((r) => r.id)).toEqual(
+        list.filter((r) => r.id !== SPRING_CAMPAIGN).map((r) => r.id),
+      )
+      expect(list.every((r) => r.endTime.startsWith('203'))).toBe(true)
+      const me = signIn(later.app, PARENT)
+      const res = await callMedical(later.app, 'activity/apply', teacherBody(), me.token)
+      expect(res.code).toBe(200)
+    } finally {
+      await later.app.close()
+    }
   })
 })

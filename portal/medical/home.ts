@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { PortalContext } from '../context'
 import { BAD_REQUEST_MSG, medical, PortalError } from '../envelope'
 import { placeholderSvg } from '../resources'
+import { campaignStatus } from './activity'
 
 /*
  * The home tab's services: the campaign carousel ("activity/list", also the activity list's source), the
@@ -116,8 +117,9 @@ export function packageBytes(versionNo: string): Buffer {
 }
 
 export default function home(app: FastifyInstance, ctx: PortalContext): void {
+  // the activity list: each campaign once (one the list knows by another identifier stays out)
   const listAll = ctx.db.prepare(
-    'SELECT id, title, cover_img, activity_type, status, begin_time, end_time FROM activities ORDER BY sort_order, id',
+    'SELECT id, title, cover_img, activity_type, status, begin_time, end_time FROM activities WHERE in_list = 1 ORDER BY sort_order, id',
   )
   const listOfType = ctx.db.prepare(
     'SELECT id, title, cover_img, activity_type, status, begin_time, end_time FROM activities WHERE activity_type = ? ORDER BY sort_order, id',
@@ -134,13 +136,15 @@ export default function home(app: FastifyInstance, ctx: PortalContext): void {
     ({ body, req }) => {
       const type = textArg(body.activityType, 16)
       const rows = (type ? listOfType.all(type) : listAll.all()) as ActivityRow[]
+      const now = ctx.clock.now()
       return {
         dataList: rows.map((r) => ({
           id: r.id,
           title: r.title,
           coverImg: resourceAddress(req, r.cover_img),
           activityType: r.activity_type,
-          status: r.status,
+          // past its last day a campaign is ended, whatever it is marked
+          status: campaignStatus(r, now),
           beginTime: r.begin_time,
           endTime: r.end_time,
         })),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { parseUrl } from '@/runtime/query'
 import { testServices, type TestServices } from '@/testing/services'
-import { Activity, readActivity } from './activity'
+import { Activity, NO_PAGE_TEXT, readActivity } from './activity'
 import { EventAppointment, FUND_ACTIVITY_ID } from './event_appointment'
 import { CONDITION_ITEMS, EventJuly, OFFER_ACTIVITY_ID } from './event_july'
 import { ExchangeResult } from './exchangeResult'
@@ -53,7 +53,7 @@ describe('activity list', () => {
     expect(routes(t)).toEqual(['/pages/home/home', '/pages/velmo/activity', route])
   })
 
-  it('an unknown campaign, or one without an id, opens nothing', async () => {
+  it('an unknown campaign, or one without an id, opens nothing and says so', async () => {
     const t = services()
     t.http.answer('activity/list', {
       code: 200,
@@ -64,6 +64,7 @@ describe('activity list', () => {
     expect(page.dataList.map((a) => a.id)).toEqual(['de208e76059b460796c3343f4a878127', '', ''])
     for (const a of page.dataList) page.goActivity(a)
     expect(routes(t)).toEqual(['/pages/home/home', '/pages/velmo/activity'])
+    expect(t.ui.toasts).toEqual([NO_PAGE_TEXT, NO_PAGE_TEXT, NO_PAGE_TEXT])
   })
 
   it('tells a failed load from an empty list, and a retry that answers shows the list', async () => {
