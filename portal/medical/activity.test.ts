@@ -31,6 +31,7 @@ import {
   MSG_SUBSIDY,
 } from './activity'
 import { MSG_ID_CARD, MSG_NAME } from './family'
+import { MSG_ID_BIRTHDAY, MSG_ID_SEX } from '../identity'
 
 let t: TestPortal
 let app: FastifyInstance
@@ -132,6 +133,13 @@ describe('campaign sign-up rules', () => {
     ],
     ['the code of another number', async () => fundBody({ ...(await code('13933334444')) }), MSG_WRONG],
     ['a code asked for signing in', async () => fundBody({ ...(await code(PARENT, 'login')) }), MSG_WRONG],
+    [
+      'a birthday the child’s card does not carry',
+      async () => fundBody({ birthday: '2016-05-19' }),
+      MSG_ID_BIRTHDAY,
+    ],
+    ['a girl for the card of a boy', async () => fundBody({ gender: 0 }), MSG_ID_SEX],
+    ['a man for the card of a woman', async () => offerBody({ gender: 1 }), MSG_ID_SEX],
     ['no tooth condition', async () => offerBody({ dentalCondition: '' }), MSG_CONDITION],
     ['an unknown tooth condition', async () => offerBody({ dentalCondition: '牙齿不齐,<b>' }), MSG_CONDITION],
     ['an unknown subsidy', async () => offerBody({ subsidyItem: '美白' }), MSG_SUBSIDY],
@@ -142,6 +150,15 @@ describe('campaign sign-up rules', () => {
     expect(res).toMatchObject({ code: 500, msg })
     expect(t.ctx.db.prepare('SELECT COUNT(*) FROM activity_applies').pluck().get()).toBe(0)
     expect(members(me)).toEqual([])
+  })
+
+  it.each<[string, (phone: string) => Promise<Record<string, unknown>>]>([
+    ['the children’s fund', (phone) => fundBody({ contactTel: phone })],
+    ['the offer', async (phone) => offerBody({ contactTel: phone, ...(await code(phone)) })],
+    ['the teachers’ package', async (phone) => teacherBody({ contactTel: phone })],
+  ])('%s takes a number beginning with 14', async (_form, body) => {
+    const me = signIn(app, '14712345678')
+    expect((await apply(me, await body('14712345678'))).code).toBe(200)
   })
 
   it('needs a signed-in user', async () => {
@@ -307,7 +324,12 @@ describe('sign-up rules in sequence', () => {
       'two children of one parent: two sign-ups, two members, two packages',
       [
         ['me', childOf('李小宝', CHILD_CARD), 'ok'],
-        ['me', childOf('李小贝', '110105201506010024'), 'ok'],
+        [
+          'me',
+          async () =>
+            fundBody({ name: '李小贝', certNbr: '110105201506010024', birthday: '2015-06-01', gender: 0 }),
+          'ok',
+        ],
       ],
       { applies: 2, members: 2, coupons: 4 },
     ],

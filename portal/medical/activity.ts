@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { BAD_REQUEST_MSG, medical, PortalError, type Body } from '../envelope'
-import { isIdentityNumber, normalIdentity } from '../identity'
+import { identityMismatch, isIdentityNumber, normalIdentity } from '../identity'
 import { clinicToday } from './booking/calendar'
 import { grantCoupons } from '../money/coupons'
 import { isMobile, MSG_BAD_PHONE, spendCode, verifyCode } from '../sms'
@@ -150,6 +150,9 @@ export default function activity(app: FastifyInstance, ctx: PortalContext): void
           { ...body, certNbr: normalIdentity(textArg(body.certNbr)) },
           isIdentityNumber,
         )
+        // a resident card must be the child's: the birthday and sex typed beside it
+        const mismatch = identityMismatch(m.idCard, { birthday: m.birthday, sex: m.sex })
+        if (mismatch) throw new PortalError(500, mismatch)
         return {
           personKey: personOfId(m.idCard),
           name: m.name,
@@ -169,6 +172,8 @@ export default function activity(app: FastifyInstance, ctx: PortalContext): void
         if (gender !== '0' && gender !== '1') throw new PortalError(500, MSG_SEX)
         const certNbr = normalIdentity(textArg(body.certNbr))
         if (!isIdentityNumber(certNbr)) throw new PortalError(500, MSG_ID_CARD)
+        const mismatch = identityMismatch(certNbr, { sex: gender === '1' ? 1 : 0 })
+        if (mismatch) throw new PortalError(500, mismatch)
         const contactTel = phoneArg(body)
         const subsidyItem = textArg(body.subsidyItem)
         if (!(SUBSIDY_ITEMS as readonly string[]).includes(subsidyItem))
