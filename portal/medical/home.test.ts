@@ -139,7 +139,8 @@ describe('pictures and packages on the resource host', () => {
     ['/resources/home/banner-fund.svg', 200, '儿童口腔健康基金'],
     ['/resources/home/doctor-07.svg', 200, '<svg'],
     ['/resources/home/goods-clean.svg', 200, '洁牙'],
-    ['/resources/home/unknown.png', 200, 'unknown'],
+    // a name nobody drew for: the brand's picture, not the name
+    ['/resources/home/unknown.png', 200, 'Quenvo牙医'],
     ['/resources/home/notes.txt', 404, ''],
     ['/resources/app/quenvo-3.1.exe', 404, ''],
     ['/resources/app/..%2F..%2Fpackage.json', 404, ''],
