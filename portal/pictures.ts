@@ -322,8 +322,8 @@ interface Done {
 function done(b: Done): string {
   const w = 600
   const h = 440
-  const tw = 230
-  const gap = 24
+  const tw = 220
+  const gap = 40
   const left = (w - (b.tickets.length * tw + (b.tickets.length - 1) * gap)) / 2
   const tickets = b.tickets
     .map((t, i) => {
@@ -401,7 +401,7 @@ const PICTURES: Record<string, () => string> = {
       ...FUND,
       kicker: 'Quenvo牙医 · 校园公益行',
       title: '儿童口腔健康基金',
-      sub: '为孩子的笑容护航',
+      sub: '报名领取儿童牙病防治基金',
       chips: ['免费口腔检查', '窝沟封闭补贴', '专属优惠券'],
       art: tooth(610, 190, 1.4, '#fff', '#fff3e4', SMILE),
     }),
