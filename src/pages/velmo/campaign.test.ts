@@ -187,7 +187,7 @@ describe('children’s fund sign-up', () => {
     ['the card of a girl born that day', (p) => p.idCardInput('110105201506010024'), MSG_ID_SEX],
     ['no number', (p) => p.phoneInput(''), '手机号码不能为空'],
     ['no code', (p) => p.smsInput(''), '验证码不能为空'],
-  ])('with %s it says "%s", sends nothing and keeps the rest', async (_case, spoil, message) => {
+  ])('with %s it says its message, sends nothing and keeps the rest', async (_case, spoil, message) => {
     const t = services()
     const page = fund(t)
     await fillFund(page)
