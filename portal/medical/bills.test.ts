@@ -37,6 +37,15 @@ const confirm = (ref: string, outcome = 'success') => kit.confirm(app, ref, outc
 const payOrder = (who: SignedIn, orderId: number, product = 'WXPAY_APP', outcome = 'success') =>
   kit.payOrder(app, who, orderId, product, outcome)
 
+/** what became of a payment: its status, its refund's, and the provider's trade */
+const givenBack = (payNo: string) =>
+  t.ctx.db
+    .prepare(
+      `SELECT p.status AS payment, r.status AS refund, s.status AS trade FROM payments p
+       LEFT JOIN payment_refunds r ON r.pay_no = p.pay_no JOIN sandbox_pay_trades s ON s.provider_ref = p.provider_ref
+       WHERE p.pay_no = ?`,
+    )
+    .get(payNo)
 const profile = (who: SignedIn) => call(who, 'user/queryUserInfo').then((r) => r.data)
 
 describe('cards and treatment classes', () => {
@@ -338,7 +347,9 @@ describe('bills', () => {
       code: 500,
       msg: '该账单已欠费，请补缴欠费',
     })
-    expect((await confirm(sheetRef(early.data.payParams))).ok).toBe(false)
+    // the provider takes that money all the same: it comes back, and the charge stays open
+    expect((await confirm(sheetRef(early.data.payParams))).ok).toBe(true)
+    expect(givenBack(early.data.payNo)).toEqual({ payment: 'duplicate', refund: 'done', trade: 'refunded' })
     const arrears = (await call(me, 'bill/createOverdue', { id })).data.id
     expect((await payOrder(me, arrears, 'WXPAY_JSAPI')).result.ok).toBe(true)
     const detail = (await call(me, 'bill/queryById', { id })).data
@@ -360,9 +371,10 @@ describe('bills', () => {
     })
     const res = await unified(me, orderIds[0], 'WXPAY_JSAPI')
     t.ctx.db.prepare('UPDATE bills SET status = 4 WHERE id = ?').run(id)
-    expect((await confirm(sheetRef(res.data.payParams))).ok).toBe(false)
+    expect((await confirm(sheetRef(res.data.payParams))).ok).toBe(true)
     expect(
       t.ctx.db.prepare('SELECT pay_status FROM trade_orders WHERE id = ?').pluck().get(orderIds[0]) as number,
     ).toBe(0)
+    expect(givenBack(res.data.payNo)).toEqual({ payment: 'duplicate', refund: 'done', trade: 'refunded' })
   })
 })

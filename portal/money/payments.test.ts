@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { PortalError } from '../envelope'
-import { signedNotice } from '../sandbox/pay'
+import { NOTICE_BACKOFF_MS, sendDueNotices, signedNotice } from '../sandbox/pay'
 import {
   makePortal,
   onlyPlugins,
@@ -175,15 +175,29 @@ describe('the sandbox sheet', () => {
     expect(paid).toHaveLength(1)
   })
 
-  it('leaves the trade unpaid when the portal refuses the notice', async () => {
+  it('keeps the notice the portal refused and sends it again after its wait, until it is taken', async () => {
     const params = open()
     const ref = sheetRef(params.orderInfo)
     refuseNext = true
-    expect((await confirm(ref, 'success')).json()).toEqual({ ok: false, errMsg: '支付失败' })
-    expect(findPayment(t.ctx, params.payNo)!.status).toBe('pending')
-    expect(trade(ref).status).toBe('pending')
-    refuseNext = false
+    // the money is taken at the sheet, whatever the portal answers
     expect((await confirm(ref, 'success')).json()).toEqual({ ok: true })
+    expect(findPayment(t.ctx, params.payNo)!.status).toBe('pending')
+    expect(trade(ref).status).toBe('paid')
+    expect((await confirm(ref, 'success')).json()).toEqual({ ok: false, errMsg: '该订单已支付' })
+    // refused once more when its turn comes, then taken at the one after
+    t.clock.advance(NOTICE_BACKOFF_MS[0]! - 1)
+    expect(await sendDueNotices(app, t.ctx)).toBe(0)
+    t.clock.advance(1)
+    expect(await sendDueNotices(app, t.ctx)).toBe(0)
+    refuseNext = false
+    t.clock.advance(NOTICE_BACKOFF_MS[1]! - 1)
+    expect(await sendDueNotices(app, t.ctx)).toBe(0)
+    expect(paid).toEqual([])
+    t.clock.advance(1)
+    expect(await sendDueNotices(app, t.ctx)).toBe(1)
+    expect(findPayment(t.ctx, params.payNo)!.status).toBe('paid')
+    t.clock.advance(24 * 3600e3)
+    expect(await sendDueNotices(app, t.ctx)).toBe(0)
     expect(paid).toHaveLength(1)
   })
 
