@@ -199,23 +199,25 @@ export function paymentsOf(ctx: PortalContext, purpose: string, ref: string): Pa
  * gives whether any was. Inside a caller's transaction it is part of it.
  */
 export function closePayments(ctx: PortalContext, purpose: string, ref: string): boolean {
-  return ctx.db.transaction(() => {
-    const open = ctx.db
-      .prepare("SELECT * FROM payments WHERE purpose = ? AND ref = ? AND status = 'pending'")
-      .all(purpose, ref) as PaymentRow[]
-    let paid = false
-    for (const pay of open) {
-      const atProvider = closeSandboxTrade(ctx.db, pay.provider_ref)
-      if (atProvider === 'paid' || atProvider === 'refunded') {
-        if (settleFromQuery(ctx, pay) === 'accepted') paid = true
-      } else {
-        ctx.db
-          .prepare("UPDATE payments SET status = 'closed' WHERE id = ? AND status = 'pending'")
-          .run(pay.id)
+  return ctx.db
+    .transaction(() => {
+      const open = ctx.db
+        .prepare("SELECT * FROM payments WHERE purpose = ? AND ref = ? AND status = 'pending'")
+        .all(purpose, ref) as PaymentRow[]
+      let paid = false
+      for (const pay of open) {
+        const atProvider = closeSandboxTrade(ctx.db, pay.provider_ref)
+        if (atProvider === 'paid' || atProvider === 'refunded') {
+          if (settleFromQuery(ctx, pay) === 'accepted') paid = true
+        } else {
+          ctx.db
+            .prepare("UPDATE payments SET status = 'closed' WHERE id = ? AND status = 'pending'")
+            .run(pay.id)
+        }
       }
-    }
-    return paid
-  })()
+      return paid
+    })
+    .immediate()
 }
 
 /**

@@ -102,20 +102,24 @@ export function refundSandboxTrade(
   db: Database,
   r: { refundNo: string; providerRef: string; amountFen: number; now: number },
 ): boolean {
-  return db.transaction(() => {
-    const known = db
-      .prepare('SELECT provider_ref FROM sandbox_pay_refunds WHERE refund_no = ?')
-      .pluck()
-      .get(r.refundNo) as string | undefined
-    if (known !== undefined) return known === r.providerRef
-    const t = tradeRow(db, r.providerRef)
-    if (!t || t.status !== 'paid' || t.amount_fen !== r.amountFen) return false
-    db.prepare(
-      'INSERT INTO sandbox_pay_refunds (refund_no, provider_ref, amount_fen, created_at) VALUES (?, ?, ?, ?)',
-    ).run(r.refundNo, r.providerRef, r.amountFen, r.now)
-    db.prepare("UPDATE sandbox_pay_trades SET status = 'refunded' WHERE provider_ref = ?").run(r.providerRef)
-    return true
-  })()
+  return db
+    .transaction(() => {
+      const known = db
+        .prepare('SELECT provider_ref FROM sandbox_pay_refunds WHERE refund_no = ?')
+        .pluck()
+        .get(r.refundNo) as string | undefined
+      if (known !== undefined) return known === r.providerRef
+      const t = tradeRow(db, r.providerRef)
+      if (!t || t.status !== 'paid' || t.amount_fen !== r.amountFen) return false
+      db.prepare(
+        'INSERT INTO sandbox_pay_refunds (refund_no, provider_ref, amount_fen, created_at) VALUES (?, ?, ?, ?)',
+      ).run(r.refundNo, r.providerRef, r.amountFen, r.now)
+      db.prepare("UPDATE sandbox_pay_trades SET status = 'refunded' WHERE provider_ref = ?").run(
+        r.providerRef,
+      )
+      return true
+    })
+    .immediate()
 }
 
 const tradeOf = (db: Database, ref: unknown) =>
@@ -141,22 +145,24 @@ export function signedNotice(ctx: PortalContext, trade: TradeRow): PayNotice {
  */
 function takePayment(ctx: PortalContext, ref: string): string | undefined {
   const db = ctx.db
-  return db.transaction(() => {
-    const now = ctx.clock.now()
-    const took = db
-      .prepare(
-        "UPDATE sandbox_pay_trades SET status = 'paid', paid_at = ? WHERE provider_ref = ? AND status = 'pending'",
-      )
-      .run(now, ref)
-    if (took.changes !== 1) return undefined
-    const notice = signedNotice(ctx, tradeRow(db, ref)!)
-    // the first sending is right after this; the backoff counts from it
-    db.prepare(
-      `INSERT INTO sandbox_pay_notices (notify_id, provider_ref, payload, attempts, next_at, created_at)
+  return db
+    .transaction(() => {
+      const now = ctx.clock.now()
+      const took = db
+        .prepare(
+          "UPDATE sandbox_pay_trades SET status = 'paid', paid_at = ? WHERE provider_ref = ? AND status = 'pending'",
+        )
+        .run(now, ref)
+      if (took.changes !== 1) return undefined
+      const notice = signedNotice(ctx, tradeRow(db, ref)!)
+      // the first sending is right after this; the backoff counts from it
+      db.prepare(
+        `INSERT INTO sandbox_pay_notices (notify_id, provider_ref, payload, attempts, next_at, created_at)
        VALUES (?, ?, ?, 0, ?, ?)`,
-    ).run(notice.notifyId, ref, JSON.stringify(notice), now + NOTICE_BACKOFF_MS[0]!, now)
-    return notice.notifyId
-  })()
+      ).run(notice.notifyId, ref, JSON.stringify(notice), now + NOTICE_BACKOFF_MS[0]!, now)
+      return notice.notifyId
+    })
+    .immediate()
 }
 
 interface NoticeRow {
