@@ -366,6 +366,19 @@ describe('a notice that never came', () => {
     expect(refundsOf(t.ctx, params.payNo)[0]!.status).toBe('done')
   })
 
+  it('finds, at start, money the provider took for an attempt closed without asking it, and gives it back', async () => {
+    const params = open()
+    takenAtProvider(params)
+    // what the portal did before it asked the provider on closing
+    t.ctx.db.prepare("UPDATE payments SET status = 'closed' WHERE pay_no = ?").run(params.payNo)
+    expect(reconcilePayments(t.ctx)).toBe(0)
+    expect(findPayment(t.ctx, params.payNo)!.status).toBe('closed')
+    reconcilePayments(t.ctx, { closedSince: t.clock.now() - 1 })
+    expect(findPayment(t.ctx, params.payNo)!.status).toBe('duplicate')
+    expect(refundsOf(t.ctx, params.payNo)).toMatchObject([{ reason: 'duplicate', status: 'done' }])
+    expect(paid).toEqual([])
+  })
+
   it('closes an attempt left open longer than the provider keeps it', () => {
     const params = open()
     t.clock.advance(OPEN_PAYMENT_MS)

@@ -448,11 +448,26 @@ export const OPEN_PAYMENT_MS = 2 * 3600 * 1000
  * Asks the provider about every pending attempt and settles those it took money for; attempts open longer
  * than OPEN_PAYMENT_MS are closed. Then sends the queued refunds. Gives how many attempts became paid.
  */
-export function reconcilePayments(ctx: PortalContext): number {
+export function reconcilePayments(ctx: PortalContext, opts: { closedSince?: number } = {}): number {
   const db = ctx.db
   const pending = db
     .prepare("SELECT * FROM payments WHERE status = 'pending' ORDER BY id LIMIT 1000")
     .all() as PaymentRow[]
+  // attempts closed without asking the provider (as the portal did before it asked) may hold money taken
+  const closed =
+    opts.closedSince === undefined
+      ? []
+      : (db
+          .prepare(
+            "SELECT * FROM payments WHERE status = 'closed' AND created_at >= ? ORDER BY id LIMIT 1000",
+          )
+          .all(opts.closedSince) as PaymentRow[])
+  for (const pay of closed) {
+    db.transaction(() => {
+      const now = byPayNo(db, pay.pay_no)
+      if (now?.status === 'closed') settleFromQuery(ctx, now)
+    }).immediate()
+  }
   let settled = 0
   for (const pay of pending) {
     const outcome = db
@@ -477,9 +492,14 @@ export function reconcilePayments(ctx: PortalContext): number {
 export function registerPayments(app: FastifyInstance, ctx: PortalContext): void {
   if (ctx.settings.sandbox) {
     const seconds = countSetting(ctx.settings, 'PAY_CHECK_SECONDS', 60)
-    everyWhileListening(app, ctx, 'payment check', seconds * 1000, () => reconcilePayments(ctx), {
-      onReady: true,
-    })
+    let started = false
+    const check = () => {
+      // the first check, at start, also looks at the attempts closed in the last 30 days
+      const closedSince = started ? undefined : ctx.clock.now() - 30 * 24 * 3600e3
+      started = true
+      return reconcilePayments(ctx, { closedSince })
+    }
+    everyWhileListening(app, ctx, 'payment check', seconds * 1000, check, { onReady: true })
   }
   app.post(`${NOTIFY_PATH}:channel`, async (req, reply) => {
     const channel = (req.params as { channel: string }).channel
