@@ -13,6 +13,7 @@ import {
   tradeOrderRecord,
 } from '../money/bills'
 import { cardDetail } from '../money/cards'
+import { provideProfileCount } from './user'
 
 export const MSG_NEED_FEE_CLASS = '请选择诊疗项目'
 export const MSG_NEED_AMOUNT = '请输入充值金额'
@@ -48,8 +49,22 @@ function statusList(value: unknown): number[] {
   })
 }
 
+/** the bill statuses the mine tab counts beside "我的账单": unpaid and in arrears */
+export const TO_PAY_STATUSES = [0, 5]
+
 export default function bills(app: FastifyInstance, ctx: PortalContext): void {
   const { db } = ctx
+  provideProfileCount(
+    ctx,
+    'billNum',
+    (d, userId) =>
+      d
+        .prepare(
+          'SELECT COUNT(*) FROM bills WHERE user_id = ? AND status IN (SELECT value FROM json_each(?))',
+        )
+        .pluck()
+        .get(userId, JSON.stringify(TO_PAY_STATUSES)) as number,
+  )
 
   medical(app, ctx, 'bill/getFeeList', () =>
     db
