@@ -134,7 +134,10 @@ export class TodayCheck extends PageModel {
 
   /** the bill list; with a visit's bill, that bill's detail (handed over as the list hands it) */
   goBillOrder(visit?: VisitCard): void {
-    if (!visit?.bill) return this.nav.navigateTo('../order/billOrderList')
+    if (!visit?.bill) {
+      this.nav.navigateTo('../order/billOrderList')
+      return
+    }
     this.store.set('billDetail', { id: visit.bill.id, type: visit.bill.type })
     this.nav.navigateTo('../order/billOrderDetail')
   }
