@@ -13,6 +13,7 @@ import {
   tradeOrderRecord,
 } from '../money/bills'
 import { cardDetail } from '../money/cards'
+import { MSG_AMOUNT_MAX, RECHARGE_MAX_YUAN } from '../shared/memberRules'
 import { provideProfileCount } from './user'
 
 export const MSG_NEED_FEE_CLASS = '请选择诊疗项目'
@@ -20,8 +21,8 @@ export const MSG_NEED_AMOUNT = '请输入充值金额'
 export const MSG_AMOUNT_MIN = '充值金额须满1元'
 export const MSG_AMOUNT_BAD = '充值金额错误'
 /** one recharge at most this much (fen) */
-export const RECHARGE_MAX_FEN = 100000 * 100
-export const MSG_AMOUNT_MAX = '单次充值金额不能超过100000元'
+export const RECHARGE_MAX_FEN = RECHARGE_MAX_YUAN * 100
+export { MSG_AMOUNT_MAX }
 
 /** A recharge amount in fen, or the message that refuses it. */
 export function rechargeAmount(value: unknown): number {

@@ -5,6 +5,7 @@ import { BAD_REQUEST_MSG, LOGIN_FIRST_MSG, medical, PortalError, type Body } fro
 import { charCount, cleanText, idArg, textArg } from '../read'
 import { isMobile, MSG_BAD_PHONE } from '../sms'
 import { makeProfileRow } from '../money/ledger'
+import { MSG_NICK_LONG, NICK_MAX } from '../shared/memberRules'
 import { clinicTime, clinicToday, isDate, localNow } from './booking/calendar'
 import {
   classNameOf,
@@ -78,7 +79,7 @@ export function updateProfileFields(ctx: PortalContext, userId: number, fields: 
 // what the profile editing and a sign-in's hand-over store
 
 export const MSG_NICK = '请输入昵称'
-export const MSG_NICK_LONG = '昵称不能超过20个字'
+export { MSG_NICK_LONG }
 export const MSG_CONTACT = '请输入联系方式'
 const NAME_MAX = 20
 const AVATAR_RE = /^(\/|https?:\/\/)[^\s"'<>\\]{0,300}$/
@@ -160,7 +161,7 @@ export function updateUser(ctx: PortalContext, userId: number, body: Body): void
   if (nickSent !== undefined && nickSent !== '') {
     nick = cleanText(nickSent)
     if (!nick) throw new PortalError(500, MSG_NICK)
-    if (charCount(nick) > NAME_MAX) throw new PortalError(500, MSG_NICK_LONG)
+    if (charCount(nick) > NICK_MAX) throw new PortalError(500, MSG_NICK_LONG)
   }
   let avatar: string | null = null
   const avatarSent = sent(body.avatarUrl)
