@@ -201,6 +201,11 @@ test('a coupon from an exchange code given to a friend is the friend’s', async
   const box = list.getByRole('dialog', { name: '赠送好友' })
   await box.getByLabel('输入好友手机号码').fill(FRIEND_PHONE)
   await box.getByRole('button', { name: '确定' }).click()
+  // asked first, with the number it goes to
+  const ask = page.getByRole('dialog').filter({ hasText: '赠送优惠券' })
+  await expect(ask).toContainText(FRIEND_PHONE)
+  await ask.getByRole('button', { name: '确定赠送' }).click()
+  await expect(page.locator('.q-toast')).toHaveText('赠送成功')
   await expect(box).toHaveCount(0)
   await expect(list.locator('.coupon')).toHaveCount(1)
 

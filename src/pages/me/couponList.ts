@@ -135,11 +135,12 @@ export class CouponList extends PagedList<CouponItem> {
     } finally {
       this.sending = false
     }
-    this.fb.successToShow(GIFT_DONE)
     this.pageIndex = 0
     this.dataList = []
     this.loaded = false
-    void this.reload()
+    // the reload's loading indicator would take the place of the toast: it is said once the list is back
+    await this.reload()
+    this.fb.successToShow(GIFT_DONE)
   }
 
   /** closes either box; a typed number stays for next time */
