@@ -188,3 +188,19 @@ test('the balance figure opens its history, and the nickname takes no more than 
   await nick.pressSequentially('一二三四五六七八九十'.repeat(3))
   await expect(nick).toHaveValue('一二三四五六七八九十'.repeat(2))
 })
+
+test('a patient without a past visit is told there is nothing to rate before any question', async ({
+  page,
+  portal,
+}) => {
+  await signedIn(page, portal, '13611113333')
+  await openApp(page, portal, MINE)
+  await row(pageHost(page, MINE), '服务评价').click()
+  const survey = pageHost(page, '/pages/me/service_rating')
+  await expect(survey.getByRole('status')).toHaveText(/暂无可评价的服务/)
+  await expect(survey.getByRole('radiogroup')).toHaveCount(0)
+  await expect(survey.getByRole('button', { name: '立即提交' })).toHaveCount(0)
+  await page.screenshot({ path: test.info().outputPath('nothing-to-rate.png') })
+  await survey.getByRole('button', { name: '返回' }).click()
+  await expect(navTitle(page)).toHaveText('我的')
+})
