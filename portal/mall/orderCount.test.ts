@@ -26,6 +26,7 @@ describe('the mine tab’s mall order count', () => {
       [STATUS.received, 3],
       [STATUS.refundAsked, 3],
       [STATUS.done, 2],
+      [STATUS.refunded, 2],
       [STATUS.closed, 2],
     ]
     for (const [status, expected] of cases) {
