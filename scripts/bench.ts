@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
-import { chromium } from 'playwright-core'
+import { chromium, type Browser as PlaywrightBrowser } from 'playwright-core'
 import puppeteer, { type Browser } from 'puppeteer-core'
 import { build } from 'vite'
 import { loadOrCreateKeys } from '../portal/keys'
@@ -37,6 +37,10 @@ export const BUDGETS = {
   lcpRatio: 1.0,
   fcpRatio: 1.1,
   tbtRatio: 1.0,
+  /** the first content picture from the network, first visit, applied throttling: app / reference */
+  pictureRatio: 1.1,
+  /** the same on the next visit, against the reference's next visit */
+  secondVisitRatio: 0.8,
 }
 /** blocking times of a few ms are noise; below this a ratio says nothing */
 const TBT_FLOOR_MS = 20
@@ -62,44 +66,8 @@ const sum = (list: Asset[], key: 'raw' | 'gzip') => list.reduce((n, a) => n + a[
 // Chrome's own "Slow 3G": 2 s round trips, about 50 kB/s each way
 const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 }
 const SLOW_RUNS = 3
-/** the first banner on Slow 3G with the app fetching ahead may take at most this much longer than without */
-const SLOW_BANNER_RATIO = 1.2
-
-/**
- * Milliseconds until the home tab's first campaign picture has loaded on Slow 3G, with the app's fetching
- * ahead as it is or switched off: fetching ahead must not take the line from what the user waits for.
- */
-async function slowBannerMs(url: string, prefetch: boolean): Promise<number> {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: browserArgs })
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    })
-    if (!prefetch)
-      await context.addInitScript(() => {
-        window.requestIdleCallback = () => 0
-      })
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', SLOW_3G)
-    const start = Date.now()
-    await page.goto(url)
-    await page.waitForFunction(
-      () => {
-        const img = document.querySelector<HTMLImageElement>('.home .slide[data-key="s0"] img')
-        return Boolean(img?.complete && img.naturalWidth > 0)
-      },
-      undefined,
-      { timeout: 120_000, polling: 100 },
-    )
-    return Date.now() - start
-  } finally {
-    await browser.close()
-  }
-}
+/** Slow 3G, first visit: the first content picture, in ms, at most */
+const SLOW_BUDGET_MS: Record<string, number> = { home: 8000, learn: 8500 }
 
 // DevTools throttling, applied for real: the round trip, the line and a phone's CPU of Lighthouse's mobile run
 const APPLIED = {
@@ -108,51 +76,94 @@ const APPLIED = {
   downloadThroughput: 1_600_000 / 8,
   uploadThroughput: 750_000 / 8,
 }
-const VISIT_RUNS = 3
-/** the second visit (the app's files kept by its worker) must bring the first campaign picture sooner */
-const SECOND_VISIT_RATIO = 1.0
+const VISIT_RUNS = 5
 
 /**
- * Milliseconds until the home tab's first campaign picture from the network has loaded (the brand's picture
- * that the bundle carries does not count), on a first visit and on the next one, once the app's worker
- * keeps its files; applied throttling.
+ * Records when the first content picture from the network painted (Element Timing, from the navigation's
+ * start): only pictures marked `elementtiming`, and never one that comes with the bundle (a data: address or
+ * a built asset), so a placeholder does not count as the content.
  */
-async function visitsMs(url: string): Promise<{ first: number; second: number }> {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: browserArgs })
+function watchContentPicture(): void {
+  const w = window as unknown as { __contentMs?: number }
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & {
+      url: string
+      renderTime: number
+      loadTime: number
+    })[]) {
+      if (
+        !e.url ||
+        e.url.startsWith('data:') ||
+        new URL(e.url, location.href).pathname.startsWith('/assets/')
+      )
+        continue
+      const t = e.renderTime || e.loadTime
+      if (w.__contentMs === undefined || t < w.__contentMs) w.__contentMs = t
+    }
+  }).observe({ type: 'element', buffered: true })
+}
+
+interface Visits {
+  first: number
+  second: number
+}
+
+/**
+ * The first content picture of a page on a cold first visit and on the next one in the same browser
+ * (its HTTP cache, storage and, for the app, its worker kept), under the given conditions.
+ */
+async function contentVisits(
+  browser: PlaywrightBrowser,
+  url: string,
+  network: typeof APPLIED,
+  cpu: number,
+  opts: { second: boolean; worker: boolean; storage?: Record<string, unknown> },
+): Promise<Visits> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'allow',
+  })
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'allow',
-    })
+    await context.addInitScript(watchContentPicture)
+    if (opts.storage)
+      await context.addInitScript((entries) => {
+        if (sessionStorage.getItem('bench-stored')) return
+        sessionStorage.setItem('bench-stored', '1')
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+      }, opts.storage)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', APPLIED)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await cdp.send('Network.emulateNetworkConditions', network)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
     const visit = async () => {
-      const start = Date.now()
       await page.goto(url)
-      await page.waitForFunction(
-        () => {
-          const img = document.querySelector<HTMLImageElement>('.home .slide[data-key="s0"] img')
-          return Boolean(img?.complete && img.naturalWidth > 0 && img.src.includes('/resources/'))
-        },
+      const ms = await page.waitForFunction(
+        () => (window as unknown as { __contentMs?: number }).__contentMs,
         undefined,
-        { timeout: 60_000, polling: 50 },
+        { timeout: 120_000, polling: 100 },
       )
-      return Date.now() - start
+      return (await ms.jsonValue()) as number
     }
     const first = await visit()
-    // the user's first touch lets the app register its worker; it has the files once it is in charge
+    if (!opts.second) return { first, second: NaN }
+    // the user's first touch lets the app register its worker; the next visit comes once it is in charge
     await page.keyboard.press('Shift')
-    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
-      timeout: 60_000,
-    })
+    if (opts.worker)
+      await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
+        timeout: 60_000,
+      })
+    // what the first visit keeps for the next is in once nothing is loading
+    await page.waitForLoadState('networkidle')
+    // a new document: going to the same address with a hash would only move within the page
+    await page.goto('about:blank')
     return { first, second: await visit() }
   } finally {
-    await browser.close()
+    await context.close()
   }
 }
 
@@ -415,13 +426,25 @@ async function main(): Promise<number> {
       `  CSS total ${kb(sum(css, 'raw'))} raw, ${kb(sum(css, 'gzip'))} gzip (${css.length} files)\n`,
     )
 
-    const pages: { name: string; key: string; target: Target }[] = [
-      { name: 'home tab', key: 'home', target: { origin: appPortal.url, path: `/#${HOME}` } },
-      { name: 'learn tab', key: 'learn', target: { origin: appPortal.url, path: '/#/pages/home/learn' } },
-      { name: 'mall tab', key: 'mall', target: { origin: appPortal.url, path: '/#/pages/home/mall' } },
+    // `picture`: the page shows a content picture from the network first
+    const pages: { name: string; key: string; picture: boolean; target: Target }[] = [
+      { name: 'home tab', key: 'home', picture: true, target: { origin: appPortal.url, path: `/#${HOME}` } },
+      {
+        name: 'learn tab',
+        key: 'learn',
+        picture: true,
+        target: { origin: appPortal.url, path: '/#/pages/home/learn' },
+      },
+      {
+        name: 'mall tab',
+        key: 'mall',
+        picture: true,
+        target: { origin: appPortal.url, path: '/#/pages/home/mall' },
+      },
       {
         name: 'booking form, signed in',
         key: 'booking',
+        picture: false,
         target: {
           origin: appPortal.url,
           path: bookingFormPath(appPortal),
@@ -430,6 +453,7 @@ async function main(): Promise<number> {
       },
     ]
     const reference: Target = { origin: refPortal.url, path: '/' }
+    const refUrl = reference.origin + reference.path
     // BENCH_PAGES=home,mall measures only those pages and skips the Slow 3G check: for digging, not a verdict
     const only = process.env.BENCH_PAGES?.split(',').filter(Boolean)
     if (only?.length) pages.splice(0, pages.length, ...pages.filter((p) => only.includes(p.key)))
@@ -448,7 +472,9 @@ async function main(): Promise<number> {
     )
     console.log('taken in turn (app, reference, app, reference …) after one warm-up round\n')
     // round -1 warms the browser's own caches (fonts, code) and the portals; it is not counted
-    for (let round = -1; round < RUNS; round++) {
+    // BENCH_LIGHTHOUSE=0 leaves Lighthouse out: for digging into the applied runs only
+    const lighthouseRounds = process.env.BENCH_LIGHTHOUSE === '0' ? -1 : RUNS
+    for (let round = -1; round < lighthouseRounds; round++) {
       for (const [i, p] of pages.entries()) {
         const keep = round < 0 ? undefined : `${p.key}-${round}`
         const app = await lighthouseRun(browser, launched.port, p.target, keep && `app-${keep}`)
@@ -473,52 +499,80 @@ async function main(): Promise<number> {
         sum(css, 'gzip') <= BUDGETS.cssGzip,
       ],
     ]
-    if (!only?.length) {
+    const pw = await chromium.launch({ executablePath: findChromium(), args: browserArgs })
+    try {
+      const visitRuns = only?.length ? RUNS : VISIT_RUNS
       console.log(
-        `Slow 3G: the home tab's first banner, ${SLOW_RUNS} runs each, with and without fetching ahead`,
+        `DevTools throttling applied (150 ms, 1.6 Mbps, CPU 4×): the first content picture from the network, ` +
+          `first and second visit, ${visitRuns} runs of each page and of the reference in turn`,
       )
-      const withAhead: number[] = []
-      const without: number[] = []
-      for (let i = 0; i < SLOW_RUNS; i++) {
-        withAhead.push(await slowBannerMs(`${appPortal.url}/#${HOME}`, true))
-        without.push(await slowBannerMs(`${appPortal.url}/#${HOME}`, false))
-        console.log(`  run ${i + 1}: ${sec(withAhead[i]!)} with, ${sec(without[i]!)} without`)
+      for (const p of pages) {
+        if (!p.picture) {
+          console.log(`  ${p.name}: shows no picture from the network; not measured here`)
+          continue
+        }
+        const app: Visits[] = []
+        const ref: Visits[] = []
+        for (let i = 0; i < visitRuns; i++) {
+          const target = p.target.origin + p.target.path
+          app.push(
+            await contentVisits(pw, target, APPLIED, 4, {
+              second: true,
+              worker: true,
+              storage: p.target.storage,
+            }),
+          )
+          ref.push(await contentVisits(pw, refUrl, APPLIED, 4, { second: true, worker: false }))
+        }
+        const m = (list: Visits[], k: keyof Visits) => median(list.map((v) => v[k]))
+        const firstRatio = m(app, 'first') / m(ref, 'first')
+        const secondRatio = m(app, 'second') / m(ref, 'second')
+        console.log(
+          `  ${p.name.padEnd(24)} first ${sec(m(app, 'first'))} (reference ${sec(m(ref, 'first'))}, ${firstRatio.toFixed(2)}×)` +
+            `   second ${sec(m(app, 'second'))} (reference ${sec(m(ref, 'second'))}, ${secondRatio.toFixed(2)}×)`,
+        )
+        checks.push(
+          [
+            `${p.name}: first picture, applied`,
+            `${firstRatio.toFixed(2)}× ≤ ${BUDGETS.pictureRatio}×`,
+            firstRatio <= BUDGETS.pictureRatio,
+          ],
+          [
+            `${p.name}: second visit, applied`,
+            `${secondRatio.toFixed(2)}× ≤ ${BUDGETS.secondVisitRatio}×`,
+            secondRatio <= BUDGETS.secondVisitRatio,
+          ],
+        )
       }
-      const slowRatio = median(withAhead) / median(without)
-      console.log(
-        `  median: ${sec(median(withAhead))} with, ${sec(median(without))} without, ratio ${slowRatio.toFixed(2)}×\n`,
-      )
-      checks.unshift([
-        'Slow 3G banner, fetching ahead',
-        `${slowRatio.toFixed(2)}× ≤ ${SLOW_BANNER_RATIO}×`,
-        slowRatio <= SLOW_BANNER_RATIO,
-      ])
-    }
-    if (!only?.length) {
-      console.log(
-        `Applied throttling: the home tab's first campaign picture, first and second visit, ${VISIT_RUNS} runs`,
-      )
-      const firsts: number[] = []
-      const seconds: number[] = []
-      for (let i = 0; i < VISIT_RUNS; i++) {
-        const v = await visitsMs(`${appPortal.url}/#${HOME}`)
-        firsts.push(v.first)
-        seconds.push(v.second)
-        console.log(`  run ${i + 1}: ${sec(v.first)} first, ${sec(v.second)} second`)
+      console.log('')
+
+      if (!only?.length) {
+        console.log(
+          `Slow 3G, first visit: the first content picture, ${SLOW_RUNS} runs, the reference in the same run`,
+        )
+        const slow = (url: string) => contentVisits(pw, url, SLOW_3G, 1, { second: false, worker: false })
+        const ref: number[] = []
+        const app: Record<string, number[]> = {}
+        for (let i = 0; i < SLOW_RUNS; i++) {
+          for (const p of pages.filter((x) => x.key in SLOW_BUDGET_MS))
+            (app[p.key] ??= []).push((await slow(p.target.origin + p.target.path)).first)
+          ref.push((await slow(refUrl)).first)
+        }
+        console.log(`  reference ${sec(median(ref))}`)
+        for (const [key, runs] of Object.entries(app)) {
+          const ms = median(runs)
+          const budget = SLOW_BUDGET_MS[key]!
+          console.log(`  ${key.padEnd(9)} ${sec(ms)} (${(ms / median(ref)).toFixed(2)}× the reference)`)
+          checks.push([`Slow 3G, ${key}: first picture`, `${sec(ms)} ≤ ${sec(budget)}`, ms <= budget])
+        }
+        console.log('')
       }
-      const visitRatio = median(seconds) / median(firsts)
-      console.log(
-        `  median: ${sec(median(firsts))} first, ${sec(median(seconds))} second, ratio ${visitRatio.toFixed(2)}×\n`,
-      )
-      checks.push([
-        'second visit, first picture',
-        `${visitRatio.toFixed(2)}× < ${SECOND_VISIT_RATIO}× the first`,
-        visitRatio < SECOND_VISIT_RATIO,
-      ])
+    } finally {
+      await pw.close()
     }
     const ratio = (a: number, r: number, floor = 0) => a / Math.max(r, floor)
     console.log('')
-    for (const m of measured) {
+    for (const m of measured.filter((x) => x.app.length)) {
       const app = medians(m.app)
       const ref = medians(m.ref)
       console.log(m.name)
