@@ -436,3 +436,41 @@ describe('update dialog and download', () => {
     expect(progressText(p)).toBe(text)
   })
 })
+
+describe('banners kept for the next visit', () => {
+  const KEPT = [{ id: 'old', coverImg: 'https://h.test/old.svg' }]
+
+  it.each([
+    { name: 'a fresh list replaces them and is kept', answer: undefined, shown: ['b1'], kept: ['b1'] },
+    { name: 'no answer leaves them on show', answer: null, shown: ['old'], kept: ['old'] },
+    {
+      name: 'an empty list empties them',
+      answer: { code: 200, data: { dataList: [] } },
+      shown: [],
+      kept: [],
+    },
+  ])('shows the last banners at once; $name', async ({ answer, shown, kept }) => {
+    const t = setUp()
+    t.store.set('kept:home.banners', KEPT)
+    if (answer !== undefined) t.http.answer('activity/list', answer)
+    t.http.holding = true
+    const page = t.open(Home, {}, HOME)
+    expect(page.imgUrls).toEqual(KEPT)
+    t.http.holding = false
+    t.http.release()
+    await t.settle()
+    const ids = (list: { id: string }[]) =>
+      list.map((b) => b.id.replace('e7cb24c431a543499e501121699b326b', 'b1'))
+    expect([ids(page.imgUrls as { id: string }[]), ids(t.store.get('kept:home.banners'))]).toEqual([
+      shown,
+      kept,
+    ])
+  })
+
+  it('never keeps what is not a list of records', async () => {
+    const t = setUp()
+    t.store.set('kept:home.banners', { token: 'x' })
+    const page = t.open(Home, {}, HOME)
+    expect(page.imgUrls).toEqual([])
+  })
+})

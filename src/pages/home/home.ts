@@ -1,4 +1,5 @@
 import { holdsList } from '@/common/request'
+import { keepRows, keptRows } from '@/common/kept'
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
 import { amountOrDash } from '@/common/format'
 import type { InstallFailure } from '@/platform'
@@ -111,6 +112,8 @@ export function installFailureText(result: boolean | InstallFailure): string {
   return `安装apk文件失败[${asText(failure.code)}]：${asText(failure.message)}`
 }
 
+const BANNERS_KEPT = 'home.banners'
+
 type HomePart = 'bannerData' | 'goodData' | 'doctorData' | 'recommendSubjectData'
 
 export class Home extends PageModel {
@@ -131,6 +134,8 @@ export class Home extends PageModel {
   private articleSeq = 0
 
   onLoad(): void {
+    // the last banners at once, the answer replaces them
+    this.imgUrls = keptRows(this.store, BANNERS_KEPT)
     void this.loadAll()
     // only a platform that installs packages (the Android shell) is offered one; the web build never asks
     if (this.platform.installer.canInstall) void this.queryAppVersionInfo()
@@ -251,6 +256,7 @@ export class Home extends PageModel {
     const ok = res !== undefined && holdsList(res)
     if (ok) {
       this.imgUrls = rows(asRecord(res).dataList)
+      keepRows(this.store, BANNERS_KEPT, this.imgUrls)
       if (this.instructNum >= this.imgUrls.length) this.instructNum = 0
     }
     this.settled('bannerData', ok)

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Answer } from '@/platform/fake'
 import { decodeArg } from '@/runtime/query'
 import { testServices, type TestServices } from '@/testing/services'
 import { Learn, tabScrollLeft } from './learn'
@@ -200,5 +201,95 @@ describe('learn tab', () => {
     const { page } = await openLearn()
     expect(page.picture({ pic: 'cms/a.png' })).toBe('https://h.test/resources/cms/a.png')
     expect(page.picture({ pic: 'https://cdn.test/b.png' })).toBe('https://cdn.test/b.png')
+  })
+})
+
+describe('learn tab, the next visit', () => {
+  /** a first visit that keeps the lists, then a second tab page opened on the same phone with answers held */
+  async function nextVisit(sizes: Record<string, number> = { 1: 4, 2: 25, 3: 0 }, categories?: Answer) {
+    const first = (await openLearn(sizes)).t
+    const keys = ['kept:learn.categories', 'kept:learn.articles.1']
+    const t = testServices({ store: Object.fromEntries(keys.map((k) => [k, first.store.get(k)])) })
+    withArticles(t, sizes)
+    if (categories !== undefined) t.http.answer('single/cms/subjectCategory/list', categories)
+    t.http.holding = true
+    const page = t.open(Learn, {}, '/pages/home/learn')
+    await t.settle()
+    const asked = t.http.requests.map((r) => r.url.replace(/.*\/api\//, ''))
+    return { t, page, asked, before: 0 }
+  }
+
+  it('shows the kept categories and articles at once and asks for both lists together', async () => {
+    const { t, page, asked, before } = await nextVisit()
+    expect(asked.sort()).toEqual(['single/cms/subject/list', 'single/cms/subjectCategory/list'])
+    expect(page.tabs.map((c) => c.name)).toEqual(['口腔保健', '儿童护牙', '种植修复'])
+    expect(page.records.map((r) => r.title)).toEqual(['文章0', '文章1', '文章2', '文章3'])
+    t.http.holding = false
+    t.http.release()
+    await t.settle()
+    // the answer replaces the kept list rather than adding to it, and the right guess is not asked again
+    expect(page.records.map((r) => r.id)).toEqual(['1-0', '1-1', '1-2', '1-3'])
+    expect(t.http.requests.length - before).toBe(2)
+  })
+
+  it.each([
+    {
+      name: 'the first category is another now: its articles from page 1',
+      categories: { code: 200, data: { records: [{ id: 9, name: '新类' }, ...CATEGORIES.records] } },
+      tab: 0,
+      shown: '9-0',
+      lists: [1, 9],
+    },
+    {
+      name: 'the categories did not come: the kept ones stay with the fresh articles',
+      categories: null,
+      tab: 0,
+      shown: '1-0',
+      lists: [1],
+    },
+    {
+      name: 'no categories any more: nothing on show',
+      categories: { code: 200, data: { records: [] } },
+      tab: 0,
+      shown: undefined,
+      lists: [1],
+    },
+  ])('$name', async ({ categories, tab, shown, lists }) => {
+    const { t, page, before } = await nextVisit({ 1: 4, 9: 2 }, categories)
+    t.http.holding = false
+    t.http.release()
+    await t.settle()
+    expect(page.tabCur).toBe(tab)
+    expect(page.records[0]?.id).toBe(shown)
+    expect(
+      t.http.requests
+        .slice(before)
+        .filter((r) => r.url.endsWith('subject/list'))
+        .map((r) => JSON.parse(r.body!).bizBody.categoryId),
+    ).toEqual(lists)
+  })
+
+  it('a tab chosen before the categories come stays chosen', async () => {
+    const { t, page } = await nextVisit()
+    page.tabSelect(2)
+    t.http.holding = false
+    t.http.release()
+    await t.settle()
+    expect([page.tabCur, page.categoryId]).toEqual([2, 3])
+  })
+
+  it('keeps only the first category’s first page', async () => {
+    const { t, page } = await openLearn({ 1: 4, 2: 25 })
+    page.tabSelect(1)
+    await t.settle()
+    page.onReachBottom()
+    await t.settle()
+    expect(t.store.get('kept:learn.articles.1').map((r: { id: string }) => r.id)).toEqual([
+      '1-0',
+      '1-1',
+      '1-2',
+      '1-3',
+    ])
+    expect(t.store.get('kept:learn.articles.2')).toBe('')
   })
 })

@@ -160,3 +160,22 @@ describe('mall tab', () => {
     expect(t.nav.top()?.route).toBe('/pages/mall/cart')
   })
 })
+
+describe('mall banners kept for the next visit', () => {
+  it.each([
+    { name: 'a fresh list replaces them', answer: undefined, shown: [1, 2] },
+    { name: 'no answer leaves them on show', answer: null, shown: [7] },
+  ])('shows the last banners at once; $name', async ({ answer, shown }) => {
+    const t = setUp()
+    t.store.set('kept:mall.banners', [{ id: 7, pic: 'old.png' }])
+    if (answer !== undefined) t.http.answer('single/home/bannerList', answer)
+    t.http.holding = true
+    const page = t.open(Mall, {}, MALL)
+    expect(page.carouselList.map((b) => b.id)).toEqual([7])
+    t.http.holding = false
+    t.http.release()
+    await t.settle()
+    expect(page.carouselList.map((b) => b.id)).toEqual(shown)
+    expect(t.store.get('kept:mall.banners').map((b: { id: number }) => b.id)).toEqual(shown)
+  })
+})

@@ -1,4 +1,5 @@
 import { holdsList } from '@/common/request'
+import { keepRows, keptRows } from '@/common/kept'
 import { asRecord } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
 import { productUrl, rows, type Row } from '@/pages/mall/common'
@@ -22,6 +23,8 @@ export const ZONES: readonly { categoryId: string; title: string; file: string }
 ]
 export const FEATURED_CATEGORY = '2140'
 export const CART_ROUTE = '/pages/mall/cart'
+
+const BANNERS_KEPT = 'mall.banners'
 
 export class Mall extends PageModel {
   private filepath = this.app.globalData.filepath
@@ -47,6 +50,8 @@ export class Mall extends PageModel {
   failed = false
 
   onLoad(): void {
+    // the last banners at once, the answer replaces them
+    this.carouselList = keptRows(this.store, BANNERS_KEPT)
     void this.bannerData()
   }
 
@@ -62,6 +67,7 @@ export class Mall extends PageModel {
     const list = rows(res)
     if (list.length) {
       this.carouselList = list
+      keepRows(this.store, BANNERS_KEPT, list)
       if (this.instructNum >= list.length) this.instructNum = 0
     }
   }

@@ -39,8 +39,9 @@ export abstract class ArticleListPage extends PageModel {
     return this.subjectData()
   }
 
-  /** a new list: nothing on show until its first answer */
+  /** a new list: nothing on show until its first answer, and none in flight for the old one lands */
   protected restart(): void {
+    this.seq++
     this.pageNum = 1
     this.records = []
     this.loaded = false
@@ -62,7 +63,9 @@ export abstract class ArticleListPage extends PageModel {
     }
     const rows = articleRows(res)
     this.loadStatus = statusAfter(rows)
-    this.records.push(...rows)
+    // a first page replaces what was on show (a list kept from the last visit)
+    if (this.pageNum === 1) this.records = rows
+    else this.records.push(...rows)
   }
 
   picture(item: ArticleRow): string {
