@@ -11,10 +11,7 @@ import { handleBackKey, openLink, startHash } from './runtime/links'
 import { afterFirstLook, prefetchWhenSettled } from './runtime/views'
 import { absoluteUrl, parseUrl } from './runtime/query'
 import { applyElderMode, elderMode } from './common/elder'
-import { holdRequests } from './common/answer'
 import { startWebApp, type WorkerHost } from './common/webApp'
-
-const HOLD_REQUESTS_MS = 1000
 
 const settings = createSettings(import.meta.env, location.origin + location.pathname.replace(/\/[^/]*$/, ''))
 // Inside the phone shell the platform is the Capacitor one, loaded apart so the web bundle carries none of it.
@@ -44,8 +41,6 @@ function boot(platform: Platform) {
   // In the phone shell, a link (the app's scheme, the service's https links) may have started it.
   openFirstPages(nav, startHash(platform.foreground.launchLink, location.hash), afterFirstLook)
   platform.foreground.onLink((link) => openLink(nav, link))
-  // the first page paints before anything is asked of the services
-  holdRequests(Promise.race([nav.firstDrawn, new Promise((r) => setTimeout(r, HOLD_REQUESTS_MS))]))
 
   // The address follows the top page; the browser's back pops one page (on a tab page it does nothing).
   history.replaceState({ guard: false }, '', '#' + (nav.top()?.url ?? ENTRY_ROUTE))

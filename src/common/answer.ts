@@ -7,27 +7,11 @@ export const LOGOUT_PATH = 'token/logout'
 /** a call that got no answer at all: the network or the service is down, the session is fine */
 export const NETWORK_TEXT = '网络连接失败，请稍后重试'
 
-let held: Promise<unknown> = Promise.resolve()
-
-/**
- * Requests made before the first page has drawn wait for that: the page paints first, then asks. The wait
- * is a frame or two; its own timer starts only when the request is sent.
- */
-export function holdRequests(until: Promise<unknown>): void {
-  held = until.catch(() => {})
-}
-
-/** settles once the requests held for the first draw may go */
-export function afterFirstDraw(): Promise<unknown> {
-  return held
-}
-
 /**
  * Sends a request and settles within its own time limit, whatever the platform does: a request that hangs
  * or throws counts as no answer, so the loading mask never stays longer than the limit.
  */
 export async function requestWithinLimit(http: Http, req: HttpRequest): Promise<HttpResponse | null> {
-  await held
   const limit = req.timeoutMs ?? REQUEST_TIMEOUT_MS
   let timer: ReturnType<typeof setTimeout> | undefined
   const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), limit)))

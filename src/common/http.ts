@@ -1,6 +1,6 @@
 import type { Platform } from '@/platform'
 import { REQUEST_TIMEOUT_MS } from '@/runtime/routes'
-import { afterFirstDraw, handleAnswer, REFRESH_PATH, requestWithinLimit } from './answer'
+import { handleAnswer, REFRESH_PATH, requestWithinLimit } from './answer'
 import type { ServiceEndpoints } from './endpoints'
 import { bytesToBase64, utf8 } from './pem'
 import type { Settings } from './settings'
@@ -90,8 +90,7 @@ export class MedicalPortalClient {
     if (loading) platform.ui.showLoading({ title: '请稍候', mask: true })
     let res = null
     try {
-      // signing takes the phone's time too: not before the first page is on the screen
-      await afterFirstDraw()
+      // not held for the first draw: the answer's round trip is longer than the frame it would save
       const payload = await this.envelope(method, body, isEncrypt)
       const token = store.get('token')
       res = await requestWithinLimit(platform.http, {
