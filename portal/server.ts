@@ -68,6 +68,7 @@ export async function buildPortal(opts: PortalOptions): Promise<FastifyInstance>
   if (opts.sandbox !== undefined) settings.sandbox = opts.sandbox
   settings.dbPath = opts.dbPath ?? opts.settings?.dbPath ?? ':memory:'
   if (settings.sandbox && !settings.sandboxKey) settings.sandboxKey = randomBytes(32).toString('hex')
+  if (settings.sandbox && !settings.sandboxDeskKey) settings.sandboxDeskKey = randomBytes(32).toString('hex')
   const clock = opts.clock ?? systemClock
 
   const app = Fastify({

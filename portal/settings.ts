@@ -13,6 +13,11 @@ export interface PortalSettings {
    * its own life (tests read it from the context), startPortal takes the one kept in keysDir
    */
   sandboxKey: string
+  /**
+   * the key of the sandbox's desk work (SMS outbox, front desk, shipping, refunds), which only tests and
+   * scripts hold; '' as for sandboxKey
+   */
+  sandboxDeskKey: string
   keysDir: string
   /** committed pictures served under /resources/ */
   publicDir: string
@@ -42,6 +47,7 @@ const OWN = new Set([
   'PORTAL_KEYS',
   'PORTAL_UPLOADS',
   'PORTAL_SANDBOX_KEY',
+  'PORTAL_SANDBOX_DESK_KEY',
   'PORTAL_LOG_LEVEL',
 ])
 
@@ -58,6 +64,7 @@ export function loadSettings(env: Env = process.env): PortalSettings {
     dbPath,
     sandbox: (env.PORTAL_SANDBOX ?? '1') === '1',
     sandboxKey: env.PORTAL_SANDBOX_KEY || '',
+    sandboxDeskKey: env.PORTAL_SANDBOX_DESK_KEY || '',
     keysDir: env.PORTAL_KEYS || '.local/keys',
     publicDir: PUBLIC_DIR,
     uploadDir: env.PORTAL_UPLOADS || join(dbPath === ':memory:' ? '.local' : dirname(dbPath), 'uploads'),

@@ -6,6 +6,8 @@ import { yuanText } from '../money/fen'
 import { NOTIFY_PATH, signFields, type PayChannel, type PayNotice } from '../money/payments'
 import { sandboxRoute } from '../sandbox'
 
+const SHEET = { access: 'sheet' } as const
+
 /*
  * Stand-in of the WeChat Pay / Alipay provider. The portal opens a trade here when it creates a payment;
  * the sandbox payment sheet shows it (info) and settles it (confirm). A confirmed trade is paid only when
@@ -75,59 +77,72 @@ export function signedNotice(ctx: PortalContext, trade: TradeRow): PayNotice {
 }
 
 export default function paySandbox(app: FastifyInstance, ctx: PortalContext): void {
-  sandboxRoute(app, 'get', 'pay/info', (req) => {
-    const trade = tradeOf(ctx.db, (req.query as Record<string, unknown>).ref)
-    if (!trade) return undefined
-    return {
-      ref: trade.provider_ref,
-      amount: yuanText(trade.amount_fen),
-      amountFen: trade.amount_fen,
-      merchant: trade.merchant,
-      subject: trade.subject,
-      status: trade.status,
-    }
-  })
+  // the payment sheet's own calls: open to the key the app carries
+  sandboxRoute(
+    app,
+    'get',
+    'pay/info',
+    (req) => {
+      const trade = tradeOf(ctx.db, (req.query as Record<string, unknown>).ref)
+      if (!trade) return undefined
+      return {
+        ref: trade.provider_ref,
+        amount: yuanText(trade.amount_fen),
+        amountFen: trade.amount_fen,
+        merchant: trade.merchant,
+        subject: trade.subject,
+        status: trade.status,
+      }
+    },
+    SHEET,
+  )
 
-  sandboxRoute(app, 'post', 'pay/confirm', async (req) => {
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-    const trade = tradeOf(ctx.db, body.ref)
-    if (!trade) return undefined
-    const outcome = body.outcome
-    if (outcome === 'cancel') return { ok: false, errMsg: MSG_CANCELLED }
-    if (outcome === 'fail') return { ok: false, errMsg: MSG_FAILED }
-    if (outcome !== 'success') return undefined
-    if (trade.status === 'paid') return { ok: false, errMsg: MSG_TRADE_PAID }
-    if (trade.status === 'closed') return { ok: false, errMsg: MSG_TRADE_CLOSED }
-    // taken first, so a second confirm while the notice is on its way finds it paid
-    const took = ctx.db
-      .prepare(
-        "UPDATE sandbox_pay_trades SET status = 'paid', paid_at = ? WHERE provider_ref = ? AND status = 'pending'",
-      )
-      .run(ctx.clock.now(), trade.provider_ref)
-    if (took.changes !== 1) return { ok: false, errMsg: MSG_TRADE_PAID }
-    const notice = signedNotice(ctx, trade)
-    const res = await app.inject({
-      method: 'POST',
-      url: NOTIFY_PATH + trade.channel,
-      payload: notice,
-      remoteAddress: '127.0.0.1',
-    })
-    let accepted = false
-    try {
-      accepted = res.statusCode === 200 && (res.json() as { code?: string }).code === 'SUCCESS'
-    } catch {
-      accepted = false
-    }
-    if (!accepted) {
-      // the merchant did not take it: the money was never taken either
-      ctx.db
+  sandboxRoute(
+    app,
+    'post',
+    'pay/confirm',
+    async (req) => {
+      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+      const trade = tradeOf(ctx.db, body.ref)
+      if (!trade) return undefined
+      const outcome = body.outcome
+      if (outcome === 'cancel') return { ok: false, errMsg: MSG_CANCELLED }
+      if (outcome === 'fail') return { ok: false, errMsg: MSG_FAILED }
+      if (outcome !== 'success') return undefined
+      if (trade.status === 'paid') return { ok: false, errMsg: MSG_TRADE_PAID }
+      if (trade.status === 'closed') return { ok: false, errMsg: MSG_TRADE_CLOSED }
+      // taken first, so a second confirm while the notice is on its way finds it paid
+      const took = ctx.db
         .prepare(
-          "UPDATE sandbox_pay_trades SET status = 'pending', paid_at = NULL WHERE provider_ref = ? AND status = 'paid'",
+          "UPDATE sandbox_pay_trades SET status = 'paid', paid_at = ? WHERE provider_ref = ? AND status = 'pending'",
         )
-        .run(trade.provider_ref)
-      ctx.log.warn(`sandbox payment ${trade.provider_ref}: notice not taken (${res.statusCode})`)
-      return { ok: false, errMsg: MSG_FAILED }
-    }
-    return { ok: true }
-  })
+        .run(ctx.clock.now(), trade.provider_ref)
+      if (took.changes !== 1) return { ok: false, errMsg: MSG_TRADE_PAID }
+      const notice = signedNotice(ctx, trade)
+      const res = await app.inject({
+        method: 'POST',
+        url: NOTIFY_PATH + trade.channel,
+        payload: notice,
+        remoteAddress: '127.0.0.1',
+      })
+      let accepted = false
+      try {
+        accepted = res.statusCode === 200 && (res.json() as { code?: string }).code === 'SUCCESS'
+      } catch {
+        accepted = false
+      }
+      if (!accepted) {
+        // the merchant did not take it: the money was never taken either
+        ctx.db
+          .prepare(
+            "UPDATE sandbox_pay_trades SET status = 'pending', paid_at = NULL WHERE provider_ref = ? AND status = 'paid'",
+          )
+          .run(trade.provider_ref)
+        ctx.log.warn(`sandbox payment ${trade.provider_ref}: notice not taken (${res.statusCode})`)
+        return { ok: false, errMsg: MSG_FAILED }
+      }
+      return { ok: true }
+    },
+    SHEET,
+  )
 }
