@@ -63,6 +63,10 @@ const isNested = (file: string) => !PLUGIN_DIRS.includes(dirname(file))
 
 export { redactUrl } from './logging'
 
+/** a number of hops trusts that many proxies nearest to the portal */
+const trustProxyOption = (t: PortalSettings['trustProxy']) =>
+  typeof t === 'number' ? (_address: string, hop: number) => hop < t : t
+
 export async function buildPortal(opts: PortalOptions): Promise<FastifyInstance> {
   const settings: PortalSettings = { ...loadSettings({}), ...opts.settings }
   if (opts.sandbox !== undefined) settings.sandbox = opts.sandbox
@@ -71,13 +75,26 @@ export async function buildPortal(opts: PortalOptions): Promise<FastifyInstance>
   if (settings.sandbox && !settings.sandboxDeskKey) settings.sandboxDeskKey = randomBytes(32).toString('hex')
   const clock = opts.clock ?? systemClock
 
+  const limits = settings.limits
+  // the head must come before the whole request's limit (Node refuses the other way round)
+  const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs)
   const app = Fastify({
     logger: loggerOption(opts.logger),
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout,
+      // how often Node looks for requests past their limits: a fraction of the shortest one
+      connectionsCheckingInterval: Math.max(100, Math.min(5_000, Math.floor(headersTimeout / 4))),
+    },
+    trustProxy: trustProxyOption(settings.trustProxy),
     // the app joins base and path as they are: "api//withdrawalOpen" is its own address
     routerOptions: { ignoreDuplicateSlashes: false, ignoreTrailingSlash: false },
     bodyLimit: 1024 * 1024,
     logController: new RequestLogController(),
   })
+  app.server.maxConnections = limits.maxConnections
   const db = await openDb(settings.dbPath, { now: clock.now() })
   app.addHook('onClose', async () => {
     db.close()
