@@ -124,7 +124,7 @@ export default function bills(app: FastifyInstance, ctx: PortalContext): void {
       db.prepare('SELECT 1 FROM fee_classes WHERE id = ? AND active = 1').get(feeClassId)
     if (!active) throw new PortalError(500, MSG_NEED_FEE_CLASS)
     const amountFen = rechargeAmount(typeof body.amount === 'string' ? textArg(body.amount) : body.amount)
-    const order = rechargeOrder(db, userId, amountFen, feeClassId, ctx.clock.now())
+    const order = db.transaction(() => rechargeOrder(db, userId, amountFen, feeClassId, ctx.clock.now()))()
     return { tradeOrderId: order.id, amount: amountFen / 100, giveAmount: order.giftFen / 100 }
   })
 }
