@@ -9,6 +9,7 @@ import { systemClock, type Clock, type PortalContext, type PortalLog } from './c
 import { openDb } from './db/index'
 import { compressAppBundles, compressJsonAnswers } from './compress'
 import { installAnswerHandlers } from './envelope'
+import { installNoSniff, pagePolicyOf } from './headers'
 import { sourceFiles, subfolders } from './files'
 import { installJsonParser } from './jsonBody'
 import { fastifyLog, loggerOption, RequestLogController } from './logging'
@@ -102,6 +103,7 @@ export async function buildPortal(opts: PortalOptions): Promise<FastifyInstance>
   const ctx: PortalContext = { db, keys: opts.keys, settings, clock, log: opts.log ?? fastifyLog(app) }
   app.decorate('portal', ctx)
 
+  installNoSniff(app)
   compressJsonAnswers(app)
   installAnswerHandlers(app, ctx)
   installJsonParser(app)
@@ -126,6 +128,7 @@ export async function buildPortal(opts: PortalOptions): Promise<FastifyInstance>
   if (opts.distDir) {
     compressAppBundles(app)
     const root = resolve(opts.distDir)
+    const policyOf = pagePolicyOf(settings.connectSrc)
     await app.register(fastifyStatic, {
       root,
       prefix: '/',
@@ -137,6 +140,11 @@ export async function buildPortal(opts: PortalOptions): Promise<FastifyInstance>
         if (path.startsWith(join(root, 'assets') + sep))
           res.setHeader('cache-control', 'public, max-age=31536000, immutable')
         else res.setHeader('cache-control', 'no-cache')
+        if (path.endsWith('.html')) {
+          res.setHeader('content-security-policy', policyOf(path))
+          // for browsers that know no frame-ancestors
+          res.setHeader('x-frame-options', 'DENY')
+        }
       },
     })
   }

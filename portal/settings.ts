@@ -38,6 +38,11 @@ export interface PortalSettings {
    * addresses or CIDR ranges, or a number of hops. The per-address limits read the address this gives.
    */
   trustProxy: boolean | string | number
+  /**
+   * Further addresses the app's page may call (PORTAL_CONNECT_SRC, space-separated, e.g. the services' host
+   * when VITE_SERVICE_HOST is not this portal); its own origin always
+   */
+  connectSrc: string[]
 }
 
 export interface ConnectionLimits {
@@ -86,6 +91,7 @@ const OWN = new Set([
   'PORTAL_KEEP_ALIVE_TIMEOUT_MS',
   'PORTAL_MAX_CONNECTIONS',
   'PORTAL_TRUST_PROXY',
+  'PORTAL_CONNECT_SRC',
 ])
 
 /** a positive whole number from the environment, else the fallback */
@@ -135,6 +141,8 @@ export function loadSettings(env: Env = process.env): PortalSettings {
       maxConnections: positive(env.PORTAL_MAX_CONNECTIONS, DEFAULT_LIMITS.maxConnections),
     },
     trustProxy: readTrustProxy(env.PORTAL_TRUST_PROXY),
+    // only source expressions: a policy's own separators would let a setting add directives
+    connectSrc: (env.PORTAL_CONNECT_SRC ?? '').split(/\s+/).filter((s) => s && !/[;,'"]/.test(s)),
   }
 }
 
