@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { PortalContext } from './context'
@@ -110,6 +110,17 @@ async function readPicture(
   }
   if (!bytes || bytes.length === 0) throw new PortalError(500, MSG_NO_FILE)
   return bytes
+}
+
+const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+/** Whether a path ("/upload/u/<name>") names a picture that was uploaded here and is still kept. */
+export function isStoredUpload(ctx: PortalContext, path: string): boolean {
+  if (!path.startsWith(UPLOAD_URL_PREFIX)) return false
+  const name = path.slice(UPLOAD_URL_PREFIX.length)
+  if (!STORED_NAME.test(name)) return false
+  const known = ctx.db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(name)
+  return known !== undefined && existsSync(join(ctx.settings.uploadDir, name))
 }
 
 /**
