@@ -229,6 +229,10 @@ test('a shipped order is received and evaluated with a picture, and then is "已
   })
   await expect(evaluate.getByRole('button', { name: '查看照片' })).toBeVisible()
   await expect(evaluate.getByRole('button', { name: '上传照片' })).toHaveCount(0)
+  // the picture shown is the one uploaded, loaded from the resource host
+  const picture = evaluate.getByRole('button', { name: '查看照片' }).locator('img')
+  await expect(picture).toHaveJSProperty('complete', true)
+  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1)
   await evaluate.getByRole('button', { name: '提交评论' }).click()
   await expect(page.getByText('评价成功')).toBeVisible()
 
