@@ -255,9 +255,12 @@ test('a product poster is made on the portal and "保存图片" saves it through
   await signedIn(page, portal, '13900000105')
   const product = await openProduct(page, portal, RINSE)
   await product.getByRole('button', { name: '分享' }).click()
+  await expect(page.getByRole('dialog', { name: '分享' })).not.toContainText(/积分|红包/)
   await page.getByRole('button', { name: /海报分享/ }).click()
   const poster = page.getByRole('dialog', { name: '海报' })
   await expect(poster).toBeFocused()
+  // sharing earns nothing here, and the poster sheet promises nothing
+  await expect(poster).not.toContainText(/积分|红包/)
   const picture = poster.getByRole('img', { name: '商品海报' })
   await expect(picture).toHaveJSProperty('complete', true)
   expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
