@@ -13,6 +13,7 @@ import {
   tradeOrderRecord,
 } from '../money/bills'
 import { cardDetail } from '../money/cards'
+import { closeVoidedPayments } from './pay'
 
 export const MSG_NEED_FEE_CLASS = '请选择诊疗项目'
 export const MSG_NEED_AMOUNT = '请输入充值金额'
@@ -111,9 +112,13 @@ export default function bills(app: FastifyInstance, ctx: PortalContext): void {
     }
   })
 
-  medical(app, ctx, 'bill/createOverdue', ({ body, userId }) => ({
-    id: arrearsOrder(db, userId, requiredId(body.id, MSG_BILL_UNKNOWN), ctx.clock.now()),
-  }))
+  medical(app, ctx, 'bill/createOverdue', ({ body, userId }) => {
+    const billId = requiredId(body.id, MSG_BILL_UNKNOWN)
+    const id = arrearsOrder(db, userId, billId, ctx.clock.now())
+    // an older arrears order voided by this one gives up its payment too
+    closeVoidedPayments(ctx, billId)
+    return { id }
+  })
 
   // giveAmount of the request is only what the app showed; the gift comes from the card's rule
   medical(app, ctx, 'bill/saveOrder', ({ body, userId }) => {
