@@ -57,7 +57,9 @@ beforeAll(async () => {
   const setup = await buildPortal({ keys, dbPath, plugins: () => false, logger: false })
   users = Array.from({ length: USERS }, (_, i) => signIn(setup, `1390000${String(i).padStart(4, '0')}`))
   goodsId = setup.portal.db
-    .prepare('SELECT id FROM goods WHERE publish_status = 1 LIMIT 1')
+    .prepare(
+      'SELECT id FROM goods WHERE publish_status = 1 AND id NOT IN (SELECT goods_id FROM goods_skus) LIMIT 1',
+    )
     .pluck()
     .get() as number
   setup.portal.db.prepare('UPDATE goods SET stock = 100000, per_limit_quantity = 0 WHERE id = ?').run(goodsId)

@@ -5,6 +5,7 @@ import { PortalError } from '../envelope'
 import { clinicTime } from '../medical/user'
 import { openCard, pointsMultiplier, rechargeGift } from './cards'
 import { fenToYuan, moveBalance, movePoints } from './ledger'
+import { NotPayable } from './payments'
 
 export const MSG_BILL_UNKNOWN = '账单不存在'
 export const MSG_TRADE_UNKNOWN = '交易订单不存在'
@@ -136,6 +137,17 @@ export function arrearsOrder(db: Database, userId: number, billId: number, now: 
   })()
 }
 
+/** The trade orders of a bill that are void but still have a payment open at the provider. */
+export function voidOrdersWithOpenPayments(db: Database, billId: number): number[] {
+  return db
+    .prepare(
+      `SELECT DISTINCT t.id FROM trade_orders t JOIN payments p ON p.purpose = 'bill' AND p.ref = CAST(t.id AS TEXT)
+       WHERE t.bill_id = ? AND t.pay_status = 2 AND p.status = 'pending'`,
+    )
+    .pluck()
+    .all(billId) as number[]
+}
+
 /** A recharge trade order; the gift is worked out here from the card's rule, never taken from the app. */
 /** unpaid recharge orders one user may have made in a day */
 export const MAX_OPEN_RECHARGES = 20
@@ -143,11 +155,11 @@ export const MSG_TOO_MANY_RECHARGES = '待支付的充值订单过多，请稍�
 const DAY_MS = 24 * 60 * 60 * 1000
 
 /**
- * The user's recharge order of this amount and treatment class: the unpaid one made before when there is one
- * (with the same gift), else a new one. Each tap of "充值" asks for an order; without this, a burst of taps
- * made thousands. Call it inside a transaction.
+ * The user's recharge order of this amount and treatment class, as "充值" asks for it: the unpaid one made
+ * before when there is one (with the same gift), else a new one, up to MAX_OPEN_RECHARGES unpaid ones a day.
+ * Each tap asks for an order; without this, a burst of taps made thousands. Call it inside a transaction.
  */
-export function rechargeOrder(
+export function openRechargeOrder(
   db: Database,
   userId: number,
   amountFen: number,
@@ -170,6 +182,18 @@ export function rechargeOrder(
     .pluck()
     .get(userId, now - DAY_MS) as number
   if (recent >= MAX_OPEN_RECHARGES) throw new PortalError(500, MSG_TOO_MANY_RECHARGES)
+  return rechargeOrder(db, userId, amountFen, feeClassId, now)
+}
+
+/** A new recharge order. */
+export function rechargeOrder(
+  db: Database,
+  userId: number,
+  amountFen: number,
+  feeClassId: number,
+  now: number,
+): { id: number; giftFen: number } {
+  const giftFen = rechargeGift(db, userId, amountFen, now)
   const id = Number(
     db
       .prepare(
@@ -226,12 +250,13 @@ export function tradeOrderPaid(db: Database, p: PaidNotice, now: number): void {
     throw new Error(`paid notice ${p.payNo} does not match trade order ${p.ref}`)
   }
   if (o.pay_status === 1) return
-  // a voided order, or a bill settled or voided meanwhile, takes no money: the notice is refused
-  if (o.pay_status === 2) throw new Error(`trade order ${o.id} is void`)
+  // a voided order, or a bill settled or voided meanwhile, takes no money: it is given back
+  if (o.pay_status === 2) throw new NotPayable(`trade order ${o.id} is void`)
   if (o.pay_type !== 3) {
     const status = db.prepare('SELECT status FROM bills WHERE id = ?').pluck().get(o.bill_id) as
       number | undefined
-    if (!billTakes(status, o.pay_type)) throw new Error(`bill of trade order ${o.id} is no longer payable`)
+    if (!billTakes(status, o.pay_type))
+      throw new NotPayable(`bill of trade order ${o.id} is no longer payable`)
   }
   const paidAt = clinicTime(now)
   db.prepare(
