@@ -156,8 +156,9 @@ test("a product poster's code opens the product for the friend, with the sharer 
   const name = '声波电动牙刷 Q3 柔护款'
   const id = portal.ctx.db.prepare('SELECT id FROM goods WHERE name = ?').pluck().get(name) as number
   await openApp(page, portal, `/pages/mall/product?scene=${encodeURIComponent(`13900001111V${id}`)}`)
-  await expect(navTitle(page)).toHaveText('商品详情')
+  // the page takes the product's name as its title
   await expect(pageHost(page, '/pages/mall/product').getByRole('heading', { name, level: 1 })).toBeVisible()
+  await expect(navTitle(page)).toHaveText(name)
   await expect.poll(() => stored(page, 'invitephone')).toBe('13900001111')
   await page.goBack()
   await expect(navTitle(page)).toHaveText('首页')
@@ -224,6 +225,8 @@ test('the balance history of 60 entries fills the screen at once and loads the r
     await expect.poll(() => rows.count()).toBeGreaterThan(seen)
   }
   await expect(rows).toHaveCount(60)
+  // a full last page leaves one more to ask for, which comes back empty and ends the list
+  await page.mouse.wheel(0, 4000)
   await expect(list.locator('.load-more')).toHaveText('——没有更多了哦——')
   const pages = bodiesOf(portal, 'bill/billRecordList').map((b) => b.pageNo)
   expect(pages).toEqual([1, 2, 3, 4, 5, 6, 7])
