@@ -72,6 +72,6 @@ export class WithDraw extends PageModel {
       .apiCall('post', this.api.user.cashWithdrawalForMerchant, false, body, true)
       .finally(() => (this.sending = false))
     if (res === undefined) return
-    this.nav.navigateTo('../redPacket/withDrawSucces')
+    this.nav.navigateTo(`../redPacket/withDrawSucces?amount=${encodeURIComponent(body.amount)}`)
   }
 }

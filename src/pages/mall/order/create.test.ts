@@ -132,7 +132,7 @@ describe('checkout page', () => {
     const t = setUp({ quote: quote({ deductAmount: 100 }) })
     const page = await open(t)
     await page.submit()
-    expect(t.nav.top()?.url).toBe('/pages/mall/order/result')
+    expect(t.nav.top()?.url).toBe('/pages/mall/order/result?order_id=31')
     const t2 = setUp({ preview: preview({ calcAmount: { payAmount: 0 } }) })
     const page2 = await open(t2)
     page2.switchBtn(false)
