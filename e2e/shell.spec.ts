@@ -248,3 +248,26 @@ test('where the web view cannot tell what is in sight, "查看更多" is a butto
   await expect(list.getByRole('button', { name: '查看更多' })).toHaveCount(0)
   await expect(list.locator('.load-more')).toHaveText('——没有更多了哦——')
 })
+
+// A result page opened by its bare address has nothing to confirm: it says so, and leads back.
+for (const [route, title, success] of [
+  ['/pages/velmo/success_appointment', '未找到预约信息', '预约成功'],
+  ['/pages/order/billOrderDetail', '未找到账单', '待支付'],
+  ['/pages/me/me_Recharge_Suc', '未找到充值记录', '您已充值成功'],
+  ['/pages/redPacket/withDrawSucces', '未找到提现记录', '提现成功'],
+  ['/pages/velmo/exchangeResult', '未找到兑换记录', '兑换成功'],
+  ['/pages/mall/order/result', '未找到支付记录', '订单支付成功！'],
+] as const) {
+  test(`${route} opened without its arguments says what is missing and leads back`, async ({
+    page,
+    portal,
+  }) => {
+    await openApp(page, portal, route)
+    const view = pageHost(page, route)
+    await expect(view.getByRole('heading', { name: title })).toBeVisible()
+    await expect(view.getByText(/^缺少/)).toBeVisible()
+    await expect(view.getByText(success, { exact: true })).toHaveCount(0)
+    await view.getByRole('button', { name: '返回', exact: true }).click()
+    await expect(navTitle(page)).toHaveText('首页')
+  })
+}
