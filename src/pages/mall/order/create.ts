@@ -162,7 +162,8 @@ export class OrderCreate extends PageModel implements AddressTaker {
     const order = asRecord(asRecord(res).order)
     if (res !== undefined && res !== null && Object.keys(order).length) {
       const zero = asNumber(this.calcAmount.payAmount, -1) === 0 || Number(this.calcPrice) === 0
-      if (points && zero) this.nav.navigateTo(`${RESULT_ROUTE}?order_id=${encodeURIComponent(asText(order.id))}`)
+      if (points && zero)
+        this.nav.navigateTo(`${RESULT_ROUTE}?order_id=${encodeURIComponent(asText(order.id))}`)
       else
         this.nav.navigateTo(
           `/pages/mall/order/payment?order_id=${encodeURIComponent(asText(order.id))}&type=1`,
