@@ -7,10 +7,12 @@ import { webPlatform } from './platform/web'
 import { createServices } from './services'
 import { ENTRY_ROUTE, findRoute, PRELOAD_RULES } from './runtime/routes'
 import { openFirstPages } from './runtime/start'
+import { handleBackKey, openLink, startHash } from './runtime/links'
 import { afterFirstLook, prefetchWhenSettled } from './runtime/views'
 import { absoluteUrl, parseUrl } from './runtime/query'
 import { applyElderMode, elderMode } from './common/elder'
 import { holdRequests } from './common/answer'
+import { startWebApp, type WorkerHost } from './common/webApp'
 
 const HOLD_REQUESTS_MS = 1000
 
@@ -39,7 +41,9 @@ function boot(platform: Platform) {
 
   // The first pages: the entry tab, or the page named in the address (a shared product link, a reload).
   // The plain address and the native shell's index.html carry no route and open the entry tab.
-  openFirstPages(nav, location.hash, afterFirstLook)
+  // In the phone shell, a link (the app's scheme, the service's https links) may have started it.
+  openFirstPages(nav, startHash(platform.foreground.launchLink, location.hash), afterFirstLook)
+  platform.foreground.onLink((link) => openLink(nav, link))
   // the first page paints before anything is asked of the services
   holdRequests(Promise.race([nav.firstDrawn, new Promise((r) => setTimeout(r, HOLD_REQUESTS_MS))]))
 
@@ -70,10 +74,7 @@ function boot(platform: Platform) {
     }
   })
 
-  platform.foreground.onBackKey(() => {
-    if (nav.back() === 'leave') platform.system.exitApp()
-    return true
-  })
+  handleBackKey(nav, platform)
 
   let drawn = false
   const shell = createApp(Shell, {
@@ -84,6 +85,11 @@ function boot(platform: Platform) {
       document.getElementById('splash')?.remove()
       // the entry page is up: now the session refresh and the page group fetches ahead
       platform.foreground.onForeground(() => app.onShow())
+      // the offline copy of the app is made once the user has had the first screen (the shell has its own)
+      if (!native && import.meta.env.PROD && 'serviceWorker' in navigator) {
+        const host = navigator.serviceWorker as unknown as WorkerHost
+        afterFirstLook(() => void startWebApp(host, platform.ui, () => location.reload()))
+      }
       const rule = PRELOAD_RULES[nav.top()?.route ?? '']
       if (rule && nav.top()) {
         preloaded.add(nav.top()!.route)
