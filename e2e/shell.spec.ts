@@ -271,3 +271,37 @@ for (const [route, title, success] of [
     await expect(navTitle(page)).toHaveText('首页')
   })
 }
+
+test('a later page that fails is offered again from the footer, and only then asked for', async ({
+  page,
+  portal,
+}) => {
+  const { userId } = await signedIn(page, portal, '13900009999')
+  for (let i = 0; i < 15; i++)
+    moveBalance(portal.ctx.db, userId, {
+      storedFen: 100,
+      kind: 'recharge',
+      ref: `e2e-${i}`,
+      note: `门店充值 ${i}`,
+    })
+  let refused = 0
+  await page.route('**/medicalPortal/api/bill/billRecordList', (route) => {
+    const pageNo = JSON.parse(route.request().postData() ?? '{}').bizBody?.pageNo
+    if (pageNo === 2 && refused === 0) {
+      refused++
+      return route.abort()
+    }
+    return route.continue()
+  })
+  const ROUTE = '/pages/me/my_historyDecumentList'
+  await openApp(page, portal, ROUTE)
+  const list = pageHost(page, ROUTE)
+  const retry = list.getByRole('button', { name: '加载失败，点击重试' })
+  await expect(retry).toBeVisible()
+  await expect(list.locator('.row')).toHaveCount(10)
+  expect(bodiesOf(portal, 'bill/billRecordList').map((b) => b.pageNo)).toEqual([1])
+  await retry.click()
+  await expect(list.locator('.row')).toHaveCount(15)
+  await expect(list.locator('.load-more')).toHaveText('——没有更多了哦——')
+  expect(bodiesOf(portal, 'bill/billRecordList').map((b) => b.pageNo)).toEqual([1, 2])
+})
