@@ -7,7 +7,10 @@ import { ENTRY_ROUTE } from '../src/runtime/routes'
 import { brandSvg, renderPng } from './brand'
 
 /** a colour of the app's tokens in the light scheme */
-export function tokenColour(name: string, css = readFileSync(new URL('../src/styles/tokens.css', import.meta.url), 'utf8')) {
+export function tokenColour(
+  name: string,
+  css = readFileSync(new URL('../src/styles/tokens.css', import.meta.url), 'utf8'),
+) {
   const m = new RegExp(`--${name}:\\s*(#[0-9a-fA-F]{3,8})`).exec(css)
   if (!m) throw new Error(`no colour --${name} in the tokens`)
   return m[1]!
@@ -92,7 +95,8 @@ export function webApp(): Plugin {
         ),
     },
     generateBundle() {
-      const emit = (fileName: string, source: string | Uint8Array) => this.emitFile({ type: 'asset', fileName, source })
+      const emit = (fileName: string, source: string | Uint8Array) =>
+        this.emitFile({ type: 'asset', fileName, source })
       emit('icons/icon.svg', brandSvg('icon'))
       emit('icons/icon-192.png', renderPng(brandSvg('icon'), 192))
       emit('icons/icon-512.png', renderPng(brandSvg('icon'), 512))

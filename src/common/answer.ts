@@ -70,16 +70,14 @@ export function handleAnswer(
   const answer = parse(res.text) ?? {}
   const { code, msg } = answer
   if (isCode(code, 401) && path !== REFRESH_PATH) hooks.startRefresh()
-  if (msg === 'User token expired!') {
-    hooks.ui.toast({ title: '请先登录', icon: 'none' })
-    hooks.openAuthorization()
-  }
-  if (msg === '请先登录' || isCode(code, 100)) {
+  // told once: the sign-in toast says why, the service's own words would only repeat it
+  const signIn = msg === 'User token expired!' || msg === '请先登录' || isCode(code, 100)
+  if (signIn) {
     hooks.ui.toast({ title: '请先登录', icon: 'none' })
     hooks.openAuthorization()
   }
   if (isCode(code, 200) || isCode(code, 2000)) return { ok: true, data: answer.data }
-  if (typeof msg === 'string' && msg !== '' && hooks.onFailureMessage(msg)) {
+  if (!signIn && typeof msg === 'string' && msg !== '' && hooks.onFailureMessage(msg)) {
     hooks.ui.toast({ title: msg, icon: 'none' })
   }
   return { ok: false }
