@@ -2,13 +2,10 @@ import type { LocalStore } from './store'
 
 type Row = Record<string, any>
 
-/** a kept list is shown at once; more rows than a first screen are not worth the storage */
-const KEPT_ROWS = 20
-
 /**
  * Public lists (the campaign banners, the categories and articles of the learn tab, the mall's banners: the
  * same for every patient) are kept on the phone, so that the next start shows the last ones at once and
- * refreshes them behind. Only a list's rows are kept, under the list's own name and never under anything a
+ * refreshes them behind (each is a first page or a short list). Only a list's rows are kept, under the list's own name and never under anything a
  * patient sent or was answered alone: no session, no signed envelope.
  */
 export function keptRows(store: LocalStore, name: string): Row[] {
@@ -20,7 +17,7 @@ export function keptRows(store: LocalStore, name: string): Row[] {
 
 export function keepRows(store: LocalStore, name: string, rows: readonly Row[]): void {
   try {
-    store.set('kept:' + name, rows.slice(0, KEPT_ROWS))
+    store.set('kept:' + name, rows)
   } catch {
     // a full storage keeps nothing: the next start asks as the first did
   }

@@ -451,7 +451,7 @@ describe('banners kept for the next visit', () => {
     },
   ])('shows the last banners at once; $name', async ({ answer, shown, kept }) => {
     const t = setUp()
-    t.store.set('kept:home.banners', KEPT)
+    t.store.set('kept:home', KEPT)
     if (answer !== undefined) t.http.answer('activity/list', answer)
     t.http.holding = true
     const page = t.open(Home, {}, HOME)
@@ -461,15 +461,12 @@ describe('banners kept for the next visit', () => {
     await t.settle()
     const ids = (list: { id: string }[]) =>
       list.map((b) => b.id.replace('e7cb24c431a543499e501121699b326b', 'b1'))
-    expect([ids(page.imgUrls as { id: string }[]), ids(t.store.get('kept:home.banners'))]).toEqual([
-      shown,
-      kept,
-    ])
+    expect([ids(page.imgUrls as { id: string }[]), ids(t.store.get('kept:home'))]).toEqual([shown, kept])
   })
 
   it('never keeps what is not a list of records', async () => {
     const t = setUp()
-    t.store.set('kept:home.banners', { token: 'x' })
+    t.store.set('kept:home', { token: 'x' })
     const page = t.open(Home, {}, HOME)
     expect(page.imgUrls).toEqual([])
   })

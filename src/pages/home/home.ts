@@ -112,7 +112,7 @@ export function installFailureText(result: boolean | InstallFailure): string {
   return `安装apk文件失败[${asText(failure.code)}]：${asText(failure.message)}`
 }
 
-const BANNERS_KEPT = 'home.banners'
+const BANNERS_KEPT = 'home'
 
 type HomePart = 'bannerData' | 'goodData' | 'doctorData' | 'recommendSubjectData'
 

@@ -208,7 +208,7 @@ describe('learn tab, the next visit', () => {
   /** a first visit that keeps the lists, then a second tab page opened on the same phone with answers held */
   async function nextVisit(sizes: Record<string, number> = { 1: 4, 2: 25, 3: 0 }, categories?: Answer) {
     const first = (await openLearn(sizes)).t
-    const keys = ['kept:learn.categories', 'kept:learn.articles.1']
+    const keys = ['kept:learn', 'kept:learn.1']
     const t = testServices({ store: Object.fromEntries(keys.map((k) => [k, first.store.get(k)])) })
     withArticles(t, sizes)
     if (categories !== undefined) t.http.answer('single/cms/subjectCategory/list', categories)
@@ -284,12 +284,7 @@ describe('learn tab, the next visit', () => {
     await t.settle()
     page.onReachBottom()
     await t.settle()
-    expect(t.store.get('kept:learn.articles.1').map((r: { id: string }) => r.id)).toEqual([
-      '1-0',
-      '1-1',
-      '1-2',
-      '1-3',
-    ])
-    expect(t.store.get('kept:learn.articles.2')).toBe('')
+    expect(t.store.get('kept:learn.1').map((r: { id: string }) => r.id)).toEqual(['1-0', '1-1', '1-2', '1-3'])
+    expect(t.store.get('kept:learn.2')).toBe('')
   })
 })

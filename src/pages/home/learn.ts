@@ -15,8 +15,8 @@ export function tabScrollLeft(index: number): number {
   return 86 * (index - 2) + 49
 }
 
-const CATEGORIES_KEPT = 'learn.categories'
-const articlesKept = (categoryId: string | number) => `learn.articles.${categoryId}`
+const CATEGORIES_KEPT = 'learn'
+const articlesKept = (categoryId: string | number) => `learn.${categoryId}`
 
 const categoryOf = (r: Record<string, unknown>): CategoryRow => ({ id: plainId(r.id), name: asText(r.name) })
 
@@ -86,7 +86,6 @@ export class Learn extends ArticleListPage {
     }
     this.restart()
     this.tabCur = 0
-    this.scrollLeft = 0
     if (!first) {
       this.loaded = true
       return

@@ -167,7 +167,7 @@ describe('mall banners kept for the next visit', () => {
     { name: 'no answer leaves them on show', answer: null, shown: [7] },
   ])('shows the last banners at once; $name', async ({ answer, shown }) => {
     const t = setUp()
-    t.store.set('kept:mall.banners', [{ id: 7, pic: 'old.png' }])
+    t.store.set('kept:mall', [{ id: 7, pic: 'old.png' }])
     if (answer !== undefined) t.http.answer('single/home/bannerList', answer)
     t.http.holding = true
     const page = t.open(Mall, {}, MALL)
@@ -176,6 +176,6 @@ describe('mall banners kept for the next visit', () => {
     t.http.release()
     await t.settle()
     expect(page.carouselList.map((b) => b.id)).toEqual(shown)
-    expect(t.store.get('kept:mall.banners').map((b: { id: number }) => b.id)).toEqual(shown)
+    expect(t.store.get('kept:mall').map((b: { id: number }) => b.id)).toEqual(shown)
   })
 })

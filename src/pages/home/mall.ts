@@ -24,7 +24,7 @@ export const ZONES: readonly { categoryId: string; title: string; file: string }
 export const FEATURED_CATEGORY = '2140'
 export const CART_ROUTE = '/pages/mall/cart'
 
-const BANNERS_KEPT = 'mall.banners'
+const BANNERS_KEPT = 'mall'
 
 export class Mall extends PageModel {
   private filepath = this.app.globalData.filepath
