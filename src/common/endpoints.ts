@@ -71,6 +71,10 @@ export const todayChexk = {
 export const appointment = {
   register: 'appointment/register',
   appointmentList: 'appointment/list',
+  reschedule: 'appointment/reschedule',
+  waitJoin: 'appointment/waitJoin',
+  waitCancel: 'appointment/waitCancel',
+  waitList: 'appointment/waitList',
 } as const
 
 export const billOrderList = {
