@@ -10,6 +10,7 @@ import { afterFirstLook, prefetchWhenSettled } from './runtime/views'
 import { absoluteUrl, parseUrl } from './runtime/query'
 import { applyElderMode, elderMode } from './common/elder'
 import { holdRequests } from './common/answer'
+import { openOnReminderTap } from './common/reminderTap'
 
 const HOLD_BELOW_MS = 3000
 const HOLD_REQUESTS_MS = 1000
@@ -86,6 +87,9 @@ function boot(platform: Platform) {
       prefetchWhenSettled(rule)
     }
   })
+
+  // a reservation's reminder opens it in the list
+  openOnReminderTap(platform, (url) => void nav.navigateTo(url))
 
   platform.foreground.onBackKey(() => {
     if (nav.back() === 'leave') platform.system.exitApp()

@@ -2,6 +2,8 @@ import { asList, asNumber, asRecord, asText } from '@/common/guards'
 import { PagedList } from './paged'
 import { hasBegun, readMoment } from '../../../portal/medical/booking/calendar'
 import { MOVED_EVENT, moveUrl } from '../velmo/booking/move'
+import { addToCalendar, CALENDAR_FAILED_MSG, isCancelled, syncReminders } from '@/common/visits'
+import type { Query } from '@/runtime/page'
 
 /** One reservation of "appointment/mylist". */
 export interface ReservationRecord {
@@ -132,7 +134,7 @@ export function movedText(
 export const patientName = (rec: Pick<ReservationRecord, 'realname' | 'nickname'>): string =>
   asText(rec.realname) || asText(rec.nickname)
 
-function readReservation(raw: unknown): ReservationRecord {
+export function readReservation(raw: unknown): ReservationRecord {
   const r = asRecord(raw)
   return {
     id: typeof r.id === 'number' || typeof r.id === 'string' ? r.id : '',
@@ -182,7 +184,11 @@ export class MyReservationList extends PagedList<ReservationRecord> {
     return typeof this.registNum === 'number' && this.registNum > 0
   }
 
-  onLoad(): void {
+  /** the reservation a reminder's tap opened the list for */
+  focusId = ''
+
+  onLoad(query: Query = {}): void {
+    this.focusId = asText(query.id)
     // a move made from here (or from the home tab) shows at once
     this.own(MOVED_EVENT, () => void this.reload())
     void this.loadPage()
@@ -228,6 +234,26 @@ export class MyReservationList extends PagedList<ReservationRecord> {
   protected fetchPage(): Promise<unknown> {
     const body = { pageNo: this.pageNum, pageSize: PAGE_SIZE }
     return this.medical.apiCall('post', this.api.user.appointmentMylist, false, body, true)
+  }
+
+  protected append(page: ReservationRecord[], first: boolean): void {
+    super.append(page, first)
+    // the phone's reminders follow what the list shows: set, moved or taken away
+    void syncReminders(this.platform, page)
+  }
+
+  /** "添加到日历" on a reservation still to come */
+  canAddToCalendar(rec: ReservationRecord): boolean {
+    return toCome(rec) && stillAhead(rec, Date.now())
+  }
+
+  /** "从日历移除" on a cancelled one whose time has not come: the file that takes the entry away */
+  canRemoveFromCalendar(rec: ReservationRecord): boolean {
+    return isCancelled(rec) && stillAhead(rec, Date.now())
+  }
+
+  async addToCalendar(rec: ReservationRecord): Promise<void> {
+    if (!(await addToCalendar(this.platform, rec))) this.toast(CALENDAR_FAILED_MSG)
   }
 
   protected readPage(res: unknown): ReservationRecord[] {

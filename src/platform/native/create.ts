@@ -5,6 +5,7 @@ import { fileNameOf, nativeHttp } from './http'
 import type { NativePlugins, PermissionState } from './plugins'
 import { sdkOAuth, sdkPayment, sdkShare } from './sdk'
 import { createMirrorStorage } from './storage'
+import { nativeCalendar, nativeReminders } from './visits'
 
 export interface NativeOptions {
   sandbox: boolean
@@ -119,6 +120,8 @@ export async function createNativePlatform(plugins: NativePlugins, _opts: Native
     oauth: sdkOAuth(plugins),
     payment: sdkPayment(plugins),
     share: sdkShare(plugins),
+    calendar: nativeCalendar(plugins),
+    reminders: nativeReminders(plugins),
     location,
     mapView: {
       openLocation: async (o) => {

@@ -1,3 +1,4 @@
+import { webCalendar, webReminders } from './calendar'
 import type { Http, PickedFile, Platform, Storage } from '../index'
 import { webRsa } from './rsa'
 import { webUi } from './ui'
@@ -131,6 +132,8 @@ export function webPlatform(opts: { sandbox: boolean; host: string; sandboxKey?:
     oauth: sandboxOAuth(opts),
     payment: sandboxPayment(opts),
     share: sandboxShare(opts),
+    calendar: webCalendar,
+    reminders: webReminders,
     location: {
       getPosition: () =>
         new Promise((resolve) => {

@@ -6,6 +6,7 @@ import { MyReservationList, movedText } from '../../me/myReservationList'
 import { Appointment } from '../appointment'
 import { QuickAppointment } from '../quick_appointment'
 import { SchoolAppointment } from '../school_appointment'
+import { SuccessAppointment } from '../success_appointment'
 import { StoreSelection } from '../store_selection'
 import { MOVED_EVENT } from './move'
 
@@ -254,5 +255,71 @@ describe('候补 for a full day', () => {
     await t.settle()
     expect(t.http.bodies('appointment/waitCancel')).toEqual([{ id: 3 }])
     expect([page.waits, t.ui.toasts]).toEqual([[], ['已取消候补']])
+  })
+})
+
+describe('the calendar and the reminders from the pages', () => {
+  it('我的预约 sets reminders for what is to come, takes them from a cancelled one, and offers the right file', async () => {
+    const t = testServices()
+    const page = list(t, [
+      reservation(),
+      reservation({ id: 42, status: 11, sequence: 1 }),
+      reservation({ id: 43, status: 7, applyAppointmentTime: '2020-01-01 09:00' }),
+    ])
+    await t.platform.reminders.schedule([{ id: 84, title: '', body: '', at: 1, reservationId: '42' }])
+    await t.settle()
+    expect([...t.platform.reminders.scheduled.keys()].sort()).toEqual([82, 83])
+    const [upcoming, cancelled, done] = page.dataList
+    expect(
+      [upcoming, cancelled, done].map((r) => [page.canAddToCalendar(r!), page.canRemoveFromCalendar(r!)]),
+    ).toEqual([
+      [true, false],
+      [false, true],
+      [false, false],
+    ])
+    await page.addToCalendar(cancelled!)
+    expect(t.platform.calendarFiles[0]!.text).toContain('METHOD:CANCEL')
+  })
+
+  it('预约成功 finds the new reservation for its reminders and its calendar file', async () => {
+    const t = testServices()
+    t.http.answer(MYLIST, {
+      code: 200,
+      data: {
+        dataList: [reservation({ id: 50, applyAppointmentTime: '2099-09-01 10:00' }), reservation()],
+        registNum: 2,
+      },
+    })
+    const ops = {
+      projectName: '洗牙',
+      appointmentTime: '2099-08-02 09:00',
+      deptName: 'Quenvo口腔（客村店）',
+      address: '',
+      phone: '',
+    }
+    const page = t.open(SuccessAppointment, { ops: JSON.stringify(ops) }, '/pages/velmo/success_appointment')
+    await t.settle()
+    expect([...t.platform.reminders.scheduled.values()].map((r) => r.reservationId)).toEqual(['41', '41'])
+    expect(page.reminderNote).toBe('')
+    await page.addCalendar()
+    expect(t.platform.calendarFiles.map((f) => f.name)).toEqual(['quenvo-visit-41.ics'])
+  })
+
+  it('预约成功 on the web says the calendar entry carries the reminders and asks nothing at once', async () => {
+    const t = testServices()
+    t.platform.reminders.available = false
+    const ops = {
+      projectName: '洗牙',
+      appointmentTime: '2099-08-02 09:00',
+      deptName: 'x',
+      address: '',
+      phone: '',
+    }
+    const page = t.open(SuccessAppointment, { ops: JSON.stringify(ops) }, '/pages/velmo/success_appointment')
+    await t.settle()
+    expect(t.http.requests).toHaveLength(0)
+    expect(page.reminderNote).toContain('20:00')
+    await page.addCalendar()
+    expect([t.platform.calendarFiles, t.ui.toasts]).toEqual([[], ['未能添加到日历']])
   })
 })
