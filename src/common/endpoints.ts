@@ -75,6 +75,7 @@ export const appointment = {
   waitJoin: 'appointment/waitJoin',
   waitCancel: 'appointment/waitCancel',
   waitList: 'appointment/waitList',
+  nextVisit: 'appointment/nextVisit',
 } as const
 
 export const billOrderList = {

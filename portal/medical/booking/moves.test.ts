@@ -281,3 +281,26 @@ describe('two patients racing for one freed place', () => {
     expect(at(bId)).toBe(!aWon && other === 'move' ? `${TUE} 09:00` : `${WED} 09:30`)
   })
 })
+
+describe('the next visit', () => {
+  const next = async (who: SignedIn = me) =>
+    (await callMedical(app, 'appointment/nextVisit', {}, who.token)).data.visit
+
+  it('is the nearest reservation still to come, whichever was booked first; none when there is none', async () => {
+    expect(await next()).toBeNull()
+    const later = await booked(`${WED} 09:00`)
+    const sooner = await booked(`${TUE} 11:00`)
+    expect(await next()).toMatchObject({
+      id: sooner,
+      applyAppointmentTime: `${TUE} 11:00`,
+      clinicName: 'Quenvo口腔（客村店）',
+    })
+    await callMedical(app, 'public/deleteappointment', { id: sooner }, me.token)
+    expect((await next()).id).toBe(later)
+    // another user's reservations are not this user's next visit
+    expect(await next(signIn(app, '13911110008'))).toBeNull()
+    // once its time has come it is no longer ahead
+    t.clock.set(Date.UTC(2025, 5, 4, 1, 0)) // 09:00 on Wednesday
+    expect(await next(signIn(app, '13911110001'))).toBeNull()
+  })
+})

@@ -338,6 +338,15 @@ export function reservationRecord(db: Database, id: number) {
   return row ? recordOf(row) : null
 }
 
+/** the user's nearest reservation still to come (either kind), or null */
+export function nextVisit(db: Database, nowMs: number, userId: number) {
+  const row = prepared(
+    db,
+    `${RESERVATION_SELECT} WHERE r.user_id = ? AND ${TO_COME} AND r.apply_time > ? ORDER BY r.apply_time, r.id LIMIT 1`,
+  ).get(userId, nowMoment(nowMs)) as ReservationRow | undefined
+  return row ? recordOf(row) : null
+}
+
 /** The user's reservations not yet attended: awaiting or confirmed, at a time still ahead (both kinds). */
 export function reservationsToCome(db: Database, nowMs: number, userId: number): number {
   return prepared(
@@ -440,6 +449,11 @@ export default function reservations(app: FastifyInstance, ctx: PortalContext): 
     const pageSize = wholeArg(body.pageSize, 10, 1, MAX_PAGE_SIZE)
     return myReservations(db, ctx.clock.now(), userId, pageNo, pageSize)
   })
+
+  // the home tab's next visit
+  medical(app, ctx, 'appointment/nextVisit', ({ userId }) => ({
+    visit: nextVisit(db, ctx.clock.now(), userId),
+  }))
 
   medical(app, ctx, 'public/deleteappointment', ({ body, userId }) => {
     cancelReservation(ctx, userId, body.id)

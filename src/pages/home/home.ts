@@ -6,6 +6,8 @@ import { PageModel } from '@/runtime/page'
 import { productUrl } from '@/pages/mall/common'
 import { encodeArg } from '@/runtime/query'
 import { REQUEST_TIMEOUT_MS, VERSION_NAME } from '@/runtime/routes'
+import { moveUrl, MOVED_EVENT } from '@/pages/velmo/booking/move'
+import { readNextVisit, type NextVisit } from './nextVisit'
 
 export type Row = Record<string, any>
 
@@ -129,11 +131,60 @@ export class Home extends PageModel {
   /** the sections whose last request came back without a result; the footer then offers to try again */
   failedParts: HomePart[] = []
   private articleSeq = 0
+  /** the signed-in user's nearest reservation still to come; asked for after the first pictures */
+  nextVisit: NextVisit | null = null
+  /** the view has asked for the next visit once: later returns to the tab ask again */
+  private visitAsked = false
 
   onLoad(): void {
     void this.loadAll()
     // only a platform that installs packages (the Android shell) is offered one; the web build never asks
     if (this.platform.installer.canInstall) void this.queryAppVersionInfo()
+  }
+
+  onShow(): void {
+    // back from signing in, booking or moving: the card follows
+    if (this.visitAsked) void this.nextVisitData()
+  }
+
+  /** the next visit: only when signed in, and nothing when there is none */
+  async nextVisitData(): Promise<void> {
+    if (!this.visitAsked) this.own(MOVED_EVENT, () => void this.nextVisitData())
+    this.visitAsked = true
+    if (!this.app.globalData.loginFlag) {
+      this.nextVisit = null
+      return
+    }
+    const res = await this.medical.apiCall('post', this.api.appointment.nextVisit, false, {}, false)
+    if (res === undefined) return
+    this.nextVisit = readNextVisit(asRecord(res).visit)
+  }
+
+  /** "导航": the phone's map at the clinic */
+  goVisitMap(): void {
+    const v = this.nextVisit
+    if (!v || !Number.isFinite(v.latitude) || !Number.isFinite(v.longitude)) return
+    void this.platform.mapView.openLocation({
+      latitude: v.latitude,
+      longitude: v.longitude,
+      name: v.clinicName,
+      address: v.address,
+      scale: 18,
+    })
+  }
+
+  /** "改约" */
+  goVisitMove(): void {
+    const v = this.nextVisit
+    if (v && v.clinicId !== '') this.nav.navigateTo(moveUrl(v))
+  }
+
+  /** "添加到日历"; the file's code is fetched only now */
+  async visitCalendar(): Promise<void> {
+    const v = this.nextVisit
+    if (!v) return
+    const { addToCalendar, CALENDAR_FAILED_MSG } = await import('@/common/visits')
+    if (!(await addToCalendar(this.platform, v))) this.toast(CALENDAR_FAILED_MSG)
   }
 
   onReachBottom(): void {
