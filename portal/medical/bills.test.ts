@@ -72,6 +72,26 @@ describe('cards and treatment classes', () => {
     expect(data.accountInfo).toEqual({ balance: 0, giveAmount: 0 })
   })
 
+  it('marks the membership expired from the card’s last valid day on the clinics’ calendar', async () => {
+    const demo = signIn(app, DEMO_PHONE)
+    const until = (day: string) =>
+      t.ctx.db.prepare('UPDATE member_cards SET valid_until = ? WHERE user_id = ?').run(day, demo.userId)
+    // the test clock: 2025-06-02 10:00 in Shanghai
+    const cases: [string, number, number][] = [
+      ['2025-06-02', Date.UTC(2025, 5, 2, 2), 0],
+      ['2025-06-01', Date.UTC(2025, 5, 2, 2), 1],
+      // 16:00 UTC on 1 June is already 2 June at the clinics
+      ['2025-06-01', Date.UTC(2025, 5, 1, 15, 59), 0],
+      ['2025-06-01', Date.UTC(2025, 5, 1, 16, 0), 1],
+    ]
+    for (const [day, now, flag] of cases) {
+      until(day)
+      t.clock.set(now)
+      const who = signIn(app, DEMO_PHONE)
+      expect((await profile(who)).validFlag, `valid until ${day}`).toBe(flag)
+    }
+  })
+
   it('refuses to show another user’s card', async () => {
     const me = signIn(app, '13911113302')
     const demo = signIn(app, DEMO_PHONE)
@@ -297,6 +317,8 @@ describe('bills', () => {
 
   it('pays a bill order by order and marks it paid when the last one is, with the card’s points', async () => {
     const demo = signIn(app, DEMO_PHONE)
+    // two bills to pay and one in arrears, beside "我的账单"
+    expect((await profile(demo)).billNum).toBe(3)
     const points = getAccount(t.ctx.db, demo.userId).points
     const bill = (await call(demo, 'bill/queryBillOrderList', { status: [0] })).data.cahierBillOrderList.find(
       (b: any) => b.cahierTradeOrderList.length === 3,
@@ -309,6 +331,7 @@ describe('bills', () => {
     expect((await payOrder(demo, third.id, 'WXPAY_JSAPI')).result.ok).toBe(true)
     detail = (await call(demo, 'bill/queryById', { id: bill.id })).data
     expect(detail.cahierBillOrder).toMatchObject({ status: 1, payment: 120000 })
+    expect((await profile(demo)).billNum).toBe(2)
     expect(detail.cahierTradeOrderList.map((o: any) => [o.payStatus, o.methodName])).toEqual([
       [1, '微信支付'],
       [1, '微信支付'],

@@ -155,7 +155,11 @@ describe('moving a reservation', () => {
     ],
     [
       'one whose patient has arrived',
-      (id) => desk({ id, action: 'arrive' }),
+      async (id) => {
+        // the desk marks arrivals on the booked day: 08:00 on Tuesday
+        t.clock.set(Date.UTC(2025, 5, 3, 0, 0))
+        expect((await desk({ id, action: 'arrive' })).json().code).toBe(200)
+      },
       () => [undefined, `${WED} 09:00`],
       MSG_NOT_MOVABLE,
     ],

@@ -160,6 +160,8 @@ export interface FakePlatform extends Platform {
   ui: FakeUi & Platform['ui']
   data: Map<string, unknown>
   foregroundFns: (() => void)[]
+  /** listeners of links reaching the app: a test calls them to deliver one */
+  linkFns: ((link: string) => void)[]
   calls: string[]
   shared: ShareRequest[]
   opened: (Position & { name?: string })[]
@@ -177,6 +179,7 @@ export function fakePlatform(): FakePlatform {
   const p: FakePlatform = {
     data,
     foregroundFns: [],
+    linkFns: [],
     calls: [],
     shared: [],
     opened: [],
@@ -217,6 +220,8 @@ export function fakePlatform(): FakePlatform {
     foreground: {
       onForeground: (fn) => void p.foregroundFns.push(fn),
       onBackKey: () => {},
+      launchLink: null,
+      onLink: (fn) => void p.linkFns.push(fn),
     },
     ui: new FakeUi() as FakeUi & Platform['ui'],
     oauth: {
