@@ -113,7 +113,8 @@ test('logging out from the mine tab after confirming leads to the authorization 
   await login.getByPlaceholder('请输入验证码').fill(await smsCode(portal, '13800138000'))
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await expect(tab.locator('.phone')).toHaveText('138******00')
-  expect(await page.evaluate(() => (window as any).__quenvo.nav.routes())).toEqual([MINE])
+  // the tab still shows the number from before the sign-out: the sign-in pages go once the answer is in
+  await expect.poll(() => page.evaluate(() => (window as any).__quenvo.nav.routes())).toEqual([MINE])
   expect(await stored(page, 'loginStatus')).toBe(1)
 })
 
