@@ -498,7 +498,7 @@ describe('the next visit', () => {
     await home.visitCalendar()
     expect(t.platform.calendarFiles.map((f) => f.name)).toEqual(['quenvo-visit-41.ics'])
     expect(t.platform.calendarFiles[0]!.text).toContain('SEQUENCE:1')
-    home.goVisitMove()
+    await home.goVisitMove()
     const top = t.nav.top()!
     expect([top.route, top.query.moveId, decodeArg(top.query.ops)]).toEqual([
       '/pages/velmo/appointment',

@@ -6,8 +6,9 @@ import { PageModel } from '@/runtime/page'
 import { productUrl } from '@/pages/mall/common'
 import { encodeArg } from '@/runtime/query'
 import { REQUEST_TIMEOUT_MS, VERSION_NAME } from '@/runtime/routes'
-import { moveUrl, MOVED_EVENT } from '@/pages/velmo/booking/move'
-import { readNextVisit, type NextVisit } from './nextVisit'
+import { MOVED_EVENT } from '@/pages/velmo/booking/moved'
+// the next visit's code comes with its card, after the first pictures: not in the first bundle
+import type { NextVisit } from './nextVisit'
 
 export type Row = Record<string, any>
 
@@ -155,7 +156,10 @@ export class Home extends PageModel {
       this.nextVisit = null
       return
     }
-    const res = await this.medical.apiCall('post', this.api.appointment.nextVisit, false, {}, false)
+    const [res, { readNextVisit }] = await Promise.all([
+      this.medical.apiCall('post', this.api.appointment.nextVisit, false, {}, false),
+      import('./nextVisit'),
+    ])
     if (res === undefined) return
     this.nextVisit = readNextVisit(asRecord(res).visit)
   }
@@ -174,9 +178,11 @@ export class Home extends PageModel {
   }
 
   /** "改约" */
-  goVisitMove(): void {
+  async goVisitMove(): Promise<void> {
     const v = this.nextVisit
-    if (v && v.clinicId !== '') this.nav.navigateTo(moveUrl(v))
+    if (!v || v.clinicId === '') return
+    const { moveUrl } = await import('@/pages/velmo/booking/move')
+    this.nav.navigateTo(moveUrl(v))
   }
 
   /** "添加到日历"; the file's code is fetched only now */

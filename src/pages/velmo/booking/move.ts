@@ -5,8 +5,7 @@ import type { Navigator } from '@/runtime/navigator'
 import { encodeArg } from '@/runtime/query'
 import type { ClinicHandoff } from '../types'
 
-/** sent once a reservation has moved; the pages showing reservations load them again */
-export const MOVED_EVENT = 'reservationMoved'
+export { MOVED_EVENT } from './moved'
 export const MOVED_MSG = '改约成功'
 export const MOVE_TITLE = '改约'
 
