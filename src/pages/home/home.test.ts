@@ -469,6 +469,10 @@ describe('the next visit', () => {
     expect(t.http.to('appointment/nextVisit')).toHaveLength(0)
     await home.nextVisitData()
     expect(home.nextVisit).toMatchObject({ id: 41, clinicName: 'Quenvo口腔（客村店）', realname: '陈思远' })
+    // its reminders follow it: two hours before 09:30 at the clinics
+    expect(new Date(t.platform.reminders.scheduled.get(83)!.at).toISOString()).toBe(
+      '2099-06-02T23:30:00.000Z',
+    )
   })
 
   it('none, or one that cannot be read, shows nothing; a return to the tab asks again', async () => {

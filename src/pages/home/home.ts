@@ -162,6 +162,11 @@ export class Home extends PageModel {
     ])
     if (res === undefined) return
     this.nextVisit = readNextVisit(asRecord(res).visit)
+    // its reminders follow it (a move made elsewhere, a booking made on another phone)
+    if (this.nextVisit && this.platform.reminders.available) {
+      const { syncReminders } = await import('@/common/visits')
+      await syncReminders(this.platform, [this.nextVisit])
+    }
   }
 
   /** "导航": the phone's map at the clinic */

@@ -12,7 +12,7 @@ import {
   type Id,
 } from './booking/common'
 import { TimeChoice } from './booking/timeChoice'
-import { backToOrigin, MOVE_TITLE, MOVED_EVENT, MOVED_MSG, otherClinicUrl } from './booking/move'
+import { backToOrigin, remindMoved, MOVE_TITLE, MOVED_EVENT, MOVED_MSG, otherClinicUrl } from './booking/move'
 import { clinicTomorrow, STRIP_DAYS } from '../../../portal/medical/booking/calendar'
 
 /** One time of a day: a time of day, or "休息" for a period without bookings. */
@@ -138,6 +138,8 @@ export class Appointment extends TimeChoice<TimeEntry> {
     this.events.emit(MOVED_EVENT, res)
     this.toast(MOVED_MSG)
     backToOrigin(this.nav)
+    // the reminders move with it, wherever the move began
+    if (this.platform.reminders.available) void remindMoved(this.platform, res)
   }
 
   /** "换门店" while moving */

@@ -3,7 +3,7 @@ import type { Query } from '@/runtime/page'
 import type { BookingHandoff } from './types'
 import { formUrl, idOf, present, readClinicHandoff, yearMonthOf, type Id } from './booking/common'
 import { TimeChoice } from './booking/timeChoice'
-import { backToOrigin, MOVE_TITLE, MOVED_EVENT, MOVED_MSG, otherClinicUrl } from './booking/move'
+import { backToOrigin, remindMoved, MOVE_TITLE, MOVED_EVENT, MOVED_MSG, otherClinicUrl } from './booking/move'
 
 /** One school period of "public/shopSchedualList". */
 export interface ScheduleRecord {
@@ -223,6 +223,8 @@ export class SchoolAppointment extends TimeChoice<PeriodEntry> {
     this.events.emit(MOVED_EVENT, res)
     this.toast(MOVED_MSG)
     backToOrigin(this.nav)
+    // the reminders move with it, wherever the move began
+    if (this.platform.reminders.available) void remindMoved(this.platform, res)
   }
 
   otherClinic(): void {

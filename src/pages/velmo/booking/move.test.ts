@@ -49,6 +49,9 @@ function list(t: TestServices, records = [reservation()]) {
   return t.open(MyReservationList, {}, LIST_ROUTE)
 }
 
+const dayBefore = (date: string) =>
+  new Date(Date.parse(`${date}T00:00:00Z`) - 86400000).toISOString().slice(0, 10)
+
 /** follows the top page's address with the model of its route */
 function follow<T extends object>(t: TestServices, Model: new (...a: any[]) => T): T {
   const top = t.nav.top()!
@@ -114,6 +117,28 @@ describe('改约 from 我的预约', () => {
     expect(t.ui.toasts).toEqual(['改约成功'])
     expect(t.nav.routes()).toEqual([LIST_ROUTE])
     expect(t.http.bodies(MYLIST).map((b) => b.pageNo)).toEqual([1, 1])
+  })
+
+  it('moved from wherever it began, its reminders stand at the new time', async () => {
+    const t = testServices()
+    t.http.answer(TIMES, times(['09:00']))
+    const time = t.open(
+      Appointment,
+      { ops: JSON.stringify({ deptId: 1 }), moveId: '41', moveFrom: 'x' },
+      '/pages/velmo/appointment',
+    )
+    await t.settle()
+    await t.platform.reminders.schedule([{ id: 83, title: '', body: '', at: 1, reservationId: '41' }])
+    t.http.answer(MOVE, { code: 200, data: reservation({ applyAppointmentTime: '2099-09-01 10:00' }) })
+    time.submitTime()
+    await t.settle()
+    // two hours before 10:00 at the clinics, and the evening before at 20:00
+    expect(
+      [...t.platform.reminders.scheduled.values()].map((r) => [r.id, new Date(r.at).toISOString()]),
+    ).toEqual([
+      [82, '2099-08-31T12:00:00.000Z'],
+      [83, '2099-09-01T00:00:00.000Z'],
+    ])
   })
 
   it('when the place is gone: stays on the day, shows it again, and the list is not told', async () => {

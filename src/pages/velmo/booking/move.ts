@@ -1,6 +1,7 @@
 // "改约": a reservation of "我的预约" (or the home tab's next visit) is moved through the time pages, which
 // then send the move instead of opening the booking form.
 import { asText } from '@/common/guards'
+import type { Platform } from '@/platform'
 import type { Navigator } from '@/runtime/navigator'
 import { encodeArg } from '@/runtime/query'
 import type { ClinicHandoff } from '../types'
@@ -56,4 +57,13 @@ export function backToOrigin(nav: Navigator): void {
   let n = 0
   for (let i = routes.length - 1; i > 0 && MOVE_PAGES.includes(routes[i]!.split('?')[0]!); i--) n++
   nav.navigateBack(Math.max(n, 1))
+}
+
+/** sets the moved reservation's reminders at its new time (the calendar code is fetched only here) */
+export async function remindMoved(platform: Platform, moved: unknown): Promise<void> {
+  const [{ syncReminders }, { readReservation }] = await Promise.all([
+    import('@/common/visits'),
+    import('../../me/myReservationList'),
+  ])
+  await syncReminders(platform, [readReservation(moved)])
 }
