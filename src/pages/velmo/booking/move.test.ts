@@ -49,9 +49,6 @@ function list(t: TestServices, records = [reservation()]) {
   return t.open(MyReservationList, {}, LIST_ROUTE)
 }
 
-const dayBefore = (date: string) =>
-  new Date(Date.parse(`${date}T00:00:00Z`) - 86400000).toISOString().slice(0, 10)
-
 /** follows the top page's address with the model of its route */
 function follow<T extends object>(t: TestServices, Model: new (...a: any[]) => T): T {
   const top = t.nav.top()!
