@@ -156,17 +156,14 @@ export class Home extends PageModel {
       this.nextVisit = null
       return
     }
-    const [res, { readNextVisit }] = await Promise.all([
+    const [res, { readNextVisit, remindVisit }] = await Promise.all([
       this.medical.apiCall('post', this.api.appointment.nextVisit, false, {}, false),
       import('./nextVisit'),
     ])
     if (res === undefined) return
     this.nextVisit = readNextVisit(asRecord(res).visit)
     // its reminders follow it (a move made elsewhere, a booking made on another phone)
-    if (this.nextVisit && this.platform.reminders.available) {
-      const { syncReminders } = await import('@/common/visits')
-      await syncReminders(this.platform, [this.nextVisit])
-    }
+    if (this.nextVisit) await remindVisit(this.platform, this.nextVisit)
   }
 
   /** "导航": the phone's map at the clinic */
@@ -186,7 +183,7 @@ export class Home extends PageModel {
   async goVisitMove(): Promise<void> {
     const v = this.nextVisit
     if (!v || v.clinicId === '') return
-    const { moveUrl } = await import('@/pages/velmo/booking/move')
+    const { moveUrl } = await import('./nextVisit')
     this.nav.navigateTo(moveUrl(v))
   }
 
@@ -194,8 +191,8 @@ export class Home extends PageModel {
   async visitCalendar(): Promise<void> {
     const v = this.nextVisit
     if (!v) return
-    const { addToCalendar, CALENDAR_FAILED_MSG } = await import('@/common/visits')
-    if (!(await addToCalendar(this.platform, v))) this.toast(CALENDAR_FAILED_MSG)
+    const { visitToCalendar, CALENDAR_FAILED_MSG } = await import('./nextVisit')
+    if (!(await visitToCalendar(this.platform, v))) this.toast(CALENDAR_FAILED_MSG)
   }
 
   onReachBottom(): void {

@@ -1,7 +1,9 @@
 // The home tab's next visit: the signed-in user's nearest reservation still to come. Kept small, since the
 // home tab travels in the first bundle; the calendar file's code is fetched when it is asked for.
 import { asNumber, asRecord, asText } from '@/common/guards'
-import type { VisitRecord } from '@/common/visits'
+import { addToCalendar, CALENDAR_FAILED_MSG, syncReminders, type VisitRecord } from '@/common/visits'
+import type { Platform } from '@/platform'
+import { moveUrl } from '@/pages/velmo/booking/move'
 import { WEEK } from '../../../portal/medical/booking/calendar'
 
 export interface NextVisit extends VisitRecord {
@@ -40,3 +42,13 @@ export function visitDay(v: Pick<NextVisit, 'applyAppointmentTime'>): { day: str
   const week = WEEK[new Date(Date.UTC(y, m - 1, d)).getUTCDay()] ?? ''
   return { day: `${m}月${d}日 ${week}`, time }
 }
+
+export { CALENDAR_FAILED_MSG, moveUrl }
+
+/** the visit's reminders, where the phone has its own */
+export async function remindVisit(platform: Platform, v: NextVisit): Promise<void> {
+  if (platform.reminders.available) await syncReminders(platform, [v])
+}
+
+export const visitToCalendar = (platform: Platform, v: NextVisit): Promise<boolean> =>
+  addToCalendar(platform, v)
