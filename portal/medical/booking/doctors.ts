@@ -1,5 +1,4 @@
 import type { Database } from 'better-sqlite3'
-import { dayFull } from './waitlist'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { PortalContext } from '../../context'
 import { medical, PortalError } from '../../envelope'
@@ -17,6 +16,7 @@ import {
   type DayTimes,
   type HalfDay,
 } from './schedules'
+import { dayFull } from './waitlist'
 
 /* The doctors: where and when each works, and the times of a day that a doctor still has free. */
 
