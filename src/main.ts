@@ -12,7 +12,6 @@ import { afterFirstLook, prefetchWhenSettled } from './runtime/views'
 import { absoluteUrl, parseUrl } from './runtime/query'
 import { applyElderMode, elderMode } from './common/elder'
 import { holdRequests } from './common/answer'
-import { openOnReminderTap } from './common/reminderTap'
 import { startWebApp, type WorkerHost } from './common/webApp'
 
 const HOLD_REQUESTS_MS = 1000
@@ -74,9 +73,6 @@ function boot(platform: Platform) {
       prefetchWhenSettled(rule)
     }
   })
-
-  // a reservation's reminder opens it in the list
-  openOnReminderTap(platform, (url) => void nav.navigateTo(url))
 
   handleBackKey(nav, platform)
 

@@ -1,7 +1,6 @@
 import ICAL from 'ical.js'
 import { describe, expect, it } from 'vitest'
 import { fakePlatform } from '@/platform/fake'
-import { openOnReminderTap } from './reminderTap'
 import { addToCalendar, reminderIds, syncReminders, type VisitRecord } from './visits'
 
 const rec = (extra: Partial<VisitRecord> = {}): VisitRecord => ({
@@ -65,15 +64,6 @@ describe('reminders follow the reservations', () => {
     refused.reminders.granted = false
     await syncReminders(refused, [rec()], NOW)
     expect([web.reminders.scheduled.size, refused.reminders.scheduled.size]).toEqual([0, 0])
-  })
-
-  it('a tap opens that reservation', async () => {
-    const p = fakePlatform()
-    const opened: string[] = []
-    openOnReminderTap(p, (url) => opened.push(url))
-    await syncReminders(p, [rec()], NOW)
-    p.reminders.tap(83)
-    expect(opened).toEqual(['/pages/me/myReservationList?id=41'])
   })
 
   it('ids that are no whole number give no reminder', () => {

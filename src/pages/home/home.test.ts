@@ -3,6 +3,7 @@ import type { Http } from '@/platform'
 import { decodeArg } from '@/runtime/query'
 import { testServices, type TestServices } from '@/testing/services'
 import { ENTRIES, Home, isNewerVersion, isTrustedPackageUrl, progressText } from './home'
+import { visitActions } from './nextVisit'
 
 const HOME = '/pages/home/home'
 const AUTH = '/pages/login/authorization'
@@ -495,14 +496,15 @@ describe('the next visit', () => {
     t.http.answer('appointment/nextVisit', { code: 200, data: { visit } })
     const home = t.open(Home, {}, HOME)
     await home.nextVisitData()
-    home.goVisitMap()
+    const act = visitActions(t, home.nextVisit!)
+    act.map()
     expect(t.platform.opened).toEqual([
       expect.objectContaining({ latitude: 23.1, longitude: 113.32, name: 'Quenvo口腔（客村店）' }),
     ])
-    await home.visitCalendar()
+    await act.calendar()
     expect(t.platform.calendarFiles.map((f) => f.name)).toEqual(['quenvo-visit-41.ics'])
     expect(t.platform.calendarFiles[0]!.text).toContain('SEQUENCE:1')
-    await home.goVisitMove()
+    act.move()
     const top = t.nav.top()!
     expect([top.route, top.query.moveId, decodeArg(top.query.ops)]).toEqual([
       '/pages/velmo/appointment',

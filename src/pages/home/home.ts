@@ -166,35 +166,6 @@ export class Home extends PageModel {
     if (this.nextVisit) await remindVisit(this.platform, this.nextVisit)
   }
 
-  /** "导航": the phone's map at the clinic */
-  goVisitMap(): void {
-    const v = this.nextVisit
-    if (!v || !Number.isFinite(v.latitude) || !Number.isFinite(v.longitude)) return
-    void this.platform.mapView.openLocation({
-      latitude: v.latitude,
-      longitude: v.longitude,
-      name: v.clinicName,
-      address: v.address,
-      scale: 18,
-    })
-  }
-
-  /** "改约" */
-  async goVisitMove(): Promise<void> {
-    const v = this.nextVisit
-    if (!v || v.clinicId === '') return
-    const { moveUrl } = await import('./nextVisit')
-    this.nav.navigateTo(moveUrl(v))
-  }
-
-  /** "添加到日历"; the file's code is fetched only now */
-  async visitCalendar(): Promise<void> {
-    const v = this.nextVisit
-    if (!v) return
-    const { visitToCalendar, CALENDAR_FAILED_MSG } = await import('./nextVisit')
-    if (!(await visitToCalendar(this.platform, v))) this.toast(CALENDAR_FAILED_MSG)
-  }
-
   onReachBottom(): void {
     if (this.loadStatus !== 1 || this.failed) return
     this.pageNum += 1

@@ -1,8 +1,9 @@
-// The home tab's next visit: the signed-in user's nearest reservation still to come. Kept small, since the
-// home tab travels in the first bundle; the calendar file's code is fetched when it is asked for.
+// The home tab's next visit: the signed-in user's nearest reservation still to come. The home tab travels in
+// the first bundle; this file and the card come once the first pictures are in.
 import { asNumber, asRecord, asText } from '@/common/guards'
 import { addToCalendar, CALENDAR_FAILED_MSG, syncReminders, type VisitRecord } from '@/common/visits'
 import type { Platform } from '@/platform'
+import type { Services } from '@/services'
 import { moveUrl } from '@/pages/velmo/booking/move'
 import { WEEK } from '../../../portal/medical/booking/calendar'
 
@@ -43,12 +44,33 @@ export function visitDay(v: Pick<NextVisit, 'applyAppointmentTime'>): { day: str
   return { day: `${m}月${d}日 ${week}`, time }
 }
 
-export { CALENDAR_FAILED_MSG, moveUrl }
-
 /** the visit's reminders, where the phone has its own */
 export async function remindVisit(platform: Platform, v: NextVisit): Promise<void> {
   if (platform.reminders.available) await syncReminders(platform, [v])
 }
 
-export const visitToCalendar = (platform: Platform, v: NextVisit): Promise<boolean> =>
-  addToCalendar(platform, v)
+/** What the card's controls do; kept with the card, out of the first bundle. */
+export function visitActions(s: Pick<Services, 'platform' | 'nav'>, v: NextVisit) {
+  return {
+    /** "导航": the phone's map at the clinic */
+    map(): void {
+      if (!Number.isFinite(v.latitude) || !Number.isFinite(v.longitude)) return
+      void s.platform.mapView.openLocation({
+        latitude: v.latitude,
+        longitude: v.longitude,
+        name: v.clinicName,
+        address: v.address,
+        scale: 18,
+      })
+    },
+    /** "改约": the time page of its clinic, which moves it */
+    move(): void {
+      if (v.clinicId !== '') s.nav.navigateTo(moveUrl(v))
+    },
+    /** "添加到日历" */
+    async calendar(): Promise<void> {
+      if (await addToCalendar(s.platform, v)) return
+      s.platform.ui.toast({ title: CALENDAR_FAILED_MSG, icon: 'none', duration: 1500 })
+    },
+  }
+}

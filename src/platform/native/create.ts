@@ -6,6 +6,7 @@ import type { NativePlugins, PermissionState } from './plugins'
 import { sdkOAuth, sdkPayment, sdkShare } from './sdk'
 import { createMirrorStorage } from './storage'
 import { nativeCalendar, nativeReminders } from './visits'
+import { APP_SCHEME } from '@/runtime/links'
 
 export interface NativeOptions {
   sandbox: boolean
@@ -61,6 +62,8 @@ export async function createNativePlatform(plugins: NativePlugins, _opts: Native
     if (e.canGoBack) view.back()
     else void App.exitApp()
   }
+
+  const reminders = nativeReminders(plugins)
 
   const location: Location = {
     async permission() {
@@ -122,6 +125,8 @@ export async function createNativePlatform(plugins: NativePlugins, _opts: Native
       launchLink,
       onLink(fn) {
         listen(App.addListener('appUrlOpen', (e) => fn(e.url)))
+        // a tap on a visit reminder is a link to that reservation
+        reminders.onTap((id) => fn(`${APP_SCHEME}://pages/me/myReservationList?id=${encodeURIComponent(id)}`))
       },
     },
     ui: webUi(),
@@ -129,7 +134,7 @@ export async function createNativePlatform(plugins: NativePlugins, _opts: Native
     payment: sdkPayment(plugins),
     share: sdkShare(plugins),
     calendar: nativeCalendar(plugins),
-    reminders: nativeReminders(plugins),
+    reminders,
     location,
     mapView: {
       openLocation: async (o) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createNativePlatform } from './create'
 import { fakePlugins } from './fakePlugins'
+import { addressOfLink } from '@/runtime/links'
 
 const OPTS = { sandbox: false, host: 'https://h.test/' }
 const reminder = {
@@ -46,6 +47,16 @@ describe('the shell: calendar files and reminders', () => {
     expect(tapped).toEqual(['41'])
     await platform.reminders.cancel([82])
     expect(await platform.reminders.pending()).toEqual([])
+  })
+
+  it('a tap on a reminder reaches the app as a link to that reservation, which names its page', async () => {
+    const p = fakePlugins()
+    const platform = await createNativePlatform(p, OPTS)
+    const links: string[] = []
+    platform.foreground.onLink((link) => links.push(link))
+    p.notes.fire('localNotificationActionPerformed', { notification: { extra: { reservationId: '41' } } })
+    expect(links).toEqual(['quenvo://pages/me/myReservationList?id=41'])
+    expect(addressOfLink(links[0]!)).toBe('/pages/me/myReservationList?id=41')
   })
 
   it('sets nothing when the permission is refused', async () => {

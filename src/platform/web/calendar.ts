@@ -1,4 +1,4 @@
-import type { Calendar, Reminders } from '../index'
+import type { Calendar } from '../index'
 
 /** the browser saves the file; opening it adds the entry to the phone's or computer's calendar */
 export const webCalendar: Calendar = {
@@ -20,13 +20,4 @@ export const webCalendar: Calendar = {
       return { ok: false }
     }
   },
-}
-
-/** a browser has no reminders of its own here: the calendar entry's alarms carry them */
-export const webReminders: Reminders = {
-  available: false,
-  schedule: async () => false,
-  cancel: async () => {},
-  pending: async () => [],
-  onTap: () => {},
 }

@@ -1,4 +1,3 @@
-import { webCalendar, webReminders } from './calendar'
 import type { Http, PickedFile, Platform, Storage } from '../index'
 import { webRsa } from './rsa'
 import { webUi } from './ui'
@@ -135,8 +134,16 @@ export function webPlatform(opts: { sandbox: boolean; host: string; sandboxKey?:
     oauth: sandboxOAuth(opts),
     payment: sandboxPayment(opts),
     share: sandboxShare(opts),
-    calendar: webCalendar,
-    reminders: webReminders,
+    // the download's code comes when a file is first asked for
+    calendar: { addEvent: (file) => import('./calendar').then((m) => m.webCalendar.addEvent(file)) },
+    // a browser has no reminders of its own here: the calendar entry's alarms carry them
+    reminders: {
+      available: false,
+      schedule: async () => false,
+      cancel: async () => {},
+      pending: async () => [],
+      onTap: () => {},
+    },
     location: {
       getPosition: () =>
         new Promise((resolve) => {
