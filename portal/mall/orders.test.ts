@@ -66,10 +66,32 @@ describe('amounts come from the stored prices', () => {
       ],
       { totalAmount: 418.4, promotionAmount: 50, freightAmount: 0, payAmount: 368.4 },
     ],
-  ])('%s', async (_name, lines, calc) => {
+    // each step on the fen it starts at
+    [
+      'no freight at 99.00 exactly',
+      [[{ fen: 9900 }, 1]],
+      { totalAmount: 99, promotionAmount: 0, freightAmount: 0, payAmount: 99 },
+    ],
+    [
+      'freight at 98.99',
+      [[{ fen: 9899 }, 1]],
+      { totalAmount: 98.99, promotionAmount: 0, freightAmount: 10, payAmount: 108.99 },
+    ],
+    [
+      '20 off at 199.00 exactly',
+      [[{ fen: 19900 }, 1]],
+      { totalAmount: 199, promotionAmount: 20, freightAmount: 0, payAmount: 179 },
+    ],
+    [
+      '50 off at 399.00 exactly',
+      [[{ fen: 39900 }, 1]],
+      { totalAmount: 399, promotionAmount: 50, freightAmount: 0, payAmount: 349 },
+    ],
+  ] satisfies [string, [number | { fen: number }, number][], object][])('%s', async (_name, lines, calc) => {
     const m = member(app)
     const ids = []
-    for (const [goods, q] of lines) ids.push(await addToCart(m, goods!, q))
+    for (const [goods, q] of lines)
+      ids.push(await addToCart(m, typeof goods === 'number' ? goods : product(app, goods.fen, 10), q))
     const res = await m.get('single/oms/submitPreview', { type: '2', cartIds: ids.join(',') })
     expect(res.data.calcAmount).toEqual(calc)
   })
@@ -281,15 +303,17 @@ describe('points', () => {
     expect(getAccount(t.ctx.db, m.userId).points).toBe(1250)
   })
 
+  // 19.90 + 10 freight
   it.each([
-    ['more points than held', 500, 5000, 500],
-    ['a part of a step', 1250, 1250, 1200],
-    ['more than the goods are worth', 100000, 100000, 1900],
-  ])('uses only what the rule allows when asked for %s', async (_name, held, asked, used) => {
+    ['more points than held', 500, 5000, 500, 24.9],
+    ['a part of a step', 1250, 1250, 1200, 17.9],
+    ['a part of a step, holding more', 5000, 1250, 1200, 17.9],
+    ['more than the goods are worth', 100000, 100000, 1900, 10.9],
+  ])('uses only what the rule allows when asked for %s', async (_name, held, asked, used, pays) => {
     const m = member(app)
     givePoints(app, m, held)
     const res = await order(m, FLOSS, 1, { useIntegration: asked })
-    expect(res.data.order.useIntegration).toBe(used)
+    expect(res.data.order).toMatchObject({ useIntegration: used, payAmount: pays })
     expect(getAccount(t.ctx.db, m.userId).points).toBe(held - used)
   })
 
