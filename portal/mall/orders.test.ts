@@ -97,6 +97,8 @@ describe('amounts come from the stored prices', () => {
   })
 
   it('takes the SKU price and ignores every amount the app sends', async () => {
+    // half past midnight in China is still the day before in UTC
+    t.clock.set(Date.parse('2025-06-01T16:30:00Z'))
     const m = member(app)
     const sku = 2 // 珍珠白 礼盒装, 349
     const cartId = await addToCart(m, BRUSH, 1, sku)
@@ -121,7 +123,8 @@ describe('amounts come from the stored prices', () => {
       productPrice: 349,
       productAttr: '颜色:珍珠白;套装:礼盒装',
     })
-    expect(res.data.order.orderSn).toMatch(/^\d{20}$/)
+    expect(res.data.order.createTime).toBe('2025-06-02 00:30:00')
+    expect(res.data.order.orderSn).toMatch(/^20250602003000\d{6}$/)
   })
 
   it('adds the free gifts as lines of their own, at no price', async () => {
