@@ -78,6 +78,8 @@ describe('bill/saveOrder', () => {
     { amount: 0, msg: '充值金额须满1元' },
     { amount: '0', msg: '充值金额须满1元' },
     { amount: 0.5, msg: '充值金额须满1元' },
+    { amount: '0.5', msg: '充值金额须满1元' },
+    { amount: '0.99', msg: '充值金额须满1元' },
     { amount: -100, msg: '充值金额须满1元' },
     { amount: '-100', msg: '充值金额须满1元' },
     { amount: '100.555', msg: '充值金额错误' },
@@ -116,6 +118,7 @@ describe('bill/saveOrder', () => {
     { amount: 500, giveAmount: 50, gift: 0 },
     { amount: '100.5', giveAmount: 10, gift: 0 },
     { amount: '1000.', giveAmount: 0, gift: 100 },
+    { amount: '1.00', giveAmount: 0, gift: 0 },
   ])('works out the gift of $amount from the card rule, whatever the app sends ($giveAmount)', async (c) => {
     const demo = signIn(app, DEMO_PHONE)
     const res = await saveOrder(demo, c.amount, c.giveAmount)
