@@ -130,10 +130,23 @@ describe('bill/saveOrder', () => {
     expect(row.gift_fen).toBe(c.gift * 100)
   })
 
-  it('gives no gift on an expired card', async () => {
+  // at half past midnight in China (still the day before in UTC); the gold card's points
+  it.each([
+    { name: 'on its last valid day', validUntil: '2025-06-02', gift: 300, perYuan: 1.5 },
+    { name: 'the day after its last', validUntil: '2025-06-01', gift: 0, perYuan: 0 },
+    { name: 'long expired', validUntil: '2020-01-01', gift: 0, perYuan: 0 },
+  ])('a card $name gives gift $gift and $perYuan points a yuan', async ({ validUntil, gift, perYuan }) => {
+    t.clock.set(Date.parse('2025-06-01T16:30:00Z'))
     const demo = signIn(app, DEMO_PHONE)
-    t.ctx.db.prepare("UPDATE member_cards SET valid_until = '2020-01-01' WHERE user_id = ?").run(demo.userId)
-    expect((await saveOrder(demo, 3000)).data.giveAmount).toBe(0)
+    t.ctx.db.prepare('UPDATE member_cards SET valid_until = ? WHERE user_id = ?').run(validUntil, demo.userId)
+    expect((await saveOrder(demo, 3000)).data.giveAmount).toBe(gift)
+    const open = (await call(demo, 'bill/queryBillOrderList', { status: [0] })).data.cahierBillOrderList
+    const order = open.flatMap((b: any) => b.cahierTradeOrderList).find((o: any) => o.payStatus === 0)
+    const before = getAccount(t.ctx.db, demo.userId).points
+    expect((await payOrder(demo, order.id, 'WXPAY_JSAPI')).result.ok).toBe(true)
+    expect(getAccount(t.ctx.db, demo.userId).points - before).toBe(
+      Math.floor(Math.floor(order.payAmount / 100) * perYuan),
+    )
   })
 })
 
