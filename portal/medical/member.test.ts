@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../db/seed/001-core'
-import { getAccount, ledgerTotals, moveBalance } from '../money/ledger'
+import { getAccount, ledgerTotals, moveBalance, movePoints } from '../money/ledger'
 import { allPages } from '../money/testkit'
 import {
   callMedical,
@@ -68,6 +68,27 @@ describe('the demo histories add up to the balances shown', () => {
     const times = all.map((e) => e.createDate)
     expect([...times].sort().reverse()).toEqual(times)
     expect(labels.every((l) => /^\d{4}年\/\d{1,2}月$/.test(l))).toBe(true)
+  })
+
+  it('counts an entry in the month of its China time, at the turn of a month', async () => {
+    const me = signIn(app, '13911114403')
+    const at = (iso: string, points: number, note: string) =>
+      movePoints(t.ctx.db, me.userId, points, 'test', note, note, Date.parse(iso))
+    at('2025-05-31T15:30:00Z', 10, '五月最后') // 23:30 on 31 May in China
+    at('2025-05-31T16:30:00Z', 100, '六月第一') // 00:30 on 1 June in China
+    at('2025-06-30T16:00:00Z', 1000, '七月第一') // 00:00 on 1 July in China
+    const { reocords } = (await call(me, 'user/records', { pageNo: 1, pageSize: 10 })).data
+    expect(
+      reocords[0].data.map((m: any) => [
+        m.date,
+        m.total,
+        m.dataList.map((e: any) => [e.remarks, e.createDate]),
+      ]),
+    ).toEqual([
+      ['7月', '+1000', [['七月第一', '2025-07-01 00:00:00']]],
+      ['6月', '+100', [['六月第一', '2025-06-01 00:30:00']]],
+      ['5月', '+10', [['五月最后', '2025-05-31 23:30:00']]],
+    ])
   })
 
   it('a new user starts with nothing', async () => {
