@@ -177,12 +177,20 @@ describe('mall token/refresh', () => {
     expect((await refresh(s.refreshToken)).code).toBe(200)
   })
 
-  it('keeps the old mall token for the grace period', async () => {
+  it.each([
+    ['the mall refresh', (token: string) => mallRefresh(token)],
+    // the medical refresh hands out a new mall session as well
+    ['the medical refresh', (token: string) => refresh(token)],
+  ])('keeps the old mall token for the grace period after %s, and no longer', async (_name, renew) => {
     const s = signIn(app)
-    await mallRefresh(s.refreshToken)
+    expect((await renew(s.refreshToken)).code).toBe(200)
+    t.clock.advance(REPLACED_GRACE_MS - 1000)
     expect((await callMall(app, 'get', 'test/mine', {}, s.mall.token)).data).toBe(s.userId)
-    t.clock.advance(REPLACED_GRACE_MS)
-    expect((await callMall(app, 'get', 'test/mine', {}, s.mall.token)).code).toBe(401)
+    t.clock.advance(1000)
+    expect(await callMall(app, 'get', 'test/mine', {}, s.mall.token)).toMatchObject({
+      code: 401,
+      msg: '登录已过期，请重试',
+    })
   })
 
   it.each([
