@@ -227,12 +227,35 @@ describe('stock', () => {
     expect(one.code).toBe(200)
   })
 
-  it('refuses an order whose stock ran out after it was put in the cart, and takes nothing', async () => {
-    const goods = product(app, 20000, 2)
+  const skuStock = (id: number) =>
+    t.ctx.db.prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck().get(id) as number
+  it.each([
+    {
+      name: 'the stock of a product without SKUs',
+      make: () => ({ goods: product(app, 20000, 2), sku: undefined }),
+      short: (g: number) => t.ctx.db.prepare('UPDATE goods SET stock = 1 WHERE id = ?').run(g),
+      msg: '测试商品20000-2 库存不足',
+    },
+    {
+      // the SKU still has 20: the product as a whole has run out
+      name: "the product's stock, below that of its SKU",
+      make: () => ({ goods: BRUSH, sku: 4 }),
+      short: (g: number) => t.ctx.db.prepare('UPDATE goods SET stock = 1 WHERE id = ?').run(g),
+      msg: '声波电动牙刷 Q3 柔护款 库存不足',
+    },
+    {
+      name: 'the stock of the SKU',
+      make: () => ({ goods: BRUSH, sku: 4 }),
+      short: () => t.ctx.db.prepare('UPDATE goods_skus SET stock = 1 WHERE id = 4').run(),
+      msg: '声波电动牙刷 Q3 柔护款 库存不足',
+    },
+  ])('refuses an order when $name ran out after it was put in the cart, and takes nothing', async (c) => {
+    const { goods, sku } = c.make()
     const m = member(app)
     givePoints(app, m, 10000)
-    const cartId = await addToCart(m, goods, 2)
-    t.ctx.db.prepare('UPDATE goods SET stock = 1 WHERE id = ?').run(goods)
+    const cartId = await addToCart(m, goods, 2, sku)
+    c.short(goods)
+    const before = [stockOf(app, goods), sku ? skuStock(sku) : null]
     const res = await m.post('single/oms/generateOrder', {
       orderType: 1,
       type: 1,
@@ -240,10 +263,11 @@ describe('stock', () => {
       addressId: await saveAddress(m),
       useIntegration: 10000,
     })
-    expect(res.msg).toBe('测试商品20000-2 库存不足')
+    expect([res.code, res.msg]).toEqual([500, c.msg])
     expect(getAccount(t.ctx.db, m.userId).points).toBe(10000)
-    expect(stockOf(app, goods)).toBe(1)
+    expect([stockOf(app, goods), sku ? skuStock(sku) : null]).toEqual(before)
     expect((await m.get('cart/list')).data.cartItemList).toHaveLength(1)
+    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM mall_orders').pluck().get()).toBe(0)
   })
 })
 
