@@ -1,4 +1,4 @@
-import { expect, navTitle, openApp, pageHost, signedIn, test } from './support/fixtures'
+import { expect, expectPictureShown, navTitle, openApp, pageHost, signedIn, test } from './support/fixtures'
 
 test.afterEach(async ({ page }) => page.context().close())
 
@@ -18,7 +18,7 @@ test('the mine tab’s "更多" leads to the about page and the user agreement',
   await expect(navTitle(page)).toHaveText('关于我们')
   const about = pageHost(page, '/pages/me/aboutMe')
   await expect(about.getByRole('heading', { name: '公司简介' })).toBeVisible()
-  await expect(about.getByRole('img', { name: 'Quenvo牙医' })).toBeVisible()
+  await expectPictureShown(about.getByRole('img', { name: 'Quenvo牙医' }))
   await expect(about.locator('footer')).toContainText('版权所有')
   await page.screenshot({ path: test.info().outputPath('campaign-about.png') })
 

@@ -72,8 +72,15 @@ test('the learn tab pages on at its end, switches category, and an article share
   await detail.getByRole('button', { name: '分享' }).click()
   const sheet = detail.getByRole('dialog', { name: '分享到' })
   await expect(sheet).toBeVisible()
-  // the sheet slides up in 250 ms
-  await page.waitForTimeout(400)
+  // the picture once the sheet has slid up
+  await sheet.evaluate((el) =>
+    Promise.all(
+      el
+        .getAnimations({ subtree: true })
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished),
+    ),
+  )
   await page.screenshot({ path: test.info().outputPath('share-sheet.png') })
   await sheet.getByRole('button', { name: '微信朋友圈' }).click()
   const wechat = page.locator('.q-share')

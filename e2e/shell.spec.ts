@@ -1,5 +1,5 @@
 import { createPublicKey, verify } from 'node:crypto'
-import { expect, openApp, signedIn, test } from './support/fixtures'
+import { expect, expectPictureShown, openApp, signedIn, test } from './support/fixtures'
 
 test('starts on the home tab, switches tabs with their titles, and refreshes the session signed', async ({
   page,
@@ -97,8 +97,10 @@ test('opened at another address, that page asks first and the home tab beneath o
   await openApp(page, portal, '/pages/me/myReservationList')
   await expect(page.locator('.nav-title')).toHaveText('我的预约')
   await expect.poll(() => asked.some((p) => p.endsWith('/appointment/mylist'))).toBe(true)
-  await page.waitForTimeout(500)
-  expect(asked.some((p) => p.endsWith('/activity/list'))).toBe(false)
+  // the page has its answer on the screen: by then the tab beneath has neither been built nor asked anything
+  await expect(page.locator('.page-host[data-route="/pages/me/myReservationList"] .banner')).toBeVisible()
+  await expect(page.locator('.page-host[data-route="/pages/home/home"] .home')).toHaveCount(0)
+  expect(asked.filter((p) => p.endsWith('/activity/list'))).toEqual([])
   // the user's first touch (a key will do) lets the tab beneath build and ask
   await page.keyboard.press('Shift')
   await expect.poll(() => asked.some((p) => p.endsWith('/activity/list'))).toBe(true)
@@ -107,7 +109,7 @@ test('opened at another address, that page asks first and the home tab beneath o
   expect(own).toBeLessThan(asked.findIndex((p) => p.endsWith('/activity/list')))
   // and back on the home tab its banners are there
   await page.goBack()
-  await expect(page.locator('.home .slide[data-key="s0"] img')).toBeVisible()
+  await expectPictureShown(page.locator('.home .slide[data-key="s0"] img'))
 })
 
 test('a tab opened by its address opens alone; the home tab loads when it is chosen', async ({
@@ -122,6 +124,6 @@ test('a tab opened by its address opens alone; the home tab loads when it is cho
   expect(asked.filter((p) => p.endsWith('/activity/list'))).toEqual([])
   await expect(page.locator('.page-host[data-route="/pages/home/home"]')).toHaveCount(0)
   await page.locator('.tab-bar .tab').nth(0).click()
-  await expect(page.locator('.home .slide[data-key="s0"] img')).toBeVisible()
+  await expectPictureShown(page.locator('.home .slide[data-key="s0"] img'))
   expect(asked.filter((p) => p.endsWith('/activity/list'))).toHaveLength(1)
 })

@@ -311,8 +311,8 @@ describe('points', () => {
   it("refuses to quote another member's points", async () => {
     const m = member(app)
     givePoints(app, m, 1000)
-    expect((await quote(m, 10, '13800138000')).code).toBe(500)
-    expect((await quote(m, 'abc')).code).toBe(500)
+    expect(await quote(m, 10, '13800138000')).toMatchObject({ code: 500, msg: '无权查询该用户的积分' })
+    expect(await quote(m, 'abc')).toMatchObject({ code: 500, msg: '金额有误' })
   })
 
   it('takes the points once with the order and gives them back on cancel', async () => {
@@ -326,7 +326,10 @@ describe('points', () => {
     expect(getAccount(t.ctx.db, m.userId).points).toBe(1250)
     expect(ledgerRows(t.ctx.db, m.userId).map((r) => r.points)).toEqual([1250, -1200, 1200])
     // a second cancel changes nothing
-    expect((await m.post('single/oms/closeOrder', { orderId: res.data.order.id })).code).toBe(500)
+    expect(await m.post('single/oms/closeOrder', { orderId: res.data.order.id })).toMatchObject({
+      code: 500,
+      msg: '订单状态已变化，请刷新后重试',
+    })
     expect(getAccount(t.ctx.db, m.userId).points).toBe(1250)
   })
 
@@ -430,7 +433,10 @@ describe('order statuses', () => {
     expect((await m.post('single/oms/confimDelivery', { id })).msg).toBe('订单状态已变化，请刷新后重试')
     const items = JSON.stringify([{ goodsId: itemOf(id), score: 4, textarea: '好用' }])
     expect((await m.post('single/oms/orderevaluate', { orderId: id, items })).data).toBe('评价成功')
-    expect((await m.post('single/oms/orderevaluate', { orderId: id, items })).code).toBe(500)
+    expect(await m.post('single/oms/orderevaluate', { orderId: id, items })).toMatchObject({
+      code: 500,
+      msg: '订单状态已变化，请刷新后重试',
+    })
     expect(statusOf(app, id)).toBe(5)
     expect(t.ctx.db.prepare('SELECT COUNT(*) FROM mall_evaluations').pluck().get()).toBe(1)
   })
@@ -459,7 +465,10 @@ describe('paying', () => {
     const notice = signedNotice(t.ctx, trade)
     await app.inject({ method: 'POST', url: '/payNotify/wxpay', payload: notice })
     expect((await m.post('wxPay/appPay', { orderId: id })).msg).toBe('订单已支付或已关闭')
-    expect((await m.post('pay/balancePay', { orderId: id })).code).toBe(500)
+    expect(await m.post('pay/balancePay', { orderId: id })).toMatchObject({
+      code: 500,
+      msg: '订单已支付或已关闭',
+    })
     expect(statusOf(app, id)).toBe(2)
   })
 
@@ -695,11 +704,19 @@ describe("another member's records", () => {
         return res
       },
     ],
-  ])('refuses %s', async (_name, act) => {
+  ])('refuses %s', async (name, act) => {
     const owner = member(app)
     const other = member(app)
     const res = await act(owner, other)
-    expect(res.code).toBe(500)
+    // refused as unknown, so nobody learns whether another member's record exists
+    const msg = /cart/.test(name)
+      ? '购物车商品不存在'
+      : /address/.test(name)
+        ? '地址不存在'
+        : /member id/.test(name)
+          ? '无权查看该会员的订单'
+          : '订单不存在'
+    expect(res).toMatchObject({ code: 500, msg })
     expect(res.data).toBeNull()
     // the owner's records are as they were made
     const db = t.ctx.db
@@ -823,35 +840,45 @@ describe('evaluation', () => {
 
   it('refuses a file that is not a picture at the upload', async () => {
     const res = await upload(Buffer.from('<script>alert(1)</script>'), 'image/png')
-    expect(res.code).not.toBe(200)
+    expect(res).toMatchObject({ code: 500, msg: '仅支持上传图片' })
   })
 
-  it.each<[string, (item: number) => unknown]>([
-    ['a picture from elsewhere', (item) => [{ goodsId: item, images: 'https://evil.test/x.png', score: 5 }]],
+  it.each<[string, (item: number) => unknown, string]>([
+    [
+      'a picture from elsewhere',
+      (item) => [{ goodsId: item, images: 'https://evil.test/x.png', score: 5 }],
+      '评价图片无效，请重新上传',
+    ],
     [
       'a picture never uploaded',
       (item) => [{ goodsId: item, images: `/upload/u/${'a'.repeat(32)}.png`, score: 5 }],
+      '评价图片无效，请重新上传',
     ],
-    ['a score of 0', (item) => [{ goodsId: item, score: 0 }]],
-    ['a score of 6', (item) => [{ goodsId: item, score: 6 }]],
-    ['a line of another order', () => [{ goodsId: 999999, score: 5 }]],
+    ['a score of 0', (item) => [{ goodsId: item, score: 0 }], '请为商品评分'],
+    ['a score of 6', (item) => [{ goodsId: item, score: 6 }], '请为商品评分'],
+    ['a line of another order', () => [{ goodsId: 999999, score: 5 }], '评价内容有误'],
     [
       'the same line twice',
       (item) => [
         { goodsId: item, score: 5 },
         { goodsId: item, score: 4 },
       ],
+      '评价内容有误',
     ],
-    ['no line', () => []],
-    ['a text over 500 characters', (item) => [{ goodsId: item, score: 5, textarea: '好'.repeat(501) }]],
-  ])('refuses %s', async (_name, items) => {
+    ['no line', () => [], '评价内容有误'],
+    [
+      'a text over 500 characters',
+      (item) => [{ goodsId: item, score: 5, textarea: '好'.repeat(501) }],
+      '评价内容不能超过500字',
+    ],
+  ])('refuses %s', async (_name, items, msg) => {
     const m = member(app)
     const { id, item } = await received(m)
     const res = await m.post('single/oms/orderevaluate', {
       orderId: id,
       items: JSON.stringify(items(item as number)),
     })
-    expect(res.code).toBe(500)
+    expect(res).toMatchObject({ code: 500, msg })
     expect(statusOf(app, id)).toBe(4)
   })
 
