@@ -796,7 +796,12 @@ describe('order list', () => {
   it('pages the orders newest first and filters by status', async () => {
     const m = member(app)
     const ids = []
-    for (let i = 0; i < 12; i++) ids.push(await orderId(m, FLOSS))
+    // ten minutes apart from half past midnight in China (still the day before in UTC)
+    t.clock.set(Date.parse('2025-06-01T16:30:00Z'))
+    for (let i = 0; i < 12; i++) {
+      ids.push(await orderId(m, FLOSS))
+      t.clock.advance(10 * 60_000)
+    }
     setStatus(app, ids[0]!, 2)
     const page = (pageNum: number, status = 0) => m.get('single/oms/order/list', { pageNum, status })
     const first = (await page(1)).data
@@ -805,7 +810,10 @@ describe('order list', () => {
     expect((await page(2)).data.records.map((o: any) => o.id)).toEqual([ids[1], ids[0]])
     expect((await page(1, 2)).data.records.map((o: any) => o.id)).toEqual([ids[0]])
     expect((await page(1, 12)).data.total).toBe(11)
-    expect(first.records[0].createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(first.records.slice(0, 2).map((o: any) => o.createTime)).toEqual([
+      '2025-06-02 02:20:00',
+      '2025-06-02 02:10:00',
+    ])
   })
 })
 
