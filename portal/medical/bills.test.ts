@@ -67,7 +67,7 @@ describe('cards and treatment classes', () => {
     const me = signIn(app, '13911113302')
     const demo = signIn(app, DEMO_PHONE)
     const res = await call(me, 'userCardInfo/queryCardTypeDetailByUserId', { userId: demo.userId })
-    expect(res).toMatchObject({ code: 500, data: null })
+    expect(res).toMatchObject({ code: 500, msg: '无权访问该用户的信息', data: null })
   })
 })
 
@@ -108,7 +108,7 @@ describe('bill/saveOrder', () => {
     })
     expect(
       await call(me, 'bill/saveOrder', { userId: other.userId, amount: 200, feeClassId: await feeClass(me) }),
-    ).toMatchObject({ code: 500 })
+    ).toMatchObject({ code: 500, msg: '无权访问该用户的信息' })
     expect(tradeOrders()).toBe(before)
   })
 

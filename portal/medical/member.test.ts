@@ -109,7 +109,7 @@ describe('the demo histories add up to the balances shown', () => {
     const demo = signIn(app, DEMO_PHONE)
     const me = signIn(app, '13911114402')
     const res = await call(me, 'bill/billRecordList', { pageNo: 1, pageSize: 10, userId: demo.userId })
-    expect(res).toMatchObject({ code: 500, data: null })
+    expect(res).toMatchObject({ code: 500, msg: '无权访问该用户的信息', data: null })
   })
 })
 
