@@ -151,10 +151,15 @@ describe('medical token/refresh', () => {
     expect(await refresh(pick(signIn(app)))).toEqual(RELOGIN)
   })
 
-  it('refuses a refresh token after 30 days', async () => {
+  it.each([
+    ['takes', REFRESH_TTL_MS - 1000, 200],
+    ['refuses', REFRESH_TTL_MS, 401],
+  ])('%s a refresh token %i ms after it was given (30 days)', async (_verb, after, code) => {
     const s = signIn(app)
-    t.clock.advance(REFRESH_TTL_MS)
-    expect(await refresh(s.refreshToken)).toEqual(RELOGIN)
+    t.clock.advance(after)
+    const res = await refresh(s.refreshToken)
+    if (code === 200) expect(res.code).toBe(200)
+    else expect(res).toEqual(RELOGIN)
   })
 
   it('works with an expired access token in the header', async () => {
