@@ -150,6 +150,47 @@ test('an order paid from the balance takes it from the balance and shows it paid
   expect(getAccount(portal.ctx.db, userId).storedFen).toBe(10000 - order!.payFen)
 })
 
+test('the payment page counts down; a refund asked from the list ends "已退款" when the shop approves it', async ({
+  page,
+  portal,
+}) => {
+  const { userId } = await signedIn(page, portal, '13900000105')
+  keepAddress(portal, userId)
+  moveBalance(portal.ctx.db, userId, { storedFen: 10000, kind: 'recharge', ref: 'e2e', note: '门店充值' })
+  const before = stockOf(portal, RINSE)
+  const product = await openProduct(page, portal, RINSE)
+  await product.getByRole('button', { name: '立即购买' }).click()
+  await host(page, '/pages/mall/order/create').getByRole('button', { name: '提交订单' }).click()
+  const pay = host(page, '/pages/mall/order/payment')
+  await expect(pay.getByRole('timer')).toHaveText(/^剩余支付时间 (29:[0-5]\d|30:00)$/)
+  await pay.getByRole('radio', { name: /余额支付/ }).click()
+  await pay.getByRole('button', { name: '确认支付' }).click()
+  await host(page, '/pages/mall/order/result').getByRole('button', { name: '查看订单' }).click()
+
+  const list = await ordersTab(page, '待发货')
+  const card = list.locator('article').filter({ hasText: RINSE })
+  await card.getByRole('button', { name: '申请退款' }).click()
+  await page
+    .getByRole('alertdialog', { name: '确定要申请退款吗？' })
+    .getByRole('button', { name: '确认' })
+    .click()
+  await ordersTab(page, '全部')
+  await expect(card).toContainText('申请退款')
+
+  const [order] = ordersOf(portal, userId)
+  const decided = await fetch(`${portal.url}/sandbox/mall/refund`, {
+    method: 'POST',
+    headers: { ...sandboxHeaders, 'content-type': 'application/json' },
+    body: JSON.stringify({ orderId: order!.id, decision: 'approve' }),
+  })
+  expect(await decided.json()).toEqual({ ok: true, status: 14 })
+  await ordersTab(page, '待发货')
+  await ordersTab(page, '全部')
+  await expect(card).toContainText('已退款')
+  expect(getAccount(portal.ctx.db, userId).storedFen).toBe(10000)
+  expect(stockOf(portal, RINSE)).toBe(before)
+})
+
 test('a second order, cancelled from the list, gives its stock back and leaves the first one paid', async ({
   page,
   portal,

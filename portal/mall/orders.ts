@@ -3,10 +3,12 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { mall, PortalError, type Body } from '../envelope'
-import { onPaid } from '../money/payments'
+import { NotPayable, onPaid } from '../money/payments'
+import { everyWhileListening } from '../money/upkeep'
 import { UPLOAD_URL_PREFIX } from '../resources'
 import { paging } from './home'
 import { MSG_BAD_ARGS, idArg, idListArg, intArg, textArg } from './shop/args'
+import { closeExpiredOrders, closeIfExpired } from './shop/closing'
 import { MSG_NO_CART_LINE, ownLines } from './shop/lines'
 import {
   cancelOrder,
@@ -21,6 +23,7 @@ import {
   STATUS,
   type OrderRow,
 } from './shop/orders'
+import { askRefund } from './shop/refund'
 
 // Checkout, the member's orders and what may be done with each.
 
@@ -80,7 +83,14 @@ export default function orders(app: FastifyInstance, ctx: PortalContext): void {
   onPaid('mall', (tx, p) => {
     const o = tx.prepare('SELECT * FROM mall_orders WHERE id = ?').get(Number(p.ref)) as OrderRow | undefined
     if (!o || o.user_id !== p.userId || o.pay_fen !== p.amountFen) throw new PortalError(500, MSG_NO_ORDER)
+    // closed, or paid another way meanwhile: the money is given back
+    if (o.status !== STATUS.toPay) throw new NotPayable(`mall order ${o.id} is ${o.status}`)
     moveStatus(tx, o, [STATUS.toPay], STATUS.paid, 'payment_time', ctx.clock.now(), { payType: p.channel })
+  })
+
+  // unpaid orders close by themselves; the payment routes and the detail also close an overdue one at once
+  everyWhileListening(app, ctx, 'closing unpaid mall orders', 30_000, () => closeExpiredOrders(ctx), {
+    onReady: true,
   })
 
   mall(app, ctx, 'get', 'single/oms/submitPreview', ({ body, userId, req }) => {
@@ -127,7 +137,8 @@ export default function orders(app: FastifyInstance, ctx: PortalContext): void {
   })
 
   mall(app, ctx, 'get', 'single/oms/detail', ({ body, userId, req }) => {
-    const o = ownOrder(db, userId, idArg(body, 'id', MSG_NO_ORDER))
+    let o = ownOrder(db, userId, idArg(body, 'id', MSG_NO_ORDER))
+    if (closeIfExpired(ctx, o)) o = ownOrder(db, userId, o.id)
     return orderRecord(req, o, itemsOf(db, o.id))
   })
 
@@ -137,8 +148,7 @@ export default function orders(app: FastifyInstance, ctx: PortalContext): void {
   })
 
   mall(app, ctx, 'post', 'single/oms/applyRefund', ({ body, userId }) => {
-    const o = ownOrder(db, userId, idArg(body, 'id', MSG_NO_ORDER))
-    moveStatus(db, o, [STATUS.paid, STATUS.shipped], STATUS.refundAsked, null, ctx.clock.now())
+    askRefund(ctx, userId, idArg(body, 'id', MSG_NO_ORDER))
     return '退款申请已提交'
   })
 

@@ -40,6 +40,8 @@ export const user = {
   billRecordList: 'bill/billRecordList',
   updateUserHeaderAvatar: 'user/updateUserHeaderAvatar',
   insertServiceEvaluation: 'mine/insertServiceEvaluation',
+  /** whether the survey may be answered now (a past visit not yet rated), asked before its questions */
+  serviceEvaluationState: 'mine/serviceEvaluationState',
 } as const
 
 export const publics = {

@@ -4,9 +4,9 @@ import type { FastifyRequest } from 'fastify'
 import { PortalError } from '../../envelope'
 import { yuanNumber } from '../../money/fen'
 import { movePoints, pointsDeduction, POINTS_PER_YUAN } from '../../money/ledger'
-import { closePayments } from '../../money/payments'
 import type { PortalContext } from '../../context'
 import { addressRecord, ownAddress } from '../address'
+import { closeUnpaidOrder, payDeadline } from './closing'
 import { picAddress } from './goods'
 import {
   amountsOf,
@@ -21,9 +21,10 @@ import {
 
 /*
  * Mall orders. Statuses move only along these paths:
- *   12 to pay → 2 paid (payment) or 15 closed (cancel: stock and points go back)
+ *   12 to pay → 2 paid (payment) or 15 closed (cancel, or not paid in time: stock and points go back)
  *   2 paid → 3 shipped (the shop) or 13 refund asked
  *   3 shipped → 4 received ("确认收货") or 13 refund asked
+ *   13 refund asked → 14 refunded (the shop approves: money, points and stock go back) or back (refused)
  *   4 received → 5 done (evaluation)
  */
 
@@ -34,6 +35,7 @@ export const STATUS = {
   received: 4,
   done: 5,
   refundAsked: 13,
+  refunded: 14,
   closed: 15,
 } as const
 
@@ -137,6 +139,15 @@ function newOrderSn(db: Database, now: number): string {
   }
 }
 
+function payWindow(req: FastifyRequest, o: OrderRow) {
+  const ctx = req.server.portal
+  const deadline = payDeadline(ctx, o)
+  return {
+    payDeadline: chinaDateTime(deadline),
+    payLeftSeconds: Math.max(0, Math.floor((deadline - ctx.clock.now()) / 1000)),
+  }
+}
+
 export function orderRecord(req: FastifyRequest, o: OrderRow, items: OrderItemRow[]) {
   return {
     id: o.id,
@@ -163,6 +174,8 @@ export function orderRecord(req: FastifyRequest, o: OrderRow, items: OrderItemRo
     receiverDetailAddress: o.receiver_detail,
     note: o.note,
     deliverySn: o.delivery_sn,
+    // when an order still to pay closes by itself, and the seconds left until then
+    ...(o.status === STATUS.toPay ? payWindow(req, o) : {}),
     orderItemList: items.map((i) => ({
       id: i.id,
       orderId: o.id,
@@ -308,20 +321,5 @@ export function placeOrder(ctx: PortalContext, o: NewOrder): OrderRow {
 
 /** Cancels an order that is still to pay: its stock and points go back, its open payments close. */
 export function cancelOrder(ctx: PortalContext, userId: number, orderId: number): void {
-  const db = ctx.db
-  db.transaction(() => {
-    const o = ownOrder(db, userId, orderId)
-    const now = ctx.clock.now()
-    moveStatus(db, o, [STATUS.toPay], STATUS.closed, 'closed_time', now)
-    const giveSku = db.prepare('UPDATE goods_skus SET stock = stock + ? WHERE id = ?')
-    const giveGoods = db.prepare('UPDATE goods SET stock = stock + ?, sale = max(sale - ?, 0) WHERE id = ?')
-    for (const i of itemsOf(db, o.id)) {
-      if (i.type !== 1) continue
-      if (i.sku_id !== null) giveSku.run(i.product_quantity, i.sku_id)
-      giveGoods.run(i.product_quantity, i.product_quantity, i.product_id)
-    }
-    if (o.use_integration > 0)
-      movePoints(db, userId, o.use_integration, 'mall', o.order_sn, '商城订单取消退还', now)
-    closePayments(ctx, 'mall', String(o.id))
-  }).immediate()
+  closeUnpaidOrder(ctx, orderId, userId)
 }

@@ -34,6 +34,7 @@ const profile = {
   registrations: 0,
   omsOrder: '3',
   couponNum: undefined,
+  billNum: null,
 }
 
 describe('member badge, chip and expiry mark', () => {
@@ -111,11 +112,14 @@ describe('showing the mine tab', () => {
       score: '360',
       red: '12.8',
     })
-    expect(ENTRIES.filter((e) => e.count).map((e) => [e.text, page.count(e.count!)])).toEqual([
-      ['我的预约', '2'],
-      ['就诊记录', ''],
-      ['商城订单', '3'],
-      ['优惠券', ''],
+    expect(
+      ENTRIES.filter((e) => e.count).map((e) => [e.text, page.count(e.count!), page.countFailed(e.count!)]),
+    ).toEqual([
+      ['我的预约', '2', false],
+      ['就诊记录', '', false],
+      ['我的账单', '', true],
+      ['商城订单', '3', false],
+      ['优惠券', '', false],
     ])
   })
 
@@ -259,6 +263,8 @@ describe('entries', () => {
     expect(ENTRIES.map((e) => e.text)).toEqual([
       '我的预约',
       '就诊记录',
+      '电子病历',
+      '我的账单',
       '商城订单',
       '优惠券',
       '兑换优惠',
