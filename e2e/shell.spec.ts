@@ -37,7 +37,7 @@ test('starts on the home tab, switches tabs with their titles, and refreshes the
     verify('sha256', Buffer.from('{"refreshToken":""}'), publicKey, Buffer.from(env.sign, 'base64')),
   ).toBe(true)
   // nobody is signed in: the portal refuses the empty refresh token, and the app signs out quietly
-  expect(JSON.parse(refresh.answer).code).not.toBe(200)
+  expect(JSON.parse(refresh.answer)).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' })
   await expect(page.locator('.q-toast')).toHaveCount(0)
 })
 
