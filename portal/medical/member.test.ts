@@ -202,6 +202,16 @@ describe('invitations', () => {
     expect(Object.keys(data.records[0])).toEqual(['name', 'date'])
     expect(data.records[0].date).toMatch(/^\d{4}-\d{2}-\d{2}$/)
   })
+
+  it('dates an invitation by its day in China', async () => {
+    const me = signIn(app, '13911114404')
+    // half past midnight on 1 June in China, still 31 May in UTC
+    t.ctx.db
+      .prepare('INSERT INTO invitations (inviter_id, invitee_name, invited_at, points) VALUES (?, ?, ?, 100)')
+      .run(me.userId, '林*', Date.parse('2025-05-31T16:30:00Z'))
+    const { data } = await call(me, 'invited/mylist', { pageNo: 1, pageSize: 10 })
+    expect(data.records).toEqual([{ name: '林*', date: '2025-06-01' }])
+  })
 })
 
 describe('service rating', () => {
