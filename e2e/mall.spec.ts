@@ -270,6 +270,10 @@ test('a shipped order is received and evaluated with a picture, and then is "已
   })
   await expect(evaluate.getByRole('button', { name: '查看照片' })).toBeVisible()
   await expect(evaluate.getByRole('button', { name: '上传照片' })).toHaveCount(0)
+  // the picture shown is the one uploaded, loaded from the resource host
+  const picture = evaluate.getByRole('button', { name: '查看照片' }).locator('img')
+  await expect(picture).toHaveJSProperty('complete', true)
+  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1)
   await evaluate.getByRole('button', { name: '提交评论' }).click()
   await expect(page.getByText('评价成功')).toBeVisible()
 
@@ -292,9 +296,12 @@ test('a product poster is made on the portal and "保存图片" saves it through
   await signedIn(page, portal, '13900000105')
   const product = await openProduct(page, portal, RINSE)
   await product.getByRole('button', { name: '分享' }).click()
+  await expect(page.getByRole('dialog', { name: '分享' })).not.toContainText(/积分|红包/)
   await page.getByRole('button', { name: /海报分享/ }).click()
   const poster = page.getByRole('dialog', { name: '海报' })
   await expect(poster).toBeFocused()
+  // sharing earns nothing here, and the poster sheet promises nothing
+  await expect(poster).not.toContainText(/积分|红包/)
   const picture = poster.getByRole('img', { name: '商品海报' })
   await expect(picture).toHaveJSProperty('complete', true)
   expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)

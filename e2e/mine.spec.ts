@@ -98,7 +98,8 @@ test('logging out from the mine tab after confirming leads to the authorization 
     MINE,
     '/pages/login/authorization',
   ])
-  expect(await stored(page, 'token')).toBeTruthy()
+  // the session has left the phone
+  expect(await stored(page, 'token')).toBeUndefined()
 
   // signing in again by phone in the same run: the form is usable, no dialog in the way
   const auth = pageHost(page, '/pages/login/authorization')

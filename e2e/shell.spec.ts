@@ -1,5 +1,17 @@
 import { createPublicKey, verify } from 'node:crypto'
-import { expect, expectPictureShown, openApp, signedIn, test } from './support/fixtures'
+import { ARTICLES, FIRST_ARTICLE_ID } from '../portal/db/seed/004-articles'
+import {
+  expect,
+  expectPictureShown,
+  navTitle,
+  openApp,
+  pageHost,
+  signedIn,
+  stored,
+  test,
+} from './support/fixtures'
+
+const HOME = '/pages/home/home'
 
 test('starts on the home tab, switches tabs with their titles, and refreshes the session signed', async ({
   page,
@@ -126,4 +138,49 @@ test('a tab opened by its address opens alone; the home tab loads when it is cho
   await page.locator('.tab-bar .tab').nth(0).click()
   await expectPictureShown(page.locator('.home .slide[data-key="s0"] img'))
   expect(asked.filter((p) => p.endsWith('/activity/list'))).toHaveLength(1)
+})
+
+// Where users start: the address they type or the shell loads, a link from outside, and Back from there.
+for (const path of ['/', '/index.html', '/?x=1', '/#', '/#/']) {
+  test(`the address ${path} opens the home tab with its tab bar`, async ({ page, portal }) => {
+    await page.goto(portal.url + path)
+    await expect(navTitle(page)).toHaveText('首页')
+    await expect(pageHost(page, HOME)).toBeVisible()
+    await expect(page.locator('.tab-bar .tab')).toHaveText(['Velmo', '学习', '商城', '我的'])
+    await expect(page.locator('.tab-bar .tab').nth(0)).toHaveAttribute('aria-current', 'page')
+    await expect(page.getByText('页面不存在')).toHaveCount(0)
+    // the home tab is the real one: its banners come in
+    await expectPictureShown(page.locator('.home .slide[data-key="s0"] img'))
+    expect(new URL(page.url()).hash).toBe('#' + HOME)
+    // Back on the first page keeps the app where it is
+    await page.goBack()
+    await expect(navTitle(page)).toHaveText('首页')
+    await expect(pageHost(page, HOME)).toBeVisible()
+  })
+}
+
+test("a product poster's code opens the product for the friend, with the sharer kept, and Back leads home", async ({
+  page,
+  portal,
+}) => {
+  const name = '声波电动牙刷 Q3 柔护款'
+  const id = portal.ctx.db.prepare('SELECT id FROM goods WHERE name = ?').pluck().get(name) as number
+  await openApp(page, portal, `/pages/mall/product?scene=${encodeURIComponent(`13900001111V${id}`)}`)
+  await expect(navTitle(page)).toHaveText('商品详情')
+  await expect(pageHost(page, '/pages/mall/product').getByRole('heading', { name, level: 1 })).toBeVisible()
+  await expect.poll(() => stored(page, 'invitephone')).toBe('13900001111')
+  await page.goBack()
+  await expect(navTitle(page)).toHaveText('首页')
+  await expectPictureShown(page.locator('.home .slide[data-key="s0"] img'))
+})
+
+test('a shared article opens by its link, and Back leads home', async ({ page, portal }) => {
+  const ops = encodeURIComponent(JSON.stringify({ id: FIRST_ARTICLE_ID }))
+  await openApp(page, portal, `/pages/velmo/infoDetail?ops=${ops}`)
+  await expect(navTitle(page)).toHaveText('详情')
+  const article = pageHost(page, '/pages/velmo/infoDetail').locator('article.rich')
+  await expect(article).toContainText(ARTICLES[0]!.sections[0]![0])
+  await page.goBack()
+  await expect(navTitle(page)).toHaveText('首页')
+  await expect(page.locator('.tab-bar')).toBeVisible()
 })

@@ -7,9 +7,11 @@ import { NotPayable, onPaid } from '../money/payments'
 import { everyWhileListening } from '../money/upkeep'
 import { UPLOAD_URL_PREFIX } from '../resources'
 import { paging } from './home'
-import { MSG_BAD_ARGS, idArg, idListArg, intArg, textArg } from './shop/args'
+import { MSG_BAD_QUANTITY } from './cart'
+import { MSG_BAD_ARGS, idArg, idListArg, intArg, optionalIdArg, textArg } from './shop/args'
 import { closeExpiredOrders, closeIfExpired } from './shop/closing'
-import { MSG_NO_CART_LINE, ownLines } from './shop/lines'
+import { MSG_NO_GOODS, MSG_NO_SKU } from './shop/goods'
+import { MSG_NO_CART_LINE, pickedLines, type LinePick } from './shop/lines'
 import {
   cancelOrder,
   itemsOf,
@@ -34,11 +36,20 @@ export const MSG_BAD_PICTURE = '评价图片无效，请重新上传'
 
 const LIST_STATUSES = new Set([0, 1, 2, 3, 4, 5, 6, 7, 8, 12, 13, 14, 15, 16])
 
-/** The cart lines an order is made of: one for type 1, the chosen ones for type 2. */
-function cartIdsOf(body: Body): number[] {
+/**
+ * What an order is made of: one cart line for type 1, the chosen ones for type 2, and for type 3 one product
+ * (and SKU) bought at once, which leaves the cart alone.
+ */
+function pickOf(body: Body): LinePick {
   const type = String(body.type ?? '').trim()
-  if (type === '1') return [idArg(body, 'cartId', MSG_NO_CART_LINE)]
-  if (type === '2') return idListArg(body, 'cartIds', MSG_NO_CART_LINE)
+  if (type === '1') return { cartIds: [idArg(body, 'cartId', MSG_NO_CART_LINE)] }
+  if (type === '2') return { cartIds: idListArg(body, 'cartIds', MSG_NO_CART_LINE) }
+  if (type === '3')
+    return {
+      goodsId: idArg(body, 'goodsId', MSG_NO_GOODS),
+      skuId: optionalIdArg(body, 'skuId', MSG_NO_SKU),
+      quantity: intArg(body, 'quantity', 1, 100000, MSG_BAD_QUANTITY, 1),
+    }
   throw new PortalError(500, MSG_BAD_ARGS)
 }
 
@@ -94,7 +105,7 @@ export default function orders(app: FastifyInstance, ctx: PortalContext): void {
   })
 
   mall(app, ctx, 'get', 'single/oms/submitPreview', ({ body, userId, req }) => {
-    const lines = ownLines(db, userId, cartIdsOf(body))
+    const lines = pickedLines(db, userId, pickOf(body))
     return previewOf(db, userId, lines, req)
   })
 
@@ -104,7 +115,7 @@ export default function orders(app: FastifyInstance, ctx: PortalContext): void {
     if (String(body.couponId ?? '').trim() !== '') throw new PortalError(500, '优惠券不可用')
     const order = placeOrder(ctx, {
       userId,
-      cartIds: cartIdsOf(body),
+      pick: pickOf(body),
       addressId: idArg(body, 'addressId', MSG_NO_ADDRESS_CHOSEN),
       note: textArg(body, 'content', 200, '备注不能超过200字'),
       wantPoints: intArg(body, 'useIntegration', 0, 1_000_000_000, MSG_BAD_ARGS, 0),

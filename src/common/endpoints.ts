@@ -7,6 +7,7 @@ export const login = {
   getVerificationCode: 'public/getVerificationCode',
   thirdParty: 'thirdParty/login',
   refresh: 'token/refresh',
+  logout: 'token/logout',
   thirdPartyLogin: 'thirdParty/login',
   queryAppVersionInfo: 'public/queryAppVersionInfo',
 } as const

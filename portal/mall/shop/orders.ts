@@ -14,9 +14,10 @@ import {
   giftsOf,
   lineItem,
   MSG_LOW_STOCK,
-  ownLines,
+  pickedLines,
   pointsCapFen,
   type Line,
+  type LinePick,
 } from './lines'
 
 /*
@@ -41,6 +42,7 @@ export const STATUS = {
 
 export const MSG_NO_ORDER = '订单不存在'
 export const MSG_STATUS_CHANGED = '订单状态已变化，请刷新后重试'
+export const MSG_POINTS_CHANGED = '积分已变化，请重新确认订单'
 
 export interface OrderRow {
   id: number
@@ -220,10 +222,10 @@ export function previewOf(db: Database, userId: number, lines: Line[], req: Fast
 
 export interface NewOrder {
   userId: number
-  cartIds: number[]
+  pick: LinePick
   addressId: number
   note: string
-  /** the points the member chose to use (0: none); the order takes at most what the rule allows */
+  /** the points the checkout quoted and the member chose to use (0: none) */
   wantPoints: number
 }
 
@@ -236,17 +238,19 @@ export function placeOrder(ctx: PortalContext, o: NewOrder): OrderRow {
   return db
     .transaction(() => {
       const now = ctx.clock.now()
-      const lines = ownLines(db, o.userId, o.cartIds)
-      checkOrderable(lines)
+      const lines = pickedLines(db, o.userId, o.pick)
+      checkOrderable(db, lines)
       const addr = ownAddress(db, o.userId, o.addressId)
       const a = amountsOf(lines)
-      // points never take off more than is left to pay for the goods
+      // points never take off more than is left to pay for the goods; a quote that no longer holds (points
+      // spent elsewhere, prices changed) is refused, so the member never pays other than what was shown
       let usePoints = 0
       let pointsFen = 0
       if (o.wantPoints > 0) {
         const rule = pointsDeduction(db, o.userId, pointsCapFen(a))
-        usePoints = Math.min(o.wantPoints, rule.deductPoints)
-        usePoints -= usePoints % POINTS_PER_YUAN
+        if (o.wantPoints % POINTS_PER_YUAN !== 0 || o.wantPoints > rule.deductPoints)
+          throw new PortalError(500, MSG_POINTS_CHANGED)
+        usePoints = o.wantPoints
         pointsFen = (usePoints / POINTS_PER_YUAN) * 100
       }
       const payFen = a.payFen - pointsFen
@@ -308,7 +312,7 @@ export function placeOrder(ctx: PortalContext, o: NewOrder): OrderRow {
           l.priceFen,
           q,
         )
-        dropLine.run(l.cartId, o.userId)
+        if (l.cartId) dropLine.run(l.cartId, o.userId)
       }
       for (const g of giftsOf(db, lines)) {
         for (const gift of g.gifts) item.run(id, 2, g.goodsId, null, gift.pic, gift.name, '赠品', 0, 1)

@@ -288,7 +288,7 @@ describe('logout', () => {
     expect(t.nav.routes()).toEqual([MINE])
   })
 
-  it('confirming stores loginStatus 0, opens the sign-in page and leaves the session as it was', async () => {
+  it('confirming ends the session on the portal, takes it off the phone and opens the sign-in page', async () => {
     const t = testServices({
       store: {
         loginStatus: 1,
@@ -301,6 +301,7 @@ describe('logout', () => {
     })
     t.app.globalData.loginFlag = true
     t.http.answer('user/queryUserInfo', { code: 200, data: profile })
+    t.http.answer('token/logout', { code: 200, data: null })
     const page = t.open(Mine, {}, MINE)
     await t.settle()
     page.loginOut()
@@ -315,8 +316,10 @@ describe('logout', () => {
       t.store.get('userId'),
       t.store.get('phone'),
       t.store.get('mall'),
-    ]).toEqual(['t', 'r', 7, '13800138000', { token: 'm' }])
-    expect(t.app.globalData.loginFlag).toBe(true)
+    ]).toEqual(['', '', '', '', ''])
+    expect(t.app.globalData.loginFlag).toBe(false)
+    await t.settle()
+    expect(t.http.bodies('token/logout')).toEqual([{ refreshToken: 'r', token: 't' }])
 
     // back on the tab, still signed out: the sign-in page again
     t.nav.navigateBack()

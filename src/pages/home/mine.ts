@@ -264,9 +264,9 @@ export class Mine extends PageModel {
   cancelAction(): void {
     this.tishi = 0
   }
-  /** only the stored status changes: tokens and the in-memory flag stay until the next sign-in */
+  /** the session ends on the portal and leaves the phone (see App.signOut) */
   okAction(): void {
-    this.store.set('loginStatus', 0)
+    void this.app.signOut()
     this.tishi = 0
     this.nav.navigateTo('../login/authorization')
   }
