@@ -232,7 +232,7 @@ export class MeRecharge extends PageModel {
         : await openSheet(this.s, 'alipay', asText(params.url))
       if (ok) {
         this.pageIndex = 0
-        this.nav.navigateTo('me_Recharge_Suc')
+        this.nav.navigateTo(`me_Recharge_Suc?orderId=${encodeURIComponent(String(this.orderId))}`)
         return
       }
       await this.fb.modelShow('', '支付失败', undefined, false)

@@ -73,6 +73,6 @@ export class WithDraw extends PageModel {
       .finally(() => (this.sending = false))
     if (res === undefined) return
     // the success page takes the form's place: Back cannot reach the filled form and send it again
-    this.nav.redirectTo('../redPacket/withDrawSucces')
+    this.nav.redirectTo(`../redPacket/withDrawSucces?amount=${encodeURIComponent(body.amount)}`)
   }
 }

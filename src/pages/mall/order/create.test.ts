@@ -140,6 +140,8 @@ describe('checkout page', () => {
     expect(page.payText).toBe('0.00')
     await page.submit()
     expect(t.nav.top()?.route).toBe(route)
+    // the result page is told which order it confirms
+    if (route.endsWith('/result')) expect(t.nav.top()?.query).toEqual({ order_id: '31' })
   })
 
   it('asks for the points again when the order refuses a quote that changed, and stays', async () => {

@@ -175,7 +175,8 @@ export class OrderCreate extends PageModel implements AddressTaker {
     const order = asRecord(asRecord(res).order)
     if (res !== undefined && res !== null && Object.keys(order).length) {
       // the order as made says whether anything is left to pay, never the page's own figures
-      if (paidInFull(order)) this.nav.navigateTo(RESULT_ROUTE)
+      if (paidInFull(order))
+        this.nav.navigateTo(`${RESULT_ROUTE}?order_id=${encodeURIComponent(asText(order.id))}`)
       else
         this.nav.navigateTo(
           `/pages/mall/order/payment?order_id=${encodeURIComponent(asText(order.id))}&type=1`,
