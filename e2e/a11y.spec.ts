@@ -61,7 +61,7 @@ const REACH: Record<string, (page: Page, portal: Portal) => Promise<void>> = {
 
 test.afterEach(async ({ page }) => page.context().close())
 
-// a sandboxed frame (the agreement) runs no script, so axe cannot look inside it: its page is checked on its own
+// the agreement's own document, as the service host keeps it, is checked on its own
 async function seriousFaults(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page: page as never })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
@@ -80,9 +80,7 @@ async function seriousFaults(page: Page): Promise<string[]> {
 }
 
 test('the user agreement itself has no serious accessibility fault', async ({ page, portal }) => {
-  await openApp(page, portal, '/pages/login/privacy')
-  const src = await page.locator('iframe').getAttribute('src')
-  await page.goto(new URL(src!, portal.url).href)
+  await page.goto(new URL('/medicalPortal/static/userAgreement.html', portal.url).href)
   expect(await seriousFaults(page)).toEqual([])
 })
 
