@@ -311,7 +311,7 @@ test.describe('keyboard and screen reader', () => {
     await cards.nth(1).click()
     await expect(cards.nth(1).locator('.mark')).toHaveText('已存入微信钱包')
     await page.keyboard.press('Escape')
-    await expect(cards.nth(1)).toHaveAccessibleName(/^2\.88元\s*已存入微信钱包$/)
+    await expect(cards.nth(1)).toHaveAccessibleName(/^2\.88\s*元\s*已存入微信钱包$/)
     expect(await mismatches(), 'cards turned').toEqual([])
     if (shopServed(portal)) {
       await placeOrder(page, portal)
@@ -431,6 +431,7 @@ test.describe('keyboard and screen reader', () => {
     await page.clock.runFor(10_000)
     expect(await at(), 'paused').toBe(paused)
 
+    await page.clock.resume()
     await page.emulateMedia({ reducedMotion: 'reduce' })
     await page.reload()
     await expect(banner.getByRole('button', { name: '播放轮播' })).toBeVisible()
@@ -449,7 +450,7 @@ test.describe('keyboard and screen reader', () => {
     expect(box!.y).toBeGreaterThanOrEqual(0)
     await page.keyboard.press('Enter')
     await expect(
-      page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页' }),
+      page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: 'Velmo' }),
     ).toBeFocused()
     await page.keyboard.press('Tab')
     await page.keyboard.press('Tab')

@@ -164,7 +164,9 @@ export async function checkLargeText(page: Page, route: string): Promise<void> {
  * What large type makes overlap: a control covered by something else at its centre (another control, a pill,
  * a fixed bar), two texts drawn over each other, and a short label broken inside its word ("预约门/店").
  * Controls and texts that nobody can reach (inert, aria-hidden, clipped away like a carousel's other slides,
- * read only by screen readers) are left out.
+ * read only by screen readers) are left out; so are the app's passing toasts and masks. With a dialog open only
+ * what is in it counts. Text under a fixed bar is scrolled from under it, so only controls are asked about there
+ * (each one is brought to the middle of its scroller first).
  */
 export function layoutOverlaps(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -201,12 +203,22 @@ export function layoutOverlaps(page: Page): Promise<string[]> {
       return right - left > 1 && bottom - top > 1 ? { left, top, right, bottom } : null
     }
     const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)))
+    const TRANSIENT = '.q-toast, .q-mask'
+    const dialog = [...document.querySelectorAll('[aria-modal=true]')].find((d) => shown(d)) ?? null
+    const counts = (e: Element) => !e.closest(TRANSIENT) && (!dialog || dialog.contains(e))
+    const fixedIn = (e: Element) => {
+      for (let p: Element | null = e; p; p = p.parentElement) {
+        const pos = getComputedStyle(p).position
+        if (pos === 'fixed' || pos === 'sticky') return p
+      }
+      return null
+    }
 
     // covered controls: each one brought to the middle of its scroller, then asked who is on top at its centre
     const SEL =
       'button, a[href], [role=button], [role=link], [role=tab], [role=radio], input:not([type=hidden]), select, textarea, .van-cell--clickable'
     for (const c of document.querySelectorAll<HTMLElement>(SEL)) {
-      if (c.parentElement?.closest(SEL) || !shown(c)) continue
+      if (c.parentElement?.closest(SEL) || !shown(c) || !counts(c)) continue
       if (c.matches('.leaflet-marker-icon, .skip-link')) continue
       c.scrollIntoView({ block: 'center', inline: 'nearest' })
       await frame()
@@ -217,7 +229,7 @@ export function layoutOverlaps(page: Page): Promise<string[]> {
       const y = (v.top + v.bottom) / 2
       if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue
       const top = document.elementFromPoint(x, y)
-      if (!top || c.contains(top) || top.contains(c)) continue
+      if (!top || c.contains(top) || top.contains(c) || top.closest(TRANSIENT)) continue
       // a label around a native input stands for it
       if (top.closest('label')?.contains(c)) continue
       out.push(`${label(c)} is covered by ${label(top)}`)
@@ -226,23 +238,54 @@ export function layoutOverlaps(page: Page): Promise<string[]> {
     await frame()
 
     // texts drawn over each other, and short labels broken inside the word
-    type Box = { el: Element; left: number; top: number; right: number; bottom: number }
+    type Box = {
+      el: Element
+      fixed: Element | null
+      left: number
+      top: number
+      right: number
+      bottom: number
+    }
     const boxes: Box[] = []
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const text = n.textContent ?? ''
       const el = n.parentElement
-      if (!el || !text.trim() || !shown(el) || el.closest('script, style, svg')) continue
+      if (!el || !text.trim() || !shown(el) || !counts(el) || el.closest('script, style, svg')) continue
       const range = document.createRange()
       range.selectNodeContents(n)
       const rects = [...range.getClientRects()].filter((r) => r.width > 1 && r.height > 1)
-      const lines = new Set(rects.map((r) => Math.round(r.top)))
+      // a short label (up to four characters) broken so that a character stands alone on a line: "预约门/店"
       const word = text.trim()
-      if (lines.size > 1 && word.length <= 4 && !/\s/.test(word) && el.textContent?.trim() === word)
-        out.push(`${label(el)} breaks inside "${word}"`)
+      // (a word inside running text may wrap like any other)
+      const alone =
+        getComputedStyle(el).display !== 'inline' || el.parentElement?.textContent?.trim() === word
+      if (
+        alone &&
+        word.length >= 2 &&
+        word.length <= 4 &&
+        !/\s/.test(word) &&
+        el.textContent?.trim() === word
+      ) {
+        const start = text.indexOf(word)
+        const lines: number[] = []
+        for (let k = 0; k < word.length; k++) {
+          const one = document.createRange()
+          one.setStart(n, start + k)
+          one.setEnd(n, start + k + 1)
+          const r = one.getBoundingClientRect()
+          const line = lines.findIndex((top) => Math.abs(top - r.top) < r.height / 2)
+          lines.push(line === -1 ? r.top : lines[line]!)
+        }
+        const perLine = new Map<number, number>()
+        for (const top of lines) perLine.set(top, (perLine.get(top) ?? 0) + 1)
+        if (perLine.size > 1 && [...perLine.values()].includes(1))
+          out.push(`${label(el)} breaks inside "${word}"`)
+      }
+      const fixed = fixedIn(el)
       for (const r of rects) {
         const v = visibleRect(el, r)
-        if (v) boxes.push({ el, ...v })
+        if (v) boxes.push({ el, fixed, ...v })
       }
     }
     const seen = new Set<string>()
@@ -250,7 +293,7 @@ export function layoutOverlaps(page: Page): Promise<string[]> {
       for (let j = i + 1; j < boxes.length; j++) {
         const a = boxes[i]!
         const b = boxes[j]!
-        if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue
+        if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el) || a.fixed !== b.fixed) continue
         const w = Math.min(a.right, b.right) - Math.max(a.left, b.left)
         const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top)
         if (w <= 2 || h <= 2) continue
