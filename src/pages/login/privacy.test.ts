@@ -19,6 +19,7 @@ describe('the user agreement', () => {
   it.each([
     ['no answer', null],
     ['an empty answer', '  '],
+    ['a document cut short', DOC.slice(0, 40)],
   ])('offers to try again after %s, and shows the text once it comes', async (_, first) => {
     const t = testServices()
     t.http.answerOnce('userAgreement.html', first)

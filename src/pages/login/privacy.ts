@@ -1,3 +1,4 @@
+import { requestWithinLimit } from '@/common/answer'
 import { PageModel } from '@/runtime/page'
 
 export const AGREEMENT_PATH = 'medicalPortal/static/userAgreement.html'
@@ -22,9 +23,11 @@ export class Privacy extends PageModel {
 
   async getData(): Promise<void> {
     this.failed = false
-    const res = await this.platform.http.request({ url: this.src, method: 'GET' }).catch(() => null)
+    // within the request time limit, like every call: a late answer counts as none
+    const res = await requestWithinLimit(this.platform.http, { url: this.src, method: 'GET' })
     this.loaded = true
-    if (!res || res.status !== 200 || !res.text.trim()) {
+    // a document cut short on its way would show the agreement without its end
+    if (!res || res.status !== 200 || !/<\/html>\s*$/i.test(res.text)) {
       this.failed = true
       return
     }
