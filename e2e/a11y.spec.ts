@@ -127,6 +127,9 @@ for (const mode of MODES) {
 
 // ——— Dark scheme, large-type layout, and the roads a keyboard or a screen reader takes ———
 
+/** the page on top */
+const shownPage = (page: Page) => page.locator('.page-host:visible')
+
 type Look = 'dark scheme' | 'elder mode' | '2× text'
 
 /** Opens a route signed in, as the scan above does, in the dark scheme or in large type. */
@@ -193,6 +196,16 @@ test.describe('large-type layout', () => {
     }
   }
 
+  for (const look of ['elder mode', '2× text'] as const)
+    test(`the mine tab's header keeps a long name clear of its pill in ${look}`, async ({ page, portal }) => {
+      portal.ctx.db
+        .prepare('UPDATE profiles SET name = ? WHERE tel_no = ?')
+        .run('欧阳明月清风徐来', '13800138000')
+      await openLooking(page, portal, '/pages/home/mine', look)
+      await expect(shownPage(page).locator('.name')).toHaveText('欧阳明月清风徐来')
+      await checkLayout(page, '/pages/home/mine', look)
+    })
+
   test('the back arrow grows with the text', async ({ page, portal }) => {
     await openLooking(page, portal, '/pages/me/aboutMe', '2× text')
     const box = await page.locator('.nav-back svg').boundingBox()
@@ -242,8 +255,6 @@ async function ringlessStops(page: Page, stops: number): Promise<string[]> {
   }
   return out
 }
-
-const shownPage = (page: Page) => page.locator('.page-host:visible')
 
 test.describe('keyboard and screen reader', () => {
   test('every control shows its focus ring, also after a page that brings Vant has opened', async ({

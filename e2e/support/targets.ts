@@ -206,17 +206,47 @@ export function layoutOverlaps(page: Page): Promise<string[]> {
     const TRANSIENT = '.q-toast, .q-mask'
     const dialog = [...document.querySelectorAll('[aria-modal=true]')].find((d) => shown(d)) ?? null
     const counts = (e: Element) => !e.closest(TRANSIENT) && (!dialog || dialog.contains(e))
+    // the nearest fixed or sticky box around an element; the app's shell, fixed over the whole screen, is none
     const fixedIn = (e: Element) => {
       for (let p: Element | null = e; p; p = p.parentElement) {
         const pos = getComputedStyle(p).position
-        if (pos === 'fixed' || pos === 'sticky') return p
+        if (pos !== 'fixed' && pos !== 'sticky') continue
+        const r = p.getBoundingClientRect()
+        if (pos === 'fixed' && r.width >= innerWidth - 1 && r.height >= innerHeight - 1) continue
+        return p
       }
       return null
     }
 
-    // covered controls: each one brought to the middle of its scroller, then asked who is on top at its centre
     const SEL =
       'button, a[href], [role=button], [role=link], [role=tab], [role=radio], input:not([type=hidden]), select, textarea, .van-cell--clickable'
+    // first, as the page opens: a floating button (fixed, narrower than the screen) lying over a control. A
+    // full-width bar may lie over the page's end; that scrolls from under it, and is asked about below.
+    const bar = (e: Element) => {
+      const f = fixedIn(e)
+      return f !== null && f.getBoundingClientRect().width >= innerWidth * 0.6
+    }
+    for (const c of document.querySelectorAll<HTMLElement>(SEL)) {
+      if (c.parentElement?.closest(SEL) || !shown(c) || !counts(c) || fixedIn(c)) continue
+      const v = visibleRect(c, c.getBoundingClientRect())
+      if (!v) continue
+      const x = (v.left + v.right) / 2
+      const y = (v.top + v.bottom) / 2
+      if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue
+      const stack = document.elementsFromPoint(x, y)
+      const over = stack.slice(
+        0,
+        Math.max(
+          0,
+          stack.findIndex((e) => c.contains(e) || e === c),
+        ),
+      )
+      const floating = over.find((e) => fixedIn(e) && !e.closest(TRANSIENT))
+      if (floating && !over.some(bar))
+        out.push(`${label(c)} is covered by ${label(floating.closest(SEL) ?? floating)}`)
+    }
+
+    // then each control brought to the middle of its scroller, and asked who is on top at its centre
     for (const c of document.querySelectorAll<HTMLElement>(SEL)) {
       if (c.parentElement?.closest(SEL) || !shown(c) || !counts(c)) continue
       if (c.matches('.leaflet-marker-icon, .skip-link')) continue
@@ -281,6 +311,19 @@ export function layoutOverlaps(page: Page): Promise<string[]> {
         for (const top of lines) perLine.set(top, (perLine.get(top) ?? 0) + 1)
         if (perLine.size > 1 && [...perLine.values()].includes(1))
           out.push(`${label(el)} breaks inside "${word}"`)
+      }
+      // words of a control that spill from its box (a fixed height that large type outgrew); a lone glyph
+      // ("+", "×") draws inside a line box taller than itself
+      const control = el.closest(SEL)
+      if (control && word.length > 1 && getComputedStyle(control).overflow === 'visible') {
+        const b = control.getBoundingClientRect()
+        if (
+          rects.some(
+            (r) =>
+              r.top < b.top - 1 || r.bottom > b.bottom + 1 || r.left < b.left - 1 || r.right > b.right + 1,
+          )
+        )
+          out.push(`"${word.slice(0, 20)}" spills from ${label(control)}`)
       }
       const fixed = fixedIn(el)
       for (const r of rects) {
