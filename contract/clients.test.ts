@@ -113,4 +113,21 @@ describe('clients against the portal', () => {
     expect(s.store.get('loginStatus')).toBe(0)
     expect(platform.ui.toasts).toEqual([])
   })
+
+  it('signing out ends the session on the portal: the tokens copied before are refused, the app asks to sign in', async () => {
+    const { s, platform, portal } = await setup()
+    const session = signIn(portal.ctx, '13900003333')
+    for (const [k, v] of Object.entries({ ...session, loginStatus: 1 })) s.store.set(k, v)
+    await s.app.signOut()
+    expect(s.store.get('token')).toBe('')
+    // what someone copied off the phone before is worth nothing now
+    s.store.set('token', session.token)
+    s.store.set('refreshToken', session.refreshToken)
+    s.store.set('mall', session.mall)
+    expect(await s.medical.apiCall('post', 'contract/mine', false, {}, false)).toBeUndefined()
+    expect(await s.mall.apiCall('get', 'contract/mallMine', {})).toBeUndefined()
+    expect(s.nav.routes()).toEqual(['/pages/login/authorization'])
+    expect(await s.medical.refreshAccessToken()).toBe(false)
+    expect(new Set(platform.ui.toasts)).toEqual(new Set(['请先登录']))
+  })
 })

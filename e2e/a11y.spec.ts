@@ -26,6 +26,8 @@ const QUERY: Record<string, string> = {
   '/pages/velmo/appointment': `?ops=${encodeArg(CLINIC)}`,
   '/pages/velmo/school_appointment': `?ops=${encodeArg(CLINIC)}`,
   '/pages/velmo/doctor_appointment': '?doctorId=1',
+  // a doctor's introduction, with its booking control
+  '/pages/velmo/infoDetail': `?ops=${encodeArg({ id: 3, relationId: '26' })}`,
   '/pages/velmo/quick_appointment': `?ops=${encodeArg({ ...CLINIC, clinicId: 1, appointmentTime: '2030-01-02 09:00' })}`,
 }
 const REACH: Record<string, (page: Page, portal: Portal) => Promise<void>> = {

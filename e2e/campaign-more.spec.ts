@@ -58,3 +58,49 @@ test('the card lottery turns a card, tells its prize and deals the cards again',
   await cards.first().click()
   await expect(game.locator('.card.turned')).toHaveCount(1)
 })
+
+test('a doctor of the home tab: "预约医生" on the introduction opens that doctor’s timetable', async ({
+  page,
+  portal,
+}) => {
+  await signedIn(page, portal)
+  await openApp(page, portal)
+  const card = pageHost(page, '/pages/home/home').locator('.doctor').nth(2)
+  const name = (await card.locator('.doctor-name').textContent())!.trim()
+  await card.click()
+  await expect(navTitle(page)).toHaveText('详情')
+  const detail = pageHost(page, '/pages/velmo/infoDetail')
+  await expect(detail.getByText('可通过Quenvo牙医预约该医生的门诊时间。')).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('campaign-doctor-intro.png') })
+  await detail.getByRole('button', { name: '预约医生' }).click()
+  await expect(navTitle(page)).toHaveText('快速预约')
+  const timetable = pageHost(page, '/pages/velmo/doctor_appointment')
+  await expect(timetable.locator('.doctor-name')).toHaveText(name)
+  await expect(timetable.locator('.day')).toHaveCount(10)
+  await page.screenshot({ path: test.info().outputPath('campaign-doctor-timetable.png') })
+})
+
+test('the campaign pages show their own pictures, drawn with their campaign’s words', async ({
+  page,
+  portal,
+}) => {
+  const pages: [string, string, string][] = [
+    ['/pages/velmo/event_appointment', 'img.top', '儿童口腔健康基金'],
+    ['/pages/velmo/event_july', 'img.banner', '夏日焕白季'],
+    ['/pages/velmo/teacherActivity', 'img.picture', '感恩教师节'],
+  ]
+  for (const [route, selector, words] of pages) {
+    await openApp(page, portal, route)
+    const picture = pageHost(page, route).locator(selector).first()
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0)
+    const src = (await picture.getAttribute('src'))!
+    const drawn = await (await page.request.get(new URL(src, portal.url).href)).text()
+    expect(drawn).toContain(words)
+    expect(drawn).not.toContain(src.replace(/^.*\//, '').replace(/\..*$/, ''))
+    await page.screenshot({
+      path: test.info().outputPath(`campaign-picture-${route.replace(/^.*\//, '')}.png`),
+    })
+  }
+})

@@ -9,7 +9,8 @@ test.afterEach(async ({ page }) => page.context().close())
 const FUND = '/pages/velmo/event_appointment'
 const SCHOOL = '/pages/velmo/school_appointment'
 const FORM = '/pages/velmo/quick_appointment'
-const CHILD_ID = '440106201501010028'
+// a boy born on 2015-01-01 (the sex and birthday the form offers first)
+const CHILD_ID = '44010620150101001X'
 
 const sentBodies = (portal: Portal, path: string) =>
   portal.to(path).map((r) => JSON.parse(r.body).bizBody as Record<string, unknown>)
@@ -33,7 +34,8 @@ test('from the home banner a child signed up for the fund is booked at a school 
   page,
   portal,
 }) => {
-  const PHONE = '13600005555'
+  // the campaign forms take numbers beginning with 14
+  const PHONE = '14700005555'
   await signedIn(page, portal, PHONE)
   await openApp(page, portal)
   await pageHost(page, '/pages/home/home').locator('.slide[data-key="s0"] img').click()
@@ -49,6 +51,11 @@ test('from the home banner a child signed up for the fund is booked at a school 
   await expect(page.locator('.q-toast')).toHaveText('身份证号码格式有误')
   expect(portal.to('medicalPortal/api/activity/apply')).toHaveLength(0)
   await expect(form.getByPlaceholder('请填写孩子姓名')).toHaveValue('陈小果')
+  // a girl's card beside "男" is caught too
+  await form.getByPlaceholder('请填写身份证号码').fill('440106201501010028')
+  await form.getByRole('button', { name: '立即报名' }).click()
+  await expect(page.locator('.q-toast')).toHaveText('身份证号码与性别不符，请核对')
+  expect(portal.to('medicalPortal/api/activity/apply')).toHaveLength(0)
   await form.getByPlaceholder('请填写身份证号码').fill(CHILD_ID)
   await page.screenshot({ path: test.info().outputPath('campaign-fund-form.png'), fullPage: true })
 
@@ -145,9 +152,24 @@ test('the activity list shows running and ended campaigns; the teachers’ day c
   await expect(navTitle(page)).toHaveText('营销活动')
   const list = pageHost(page, '/pages/velmo/activity')
   await expect(list.locator('.campaign').first()).toBeVisible()
+  // each campaign once; all but the spring one still run, whatever day the database was made
+  await expect(list.locator('.campaign')).toHaveCount(5)
+  await expect(list.locator('.badge.running')).toHaveCount(4)
   await expect(list.locator('.badge.running').first()).toHaveText('正在进行…')
-  await expect(list.locator('.badge.ended').first()).toHaveText('已经结束')
+  await expect(list.locator('.badge.ended')).toHaveText(['已经结束'])
   await page.screenshot({ path: test.info().outputPath('campaign-activity-list.png'), fullPage: true })
+
+  // a campaign without a page of its own says so and stays
+  await list.locator('.campaign[data-id="b3f1c2d4e5a64789b0c1d2e3f4a5b6c7"]').click()
+  await expect(page.locator('.q-toast')).toHaveText('该活动暂无详情页面')
+  await expect(navTitle(page)).toHaveText('营销活动')
+  // the summer offer's cover leads to its own form
+  const summer = list.locator('.campaign[data-id="9e305b6052214399a0bb61f603ef7368"] img.cover')
+  await expect(summer).toHaveAttribute('src', /banner-july/)
+  await summer.click()
+  await expect(navTitle(page)).toHaveText('优惠活动报名')
+  await page.goBack()
+  await expect(navTitle(page)).toHaveText('营销活动')
 
   await list.locator('.campaign[data-id="60bc35689b99431d94bacb08a647f587"]').click()
   await expect(navTitle(page)).toHaveText('教师节活动报名')

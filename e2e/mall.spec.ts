@@ -150,6 +150,47 @@ test('an order paid from the balance takes it from the balance and shows it paid
   expect(getAccount(portal.ctx.db, userId).storedFen).toBe(10000 - order!.payFen)
 })
 
+test('the payment page counts down; a refund asked from the list ends "已退款" when the shop approves it', async ({
+  page,
+  portal,
+}) => {
+  const { userId } = await signedIn(page, portal, '13900000105')
+  keepAddress(portal, userId)
+  moveBalance(portal.ctx.db, userId, { storedFen: 10000, kind: 'recharge', ref: 'e2e', note: '门店充值' })
+  const before = stockOf(portal, RINSE)
+  const product = await openProduct(page, portal, RINSE)
+  await product.getByRole('button', { name: '立即购买' }).click()
+  await host(page, '/pages/mall/order/create').getByRole('button', { name: '提交订单' }).click()
+  const pay = host(page, '/pages/mall/order/payment')
+  await expect(pay.getByRole('timer')).toHaveText(/^剩余支付时间 (29:[0-5]\d|30:00)$/)
+  await pay.getByRole('radio', { name: /余额支付/ }).click()
+  await pay.getByRole('button', { name: '确认支付' }).click()
+  await host(page, '/pages/mall/order/result').getByRole('button', { name: '查看订单' }).click()
+
+  const list = await ordersTab(page, '待发货')
+  const card = list.locator('article').filter({ hasText: RINSE })
+  await card.getByRole('button', { name: '申请退款' }).click()
+  await page
+    .getByRole('alertdialog', { name: '确定要申请退款吗？' })
+    .getByRole('button', { name: '确认' })
+    .click()
+  await ordersTab(page, '全部')
+  await expect(card).toContainText('申请退款')
+
+  const [order] = ordersOf(portal, userId)
+  const decided = await fetch(`${portal.url}/sandbox/mall/refund`, {
+    method: 'POST',
+    headers: { ...sandboxHeaders, 'content-type': 'application/json' },
+    body: JSON.stringify({ orderId: order!.id, decision: 'approve' }),
+  })
+  expect(await decided.json()).toEqual({ ok: true, status: 14 })
+  await ordersTab(page, '待发货')
+  await ordersTab(page, '全部')
+  await expect(card).toContainText('已退款')
+  expect(getAccount(portal.ctx.db, userId).storedFen).toBe(10000)
+  expect(stockOf(portal, RINSE)).toBe(before)
+})
+
 test('a second order, cancelled from the list, gives its stock back and leaves the first one paid', async ({
   page,
   portal,
@@ -229,6 +270,10 @@ test('a shipped order is received and evaluated with a picture, and then is "已
   })
   await expect(evaluate.getByRole('button', { name: '查看照片' })).toBeVisible()
   await expect(evaluate.getByRole('button', { name: '上传照片' })).toHaveCount(0)
+  // the picture shown is the one uploaded, loaded from the resource host
+  const picture = evaluate.getByRole('button', { name: '查看照片' }).locator('img')
+  await expect(picture).toHaveJSProperty('complete', true)
+  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1)
   await evaluate.getByRole('button', { name: '提交评论' }).click()
   await expect(page.getByText('评价成功')).toBeVisible()
 
@@ -251,9 +296,12 @@ test('a product poster is made on the portal and "保存图片" saves it through
   await signedIn(page, portal, '13900000105')
   const product = await openProduct(page, portal, RINSE)
   await product.getByRole('button', { name: '分享' }).click()
+  await expect(page.getByRole('dialog', { name: '分享' })).not.toContainText(/积分|红包/)
   await page.getByRole('button', { name: /海报分享/ }).click()
   const poster = page.getByRole('dialog', { name: '海报' })
   await expect(poster).toBeFocused()
+  // sharing earns nothing here, and the poster sheet promises nothing
+  await expect(poster).not.toContainText(/积分|红包/)
   const picture = poster.getByRole('img', { name: '商品海报' })
   await expect(picture).toHaveJSProperty('complete', true)
   expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)

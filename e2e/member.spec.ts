@@ -201,6 +201,11 @@ test('a coupon from an exchange code given to a friend is the friend’s', async
   const box = list.getByRole('dialog', { name: '赠送好友' })
   await box.getByLabel('输入好友手机号码').fill(FRIEND_PHONE)
   await box.getByRole('button', { name: '确定' }).click()
+  // asked first, with the number it goes to
+  const ask = page.getByRole('dialog').filter({ hasText: '赠送优惠券' })
+  await expect(ask).toContainText(FRIEND_PHONE)
+  await ask.getByRole('button', { name: '确定赠送' }).click()
+  await expect(page.locator('.q-toast')).toHaveText('赠送成功')
   await expect(box).toHaveCount(0)
   await expect(list.locator('.coupon')).toHaveCount(1)
 
@@ -301,10 +306,13 @@ const ENTRIES: [string, (tab: ReturnType<typeof mineTab>) => ReturnType<Page['lo
   ['avatar', (t) => t.getByRole('button', { name: '编辑个人信息' }), '编辑个人信息'],
   ['member chip', (t) => t.locator('.chip'), '会员权益'],
   ['充值', (t) => t.getByRole('button', { name: '充值' }), '充值'],
+  ['余额', (t) => t.getByRole('button', { name: /查看余额明细/ }), '余额明细'],
   ['我的积分', (t) => t.locator('.block.score'), '我的积分'],
   ['我的红包', (t) => t.locator('.block.red'), '我的红包'],
   ['我的预约', (t) => t.locator('.row', { hasText: '我的预约' }), '我的预约'],
   ['就诊记录', (t) => t.locator('.row', { hasText: '就诊记录' }), '就诊记录'],
+  ['电子病历', (t) => t.locator('.row', { hasText: '电子病历' }), '电子病历'],
+  ['我的账单', (t) => t.locator('.row', { hasText: '我的账单' }), '账单'],
   ['商城订单', (t) => t.locator('.row', { hasText: '商城订单' }), '我的订单'],
   ['优惠券', (t) => t.locator('.row', { hasText: '优惠券' }).first(), '我的优惠券'],
   ['兑换优惠', (t) => t.locator('.row', { hasText: '兑换优惠' }), '兑换优惠'],

@@ -29,9 +29,13 @@ test('signed in, the mine tab shows the masked phone, the figures and the counts
   await expect(tab.locator('.row[data-op="goTodayCheck"] .count')).toHaveText('5')
   // the demo user's one seeded reservation still to come
   await expect(tab.locator('.row[data-op="goMyReservation"] .count')).toHaveText('1')
+  // two bills to pay and one in arrears
+  await expect(tab.locator('.row[data-op="gobillOrder"] .count')).toHaveText('3')
   await expect(tab.locator('.row .text')).toHaveText([
     '我的预约',
     '就诊记录',
+    '电子病历',
+    '我的账单',
     '商城订单',
     '优惠券',
     '兑换优惠',
@@ -94,7 +98,8 @@ test('logging out from the mine tab after confirming leads to the authorization 
     MINE,
     '/pages/login/authorization',
   ])
-  expect(await stored(page, 'token')).toBeTruthy()
+  // the session has left the phone
+  expect(await stored(page, 'token')).toBeUndefined()
 
   // signing in again by phone in the same run: the form is usable, no dialog in the way
   const auth = pageHost(page, '/pages/login/authorization')

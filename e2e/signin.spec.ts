@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test'
-import { expect, navTitle, openApp, type Portal, smsCode, stored, test } from './support/fixtures'
+import { lookupToken, refreshSession } from '../portal/sessions'
+import {
+  expect,
+  navTitle,
+  openApp,
+  pageHost,
+  type Portal,
+  signedIn,
+  smsCode,
+  stored,
+  test,
+} from './support/fixtures'
 
 const AUTH = '/pages/login/authorization'
 const IPHONE_UA =
@@ -241,4 +252,100 @@ test.describe('on an iPhone', () => {
     const sent = JSON.parse(portal.to('medicalPortal/api/thirdParty/login')[0]!.body).bizBody
     expect(sent).toEqual({ code: expect.stringMatching(/^[0-9a-f]{64}$/), channel: 'APPLE_SIGN' })
   })
+})
+
+test('"退出" ends the session on the portal and on the phone; pages opened afterwards ask to sign in', async ({
+  page,
+  portal,
+}) => {
+  const session = await signedIn(page, portal, '13800138000')
+  await openApp(page, portal)
+  await page.locator('.tab-bar .tab', { hasText: '我的' }).click()
+  const mine = pageHost(page, '/pages/home/mine')
+  await expect(mine.locator('.phone')).toHaveText('138******00')
+  await mine.locator('.row', { hasText: '退出' }).click()
+  await mine.getByRole('dialog').getByRole('button', { name: '确认' }).click()
+  await expect(navTitle(page)).toHaveText('登录')
+
+  // nothing of the session is left on the phone, and the portal takes none of its tokens any more
+  for (const key of ['token', 'refreshToken', 'mall', 'userId'])
+    expect(await stored(page, key)).toBeUndefined()
+  expect(await stored(page, 'loginStatus')).toBe(0)
+  await expect.poll(() => answers(portal, 'token/logout').map((a) => a.code)).toEqual([200])
+  expect(lookupToken(portal.ctx, ['access'], session.token).status).toBe('unknown')
+  expect(lookupToken(portal.ctx, ['mall_access'], session.mall.token).status).toBe('unknown')
+  expect(refreshSession(portal.ctx, session.refreshToken)).toBeNull()
+
+  // the coupon gift and the recharge, opened by their addresses, ask to sign in
+  // Back from the sign-in page over the mine tab leads home
+  await page.goBack()
+  for (const route of ['/pages/me/couponList', '/pages/me/me_Recharge']) {
+    await expect(navTitle(page)).toHaveText('首页')
+    await page.evaluate((r) => (location.hash = '#' + r), route)
+    await expect(pageHost(page, route)).toHaveCount(1)
+    await expect(navTitle(page)).toHaveText('登录')
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__quenvo.nav.routes()))
+      .toEqual(['/pages/home/home', route, AUTH])
+    await page.goBack()
+    await expect(navTitle(page)).not.toHaveText('登录')
+    await page.goBack()
+  }
+})
+
+test('signing in from the product page leads back to it with the SKU chosen, and the cart takes that SKU', async ({
+  page,
+  portal,
+}) => {
+  const name = '声波电动牙刷 Q3 柔护款'
+  await openApp(page, portal)
+  await page.locator('.tab-bar .tab', { hasText: '商城' }).click()
+  await pageHost(page, '/pages/home/mall').getByRole('button', { name }).first().click()
+  const product = pageHost(page, '/pages/mall/product')
+  const chosen = product.getByRole('button', { name: /已选/ })
+  await chosen.click()
+  const sheet = page.getByRole('dialog', { name: '选择规格' })
+  await sheet.getByRole('button', { name: '曜石黑' }).click()
+  await sheet.getByRole('button', { name: '礼盒装' }).click()
+  await sheet.getByRole('button', { name: '完成' }).click()
+  await expect(chosen).toContainText('曜石黑 礼盒装')
+
+  await product.getByRole('button', { name: '加入购物车' }).click()
+  await expect(navTitle(page)).toHaveText('登录')
+  await shown(page).getByRole('button', { name: '手机号码登录/注册' }).click()
+  await phoneSignIn(page, portal, '13900004444')
+
+  await expect(product).toBeVisible()
+  await expect(chosen).toContainText('曜石黑 礼盒装')
+  expect(await page.evaluate(() => (window as any).__quenvo.nav.routes())).toEqual([
+    '/pages/home/mall',
+    '/pages/mall/product',
+  ])
+  await product.getByRole('button', { name: '加入购物车' }).click()
+  await expect
+    .poll(() =>
+      portal.ctx.db
+        .prepare(
+          `SELECT s.sp1 || ' ' || s.sp2 FROM cart_items c JOIN goods_skus s ON s.id = c.sku_id
+           JOIN users u ON u.id = c.user_id WHERE u.phone = ?`,
+        )
+        .pluck()
+        .all('13900004444'),
+    )
+    .toEqual(['曜石黑 礼盒装'])
+})
+
+test('signing in from a campaign form leads back to it with what was typed', async ({ page, portal }) => {
+  const FORM = '/pages/velmo/event_july'
+  await openApp(page, portal, FORM)
+  const form = pageHost(page, FORM)
+  await form.getByPlaceholder('请填写姓名').fill('林大海')
+  await form.getByPlaceholder('请填写身份证号码').fill('M1234567801')
+  await form.getByRole('button', { name: '立即报名' }).click()
+  await expect(navTitle(page)).toHaveText('登录')
+  await shown(page).getByRole('button', { name: '手机号码登录/注册' }).click()
+  await phoneSignIn(page, portal, '13900005555')
+  await expect(navTitle(page)).toHaveText('优惠活动报名')
+  await expect(form.getByPlaceholder('请填写姓名')).toHaveValue('林大海')
+  await expect(form.getByPlaceholder('请填写身份证号码')).toHaveValue('M1234567801')
 })

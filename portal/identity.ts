@@ -24,3 +24,27 @@ export function identityKind(raw: string): IdentityKind | null {
 }
 
 export const isIdentityNumber = (text: string): boolean => identityKind(text) !== null
+
+export const MSG_ID_BIRTHDAY = '身份证号码与生日不符，请核对'
+export const MSG_ID_SEX = '身份证号码与性别不符，请核对'
+
+/** What a resident identity card tells of its holder (birthday, sex 1 male / 0 female); null for other documents. */
+export function idCardHolder(raw: string): { birthday: string; sex: 0 | 1 } | null {
+  const text = normalIdentity(raw)
+  if (identityKind(text) !== 'idCard') return null
+  const birthday = `${text.slice(6, 10)}-${text.slice(10, 12)}-${text.slice(12, 14)}`
+  // the seventeenth digit: odd for men, even for women
+  return { birthday, sex: Number(text[16]) % 2 === 1 ? 1 : 0 }
+}
+
+/**
+ * The first disagreement between an identity card and the birthday and sex sent beside it: its message, or ''.
+ * Other documents carry neither, and a field left out is not compared.
+ */
+export function identityMismatch(certNbr: string, sent: { birthday?: string; sex?: 0 | 1 }): string {
+  const holder = idCardHolder(certNbr)
+  if (!holder) return ''
+  if (sent.birthday && sent.birthday !== holder.birthday) return MSG_ID_BIRTHDAY
+  if (sent.sex !== undefined && sent.sex !== holder.sex) return MSG_ID_SEX
+  return ''
+}

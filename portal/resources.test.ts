@@ -22,17 +22,56 @@ describe('resource host', () => {
     expect(res.body).toBe(readFileSync(join(PUBLIC_DIR, 'logo.svg'), 'utf8'))
   })
 
+  // the pictures the app names below the upload folder, and their words
   it.each([
-    ['/resources/upload/titbj.png?v=0.123', 'titbj'],
-    ['/resources/upload//nothere.png', 'nothere'],
-    ['/resources/article/洁牙指南.jpeg', '洁牙指南'],
-    ['/resources/banner%20one.webp', 'banner one'],
-  ])('draws a picture for the missing %s', async (url, name) => {
+    ['/resources/upload/bg-3.png', ['儿童口腔健康基金', '免费口腔检查']],
+    ['/resources/upload/bg-7.png', ['报名成功', '儿童齿科']],
+    ['/resources/upload/shungshai_ab.png?v=0.123', ['夏日焕白季', '口腔种植 · 牙齿矫正']],
+    ['/resources/upload/shungshai_b.png', ['活动说明']],
+    ['/resources/upload//bg-activity-july.png', ['报名成功', '夏日焕白季']],
+    ['/resources/upload//teacher_pc_a.png', ['感恩教师节', '洁牙护理礼包']],
+    ['/resources/upload//teacher_pc_b.png', ['礼包内容', '教师节专享洁牙券']],
+    ['/resources/upload/zone_hot_banner.png', ['热卖专区']],
+    ['/resources/upload/healthCare_banner.png', ['牙齿保健']],
+    ['/resources/upload/treatment_banner.png', ['牙齿治疗']],
+    ['/resources/upload/correct_banner.png', ['牙齿矫正']],
+    ['/resources/upload/planting_banner.png', ['牙齿种植']],
+    ['/resources/upload/child_banner.png', ['儿童齿科']],
+    ['/resources/upload/honor.png', ['荣誉资质']],
+    ['/resources/upload/environment.png', ['门店环境']],
+    ['/resources/mall/banner-brush.svg', ['声波电动牙刷']],
+    ['/resources/article/洁牙指南.jpeg', ['Quenvo牙医', '专业口腔护理机构']],
+  ])('draws %s with its words', async (url, words) => {
     const res = await get(url)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/svg+xml; charset=utf-8')
     expect(res.headers['cache-control']).toMatch(/public, max-age=\d+/)
-    expect(res.body).toContain(`>${name}</text>`)
+    for (const w of words) expect(res.body).toContain(w)
+  })
+
+  it('draws every picture the seed names, none of them showing its file name', async () => {
+    const db = t.ctx.db
+    const paths = new Set<string>()
+    const add = (p: string) => p && paths.add(p.replace(/^\/?resources\//, '').replace(/^\{res\}/, ''))
+    for (const sql of [
+      'SELECT pic FROM goods',
+      'SELECT pic FROM goods_gifts',
+      'SELECT pic FROM mall_banners',
+      'SELECT cover_img FROM activities',
+      'SELECT pic FROM doctors',
+    ])
+      for (const p of db.prepare(sql).pluck().all() as string[]) add(p)
+    for (const album of db.prepare('SELECT album_pics FROM goods').pluck().all() as string[])
+      album.split(',').forEach(add)
+    for (const html of db.prepare('SELECT detail_html FROM goods').pluck().all() as string[])
+      for (const m of html.matchAll(/src="([^"]+)"/g)) add(m[1]!)
+    expect(paths.size).toBeGreaterThan(60)
+    for (const path of paths) {
+      const res = await get(`/resources/${path}`)
+      expect([path, res.statusCode]).toEqual([path, 200])
+      const stem = path.replace(/^.*\//, '').replace(/\.\w+$/, '')
+      expect([path, res.body.includes(stem)]).toEqual([path, false])
+    }
   })
 
   it('derives the colours from the name', () => {
@@ -40,11 +79,11 @@ describe('resource host', () => {
     expect(placeholderSvg('a')).not.toBe(placeholderSvg('b'))
   })
 
-  it('writes a hostile name as text, not as markup', async () => {
+  it('lets a hostile name no way into the picture', async () => {
     const res = await get('/resources/%3Cscript%20a=%22%26%22%3E.png')
     expect(res.statusCode).toBe(200)
     expect(res.body).not.toContain('<script')
-    expect(res.body).toContain('&lt;script a=&quot;&amp;&quot;&gt;')
+    expect(res.body).not.toContain('script a=')
   })
 
   it('answers 404 for a missing file that is not a picture', async () => {

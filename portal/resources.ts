@@ -1,9 +1,9 @@
-import { createHash } from 'node:crypto'
 import { statSync } from 'node:fs'
 import { basename, extname, isAbsolute, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { PortalContext } from './context'
+import { drawnPicture } from './pictures'
 
 export const UPLOAD_URL_PREFIX = '/upload/u/'
 /** the names the portal gives the pictures it writes there; nothing else in that folder is served */
@@ -31,44 +31,22 @@ function isFile(path: string): boolean {
   }
 }
 
-function escapeXml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!,
-  )
-}
-
-/** A stand-in picture: a soft gradient with a hue derived from the name, the name in small text. */
+/** The picture drawn for a picture name the host does not keep: designed, never showing the name itself. */
 export function placeholderSvg(name: string): string {
-  const digest = createHash('sha1').update(name, 'utf8').digest()
-  const hue = digest.readUInt16BE(0) % 360
-  const hue2 = (hue + 40) % 360
-  const label = escapeXml(name.length > 28 ? name.slice(0, 27) + '…' : name)
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300" width="400" height="300" preserveAspectRatio="xMidYMid slice">` +
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
-    `<stop offset="0" stop-color="hsl(${hue},70%,82%)"/><stop offset="1" stop-color="hsl(${hue2},65%,62%)"/>` +
-    `</linearGradient></defs>` +
-    `<rect width="400" height="300" fill="url(#g)"/>` +
-    `<circle cx="320" cy="70" r="90" fill="#fff" fill-opacity=".18"/>` +
-    `<circle cx="60" cy="260" r="70" fill="#fff" fill-opacity=".12"/>` +
-    `<text x="200" y="160" text-anchor="middle" font-family="sans-serif" font-size="16" fill="#fff" fill-opacity=".9">${label}</text>` +
-    `</svg>`
-  )
+  return drawnPicture(name)
 }
 
 // no script or outside fetch may run in a picture that is opened on its own
 const PICTURE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data:"
 
 function sendPlaceholder(reply: FastifyReply, file: string): FastifyReply {
-  const name = basename(file, extname(file))
   return reply
     .code(200)
     .header('content-type', 'image/svg+xml; charset=utf-8')
     .header('cache-control', `public, max-age=${HOUR_S}`)
     .header('content-security-policy', PICTURE_CSP)
     .header('x-content-type-options', 'nosniff')
-    .send(placeholderSvg(name))
+    .send(drawnPicture(file))
 }
 
 /**

@@ -14,6 +14,7 @@ import { installJsonParser } from './jsonBody'
 import { fastifyLog, loggerOption, RequestLogController } from './logging'
 import type { KeySet } from './keys'
 import { registerPayments } from './money/payments'
+import { registerAppLinks } from './appLinks'
 import { registerResources } from './resources'
 import { registerSandbox } from './sandbox'
 import { loadSettings, type PortalSettings } from './settings'
@@ -94,6 +95,7 @@ export async function buildPortal(opts: PortalOptions): Promise<FastifyInstance>
 
   registerSandbox(app, ctx)
   registerResources(app, ctx)
+  registerAppLinks(app, ctx)
   registerPayments(app, ctx)
 
   for (const dir of PLUGIN_DIRS) {

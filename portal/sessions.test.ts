@@ -166,6 +166,67 @@ describe('medical token/refresh', () => {
   })
 })
 
+describe('medical token/logout', () => {
+  const logout = (body: object, token?: string) => callMedical(app, 'token/logout', body, token)
+  const LOGIN_FIRST = { code: 100, msg: '请先登录' }
+  /** what each of the session's tokens gets once the session has ended */
+  async function refused(s: ReturnType<typeof signIn>) {
+    expect(await callMedical(app, 'test/mine', {}, s.token)).toMatchObject(LOGIN_FIRST)
+    expect(await callMall(app, 'get', 'test/mine', {}, s.mall.token)).toMatchObject(LOGIN_FIRST)
+    expect(await refresh(s.refreshToken)).toEqual(RELOGIN)
+    expect((await mallRefresh(s.refreshToken)).code).not.toBe(200)
+  }
+
+  it.each([
+    ['the refresh token in the body', (s: ReturnType<typeof signIn>) => [{ refreshToken: s.refreshToken }]],
+    ['the access token in the header', (s: ReturnType<typeof signIn>) => [{ refreshToken: '' }, s.token]],
+    ['the access token in the body', (s: ReturnType<typeof signIn>) => [{ token: s.token }]],
+  ] as const)('with %s, ends the session: none of its tokens is taken afterwards', async (_n, args) => {
+    const s = signIn(app)
+    const other = signIn(app, '13900002222')
+    expect(await logout(...(args(s) as [object, string?]))).toMatchObject({ code: 200 })
+    await refused(s)
+    // another user's session goes on
+    expect(await callMedical(app, 'test/mine', {}, other.token)).toMatchObject({
+      code: 200,
+      data: other.userId,
+    })
+  })
+
+  it('ends the tokens a refresh replaced as well, within their grace period', async () => {
+    const s = signIn(app)
+    const next = (await refresh(s.refreshToken)).data as ReturnType<typeof signIn>
+    expect(await logout({ refreshToken: next.refreshToken }, next.token)).toMatchObject({ code: 200 })
+    await refused({ ...next, userId: s.userId })
+    // the old pair, still in its grace period a moment ago, is refused too: a replay gets no new pair
+    expect(await callMedical(app, 'test/mine', {}, s.token)).toMatchObject(LOGIN_FIRST)
+    expect(await refresh(s.refreshToken)).toEqual(RELOGIN)
+  })
+
+  it('ends a session whose access token has run out', async () => {
+    const s = signIn(app)
+    t.clock.advance(ACCESS_TTL_MS * 3)
+    expect(await logout({ refreshToken: s.refreshToken }, s.token)).toMatchObject({ code: 200 })
+    expect(await refresh(s.refreshToken)).toEqual(RELOGIN)
+  })
+
+  it.each([
+    ['no tokens', {}],
+    ['unknown tokens', { refreshToken: 'b'.repeat(64), token: 'c'.repeat(64) }],
+    ['tokens of another shape', { refreshToken: 12, token: ['x'] }],
+  ])("with %s, answers done and ends nobody else's session", async (_n, body) => {
+    const s = signIn(app)
+    expect(await logout(body)).toMatchObject({ code: 200 })
+    expect(await callMedical(app, 'test/mine', {}, s.token)).toMatchObject({ code: 200, data: s.userId })
+  })
+
+  it('signing out twice is done twice', async () => {
+    const s = signIn(app)
+    expect(await logout({ refreshToken: s.refreshToken })).toMatchObject({ code: 200 })
+    expect(await logout({ refreshToken: s.refreshToken })).toMatchObject({ code: 200 })
+  })
+})
+
 describe('mall token/refresh', () => {
   it('renews the mall pair from the medical refresh token and leaves the medical pair alone', async () => {
     const s = signIn(app)

@@ -260,3 +260,24 @@ export function refreshMallSession(
 export function revokeUserSessions(ctx: PortalContext, userId: number): void {
   ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
 }
+
+/**
+ * Sign-out: ends the session that the refresh token or the access token belongs to, replaced tokens of it
+ * included, so that none of its medical or mall tokens is taken from then on. A token that is unknown,
+ * expired or already ended ends nothing; the sign-out still counts as done.
+ */
+export function endSession(ctx: PortalContext, tokens: readonly unknown[]): boolean {
+  const sessionOf = ctx.db.prepare('SELECT session_id FROM tokens WHERE token_hash = ?').pluck()
+  const ids = new Set<number>()
+  for (const token of tokens) {
+    const plain = stripTokenHead(token)
+    if (typeof plain !== 'string' || !TOKEN_RE.test(plain)) continue
+    const id = sessionOf.get(hashToken(plain)) as number | undefined
+    if (id !== undefined) ids.add(id)
+  }
+  const drop = ctx.db.prepare('DELETE FROM sessions WHERE id = ?')
+  ctx.db.transaction(() => {
+    for (const id of ids) drop.run(id)
+  })()
+  return ids.size > 0
+}

@@ -101,6 +101,61 @@ async function slowBannerMs(url: string, prefetch: boolean): Promise<number> {
   }
 }
 
+// DevTools throttling, applied for real: the round trip, the line and a phone's CPU of Lighthouse's mobile run
+const APPLIED = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+}
+const VISIT_RUNS = 3
+/** the second visit (the app's files kept by its worker) must bring the first campaign picture sooner */
+const SECOND_VISIT_RATIO = 1.0
+
+/**
+ * Milliseconds until the home tab's first campaign picture from the network has loaded (the brand's picture
+ * that the bundle carries does not count), on a first visit and on the next one, once the app's worker
+ * keeps its files; applied throttling.
+ */
+async function visitsMs(url: string): Promise<{ first: number; second: number }> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: browserArgs })
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'allow',
+    })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', APPLIED)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const visit = async () => {
+      const start = Date.now()
+      await page.goto(url)
+      await page.waitForFunction(
+        () => {
+          const img = document.querySelector<HTMLImageElement>('.home .slide[data-key="s0"] img')
+          return Boolean(img?.complete && img.naturalWidth > 0 && img.src.includes('/resources/'))
+        },
+        undefined,
+        { timeout: 60_000, polling: 50 },
+      )
+      return Date.now() - start
+    }
+    const first = await visit()
+    // the user's first touch lets the app register its worker; it has the files once it is in charge
+    await page.keyboard.press('Shift')
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
+      timeout: 60_000,
+    })
+    return { first, second: await visit() }
+  } finally {
+    await browser.close()
+  }
+}
+
 /** The JS and CSS that the first load of the home tab requests, as the browser received them. */
 async function firstLoadAssets(url: string): Promise<Asset[]> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: browserArgs })
@@ -437,6 +492,28 @@ async function main(): Promise<number> {
         'Slow 3G banner, fetching ahead',
         `${slowRatio.toFixed(2)}× ≤ ${SLOW_BANNER_RATIO}×`,
         slowRatio <= SLOW_BANNER_RATIO,
+      ])
+    }
+    if (!only?.length) {
+      console.log(
+        `Applied throttling: the home tab's first campaign picture, first and second visit, ${VISIT_RUNS} runs`,
+      )
+      const firsts: number[] = []
+      const seconds: number[] = []
+      for (let i = 0; i < VISIT_RUNS; i++) {
+        const v = await visitsMs(`${appPortal.url}/#${HOME}`)
+        firsts.push(v.first)
+        seconds.push(v.second)
+        console.log(`  run ${i + 1}: ${sec(v.first)} first, ${sec(v.second)} second`)
+      }
+      const visitRatio = median(seconds) / median(firsts)
+      console.log(
+        `  median: ${sec(median(firsts))} first, ${sec(median(seconds))} second, ratio ${visitRatio.toFixed(2)}×\n`,
+      )
+      checks.push([
+        'second visit, first picture',
+        `${visitRatio.toFixed(2)}× < ${SECOND_VISIT_RATIO}× the first`,
+        visitRatio < SECOND_VISIT_RATIO,
       ])
     }
     const ratio = (a: number, r: number, floor = 0) => a / Math.max(r, floor)

@@ -29,6 +29,25 @@ describe('App', () => {
     ])
   })
 
+  it.each([
+    ['answered', { code: 200, data: null }],
+    ['without an answer', null],
+  ])('signs out %s: the session leaves the phone at once, and without a word', async (_n, reply) => {
+    const session = { token: 't', refreshToken: 'r', mall: { token: 'm' }, userId: 7, phone: '13800138000' }
+    const t = testServices({ store: { ...session, loginStatus: 1, invitephone: '13900001111' } })
+    t.app.onLaunch()
+    t.http.answer('token/logout', reply)
+    const done = t.app.signOut()
+    // before the portal has answered, nothing of the session is left to use
+    expect(Object.keys(session).map((k) => t.store.get(k))).toEqual(['', '', '', '', ''])
+    expect([t.store.get('loginStatus'), t.app.globalData.loginFlag]).toEqual([0, false])
+    await done
+    expect(t.http.bodies('token/logout')).toEqual([{ refreshToken: 'r', token: 't' }])
+    expect(t.ui.toasts).toEqual([])
+    // what is not the session stays
+    expect(t.store.get('invitephone')).toBe('13900001111')
+  })
+
   it('sends updateUser with the stored token first', async () => {
     const t = testServices({ store: { token: 'tk' } })
     await t.app.updateUser({ nickName: '小明', avatarUrl: 'a.png', gender: 1 })

@@ -15,6 +15,9 @@ export interface UserRecord {
   gender?: unknown
 }
 
+/** what a sign-in stores of the session; a sign-out takes it all off the phone */
+export const SESSION_KEYS = ['token', 'refreshToken', 'mall', 'userId', 'phone'] as const
+
 /** The application object: lives for the whole run and holds the in-memory part of the session. */
 export class App {
   globalData: GlobalData
@@ -44,6 +47,20 @@ export class App {
 
   async tokenRefre(): Promise<void> {
     await this.deps.medical.refreshAccessToken()
+  }
+
+  /**
+   * "退出": the session ends on the portal and leaves the phone. The tokens are gone from the store before
+   * the portal is told, so nothing opened meanwhile can use them; pages opened afterwards ask to sign in.
+   */
+  async signOut(): Promise<void> {
+    const { store, medical, api } = this.deps
+    const refreshToken: unknown = store.get('refreshToken')
+    const token: unknown = store.get('token')
+    for (const key of SESSION_KEYS) store.remove(key)
+    store.set('loginStatus', 0)
+    this.globalData.loginFlag = false
+    await medical.apiCall('post', api.login.logout, false, { refreshToken, token }, false)
   }
 
   async updateUser(user: UserRecord): Promise<void> {

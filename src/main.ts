@@ -5,13 +5,15 @@ import { createSettings } from './common/settings'
 import type { Platform } from './platform'
 import { webPlatform } from './platform/web'
 import { createServices } from './services'
-import { ENTRY_ROUTE, findRoute, isTabRoute, PRELOAD_RULES } from './runtime/routes'
+import { ENTRY_ROUTE, findRoute, PRELOAD_RULES } from './runtime/routes'
+import { openFirstPages } from './runtime/start'
+import { handleBackKey, openLink, startHash } from './runtime/links'
 import { afterFirstLook, prefetchWhenSettled } from './runtime/views'
 import { absoluteUrl, parseUrl } from './runtime/query'
 import { applyElderMode, elderMode } from './common/elder'
 import { holdRequests } from './common/answer'
+import { startWebApp, type WorkerHost } from './common/webApp'
 
-const HOLD_BELOW_MS = 3000
 const HOLD_REQUESTS_MS = 1000
 
 const settings = createSettings(import.meta.env, location.origin + location.pathname.replace(/\/[^/]*$/, ''))
@@ -37,26 +39,11 @@ function boot(platform: Platform) {
   app.onLaunch()
   ;(window as unknown as { __quenvo?: unknown }).__quenvo = services
 
-  // The first page: the entry page, or a page named in the address (a shared product link, a reload).
-  // parseUrl decodes each value itself and survives a malformed address
-  // an address is from the root whether or not it begins with a slash
-  const address = () => absoluteUrl(location.hash.slice(1))
-  const wanted = parseUrl(location.hash.slice(1) ? address() : ENTRY_ROUTE)
-  const known = Boolean(findRoute(wanted.route))
-  // another tab opens alone: tabs are side by side, and the entry tab loads when it is first chosen
-  const tab = known && isTabRoute(wanted.route)
-  const deep = known && !tab && wanted.route !== ENTRY_ROUTE
-  // a deeper page asks first; the entry tab beneath it waits until it has drawn (or a page that never draws
-  // has had its time)
-  if (deep) nav.holdBelow()
-  // a first page that never draws (its code did not come) holds nothing back for long
-  setTimeout(() => nav.giveUpFirstDraw(), HOLD_BELOW_MS)
-  // The tab beneath is built, and asks for its data, once the user has had the first seconds with the page
-  // they opened (going back to it builds it at once): built as soon as that page had drawn, it held the
-  // phone just when that page was to answer its first touch.
-  if (deep) void nav.firstDrawn.then(() => afterFirstLook(() => nav.release()))
-  nav.switchTab(tab ? address() : ENTRY_ROUTE)
-  if (deep) nav.navigateTo(address())
+  // The first pages: the entry tab, or the page named in the address (a shared product link, a reload).
+  // The plain address and the native shell's index.html carry no route and open the entry tab.
+  // In the phone shell, a link (the app's scheme, the service's https links) may have started it.
+  openFirstPages(nav, startHash(platform.foreground.launchLink, location.hash), afterFirstLook)
+  platform.foreground.onLink((link) => openLink(nav, link))
   // the first page paints before anything is asked of the services
   holdRequests(Promise.race([nav.firstDrawn, new Promise((r) => setTimeout(r, HOLD_REQUESTS_MS))]))
 
@@ -72,7 +59,7 @@ function boot(platform: Platform) {
   // an address typed or changed by hand opens that page (our own address updates fire no hashchange)
   addEventListener('hashchange', () => {
     if (!location.hash.slice(1)) return
-    const url = address()
+    const url = absoluteUrl(location.hash.slice(1))
     if (url === nav.top()?.url) return
     if (findRoute(parseUrl(url).route)) nav.navigateTo(url)
     else history.replaceState({ guard: true }, '', '#' + (nav.top()?.url ?? ENTRY_ROUTE))
@@ -87,10 +74,7 @@ function boot(platform: Platform) {
     }
   })
 
-  platform.foreground.onBackKey(() => {
-    if (nav.back() === 'leave') platform.system.exitApp()
-    return true
-  })
+  handleBackKey(nav, platform)
 
   let drawn = false
   const shell = createApp(Shell, {
@@ -101,6 +85,11 @@ function boot(platform: Platform) {
       document.getElementById('splash')?.remove()
       // the entry page is up: now the session refresh and the page group fetches ahead
       platform.foreground.onForeground(() => app.onShow())
+      // the offline copy of the app is made once the user has had the first screen (the shell has its own)
+      if (!native && import.meta.env.PROD && 'serviceWorker' in navigator) {
+        const host = navigator.serviceWorker as unknown as WorkerHost
+        afterFirstLook(() => void startWebApp(host, platform.ui, () => location.reload()))
+      }
       const rule = PRELOAD_RULES[nav.top()?.route ?? '']
       if (rule && nav.top()) {
         preloaded.add(nav.top()!.route)

@@ -86,9 +86,12 @@ export const pageHost = (page: Page, route: string) => page.locator(`.page-host[
 /** The title in the navigation bar. */
 export const navTitle = (page: Page) => page.locator('.nav-title')
 
-/** Opens the app at a route (the home tab by default) and waits for the first page. */
-export async function openApp(page: Page, portal: Portal, route = '/pages/home/home'): Promise<void> {
-  await page.goto(`${portal.url}/#${route}`)
+/**
+ * Opens the app and waits for the first page: at the plain address as a user types it, or at a route's
+ * address (a shared link, a page's own details). Without a route it adds none.
+ */
+export async function openApp(page: Page, portal: Portal, route?: string): Promise<void> {
+  await page.goto(route === undefined ? `${portal.url}/` : `${portal.url}/#${route}`)
   await expect(page.locator('.shell')).toBeVisible()
   await expect(page.locator('#splash')).toHaveCount(0)
 }

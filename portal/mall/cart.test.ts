@@ -110,6 +110,8 @@ describe('cart', () => {
     ['an unknown product', { goodsId: 99999 }, '商品不存在'],
     ['no product', {}, '商品不存在'],
     ['a SKU of another product', { goodsId: 2, skuId: 1 }, '商品规格不存在'],
+    // its stock is kept per SKU: a line without one would disagree with them
+    ['a product with SKUs without one', { goodsId: 1 }, '请选择商品规格'],
     ['a quantity of 0', { goodsId: 8, total: 0 }, '商品数量有误'],
     ['a negative quantity', { goodsId: 8, total: -2 }, '商品数量有误'],
     ['a fraction', { goodsId: 8, total: 1.5 }, '商品数量有误'],

@@ -4,7 +4,7 @@ import { mall, PortalError, resolveUser } from '../envelope'
 import { yuanNumber } from '../money/fen'
 import { stripTokenHead } from '../sessions'
 import { idArg, idListArg, intArg, optionalIdArg, textArg } from './shop/args'
-import { goodsOnSale, MSG_NO_GOODS, skuOf, stockOf } from './shop/goods'
+import { goodsOnSale, MSG_NO_GOODS, skuForLine, stockOf } from './shop/goods'
 import {
   amountsOf,
   cartOf,
@@ -69,8 +69,7 @@ export default function cart(app: FastifyInstance, ctx: PortalContext): void {
 
   mall(app, ctx, 'post', 'cart/addCart', ({ body, userId, req }) => {
     const goods = goodsOnSale(db, idArg(body, 'goodsId', MSG_NO_GOODS))
-    const skuId = optionalIdArg(body, 'skuId')
-    const sku = skuId === null ? null : skuOf(db, goods.id, skuId)
+    const sku = skuForLine(db, goods, optionalIdArg(body, 'skuId'))
     const adding = intArg(body, 'total', 1, 100000, MSG_BAD_QUANTITY, 1)
     const phone = textArg(body, 'phone', 20)
     const invitePhone = /^1\d{10}$/.test(phone) ? phone : ''

@@ -119,6 +119,66 @@ describe('amounts come from the stored prices', () => {
   })
 })
 
+describe('buying at once', () => {
+  const buyNow = (m: Member, fields: Record<string, unknown>, addressId?: number) =>
+    m.post('single/oms/generateOrder', { orderType: 1, type: 3, addressId, couponId: '', ...fields })
+
+  it('orders one product and SKU without touching the cart, even a limited one already in it', async () => {
+    t.ctx.db.prepare('UPDATE goods SET per_limit_quantity = 1 WHERE id = ?').run(BRUSH)
+    const m = member(app)
+    const line = await addToCart(m, BRUSH, 1, 2)
+    const preview = await m.get('single/oms/submitPreview', {
+      type: '3',
+      goodsId: BRUSH,
+      skuId: 2,
+      quantity: 1,
+    })
+    expect(preview.data.cartPromotionItemList).toMatchObject([{ productSkuId: 2, price: 349, quantity: 1 }])
+    expect(preview.data.calcAmount.payAmount).toBe(329)
+    const res = await buyNow(m, { goodsId: BRUSH, skuId: 2, quantity: 1 }, await saveAddress(m))
+    expect(res.data.order).toMatchObject({ payAmount: 329, status: 12 })
+    const cart = (await m.get('cart/list')).data.cartItemList
+    expect(cart.map((l: any) => [l.id, l.productSkuId, l.quantity])).toEqual([[line, 2, 1]])
+  })
+
+  it('leaves the pieces in the cart as they were', async () => {
+    const m = member(app)
+    const line = await addToCart(m, FLOSS, 2)
+    const res = await buyNow(m, { goodsId: FLOSS, quantity: 1 }, await saveAddress(m))
+    expect(res.data.order.orderItemList[0]).toMatchObject({ productId: FLOSS, productQuantity: 1 })
+    expect((await m.get('cart/list')).data.cartItemList).toMatchObject([{ id: line, quantity: 2 }])
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a product with SKUs without one', { goodsId: BRUSH, quantity: 1 }, '请选择商品规格'],
+    ['a SKU of another product', { goodsId: FLOSS, skuId: 1, quantity: 1 }, '商品规格不存在'],
+    ['an unknown product', { goodsId: 99999, quantity: 1 }, '商品不存在'],
+    ['no pieces', { goodsId: FLOSS, quantity: 0 }, '商品数量有误'],
+    ['a quantity past any stock', { goodsId: FLOSS, quantity: 100001 }, '商品数量有误'],
+  ])('refuses %s, in the preview and the order', async (_name, fields, msg) => {
+    const m = member(app)
+    const addressId = await saveAddress(m)
+    const preview = await m.get('single/oms/submitPreview', { type: '3', ...fields })
+    const res = await buyNow(m, fields, addressId)
+    expect([preview.code, preview.msg, res.code, res.msg]).toEqual([500, msg, 500, msg])
+    expect(stockOf(app, BRUSH)).toBe(120)
+  })
+
+  it('refuses a cart line without SKU kept from before its product had SKUs', async () => {
+    const goods = product(app, 1000, 5)
+    const m = member(app)
+    const cartId = await addToCart(m, goods)
+    t.ctx.db
+      .prepare(
+        `INSERT INTO goods_skus (goods_id, sp1, sp2, sp3, pic, price_fen, stock) VALUES (?, '大', '', '', '', 0, 5)`,
+      )
+      .run(goods)
+    const res = await m.post('single/oms/generateOrder', { type: 1, cartId, addressId: await saveAddress(m) })
+    expect([res.code, res.msg]).toEqual([500, expect.stringContaining('请选择商品规格')])
+    expect(stockOf(app, goods)).toBe(5)
+  })
+})
+
 describe('stock', () => {
   it('sells the last piece once when two members order it at the same time', async () => {
     const goods = product(app, 1000, 1)
@@ -282,15 +342,32 @@ describe('points', () => {
   })
 
   it.each([
-    ['more points than held', 500, 5000, 500],
-    ['a part of a step', 1250, 1250, 1200],
-    ['more than the goods are worth', 100000, 100000, 1900],
-  ])('uses only what the rule allows when asked for %s', async (_name, held, asked, used) => {
+    ['more points than held', 500, 5000],
+    ['a part of a step', 1250, 1250],
+    ['more than the goods are worth', 100000, 100000],
+  ])('refuses an order that asks for %s, and takes nothing', async (_name, held, asked) => {
+    const goods = product(app, 1990, 5)
     const m = member(app)
     givePoints(app, m, held)
-    const res = await order(m, FLOSS, 1, { useIntegration: asked })
-    expect(res.data.order.useIntegration).toBe(used)
-    expect(getAccount(t.ctx.db, m.userId).points).toBe(held - used)
+    const res = await order(m, goods, 1, { useIntegration: asked })
+    expect([res.code, res.msg]).toEqual([500, '积分已变化，请重新确认订单'])
+    expect(getAccount(t.ctx.db, m.userId).points).toBe(held)
+    expect(stockOf(app, goods)).toBe(5)
+    expect((await m.get('cart/list')).data.cartItemList).toHaveLength(1)
+  })
+
+  it('refuses the quoted points once some of them were spent elsewhere before the order', async () => {
+    const m = member(app)
+    givePoints(app, m, 1900)
+    const offer = (await quote(m, 19.9)).data
+    expect(offer.deductIntegration).toBe(1900)
+    givePoints(app, m, -500)
+    const res = await order(m, FLOSS, 1, {
+      useIntegration: offer.deductIntegration,
+      integrationAmout: offer.deductAmount,
+    })
+    expect([res.code, res.msg]).toEqual([500, '积分已变化，请重新确认订单'])
+    expect(getAccount(t.ctx.db, m.userId).points).toBe(1400)
   })
 
   it('takes what the quote offered when a reduction applies, and the order is then paid', async () => {
@@ -309,7 +386,7 @@ describe('points', () => {
     const goods = product(app, 5000, 5) // 50 + 10 freight
     const m = member(app)
     givePoints(app, m, 6000)
-    const res = await order(m, goods, 1, { useIntegration: 6000 })
+    const res = await order(m, goods, 1, { useIntegration: 5000 })
     expect(res.data.order).toMatchObject({ useIntegration: 5000, payAmount: 10, status: 12 })
     const big = product(app, 10000, 5) // 100, no freight
     givePoints(app, m, 10000)

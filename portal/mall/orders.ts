@@ -3,11 +3,15 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { mall, PortalError, type Body } from '../envelope'
-import { onPaid } from '../money/payments'
+import { NotPayable, onPaid } from '../money/payments'
+import { everyWhileListening } from '../money/upkeep'
 import { UPLOAD_URL_PREFIX } from '../resources'
 import { paging } from './home'
-import { MSG_BAD_ARGS, idArg, idListArg, intArg, textArg } from './shop/args'
-import { MSG_NO_CART_LINE, ownLines } from './shop/lines'
+import { MSG_BAD_QUANTITY } from './cart'
+import { MSG_BAD_ARGS, idArg, idListArg, intArg, optionalIdArg, textArg } from './shop/args'
+import { closeExpiredOrders, closeIfExpired } from './shop/closing'
+import { MSG_NO_GOODS, MSG_NO_SKU } from './shop/goods'
+import { MSG_NO_CART_LINE, pickedLines, type LinePick } from './shop/lines'
 import {
   cancelOrder,
   itemsOf,
@@ -21,6 +25,7 @@ import {
   STATUS,
   type OrderRow,
 } from './shop/orders'
+import { askRefund } from './shop/refund'
 
 // Checkout, the member's orders and what may be done with each.
 
@@ -31,11 +36,20 @@ export const MSG_BAD_PICTURE = '评价图片无效，请重新上传'
 
 const LIST_STATUSES = new Set([0, 1, 2, 3, 4, 5, 6, 7, 8, 12, 13, 14, 15, 16])
 
-/** The cart lines an order is made of: one for type 1, the chosen ones for type 2. */
-function cartIdsOf(body: Body): number[] {
+/**
+ * What an order is made of: one cart line for type 1, the chosen ones for type 2, and for type 3 one product
+ * (and SKU) bought at once, which leaves the cart alone.
+ */
+function pickOf(body: Body): LinePick {
   const type = String(body.type ?? '').trim()
-  if (type === '1') return [idArg(body, 'cartId', MSG_NO_CART_LINE)]
-  if (type === '2') return idListArg(body, 'cartIds', MSG_NO_CART_LINE)
+  if (type === '1') return { cartIds: [idArg(body, 'cartId', MSG_NO_CART_LINE)] }
+  if (type === '2') return { cartIds: idListArg(body, 'cartIds', MSG_NO_CART_LINE) }
+  if (type === '3')
+    return {
+      goodsId: idArg(body, 'goodsId', MSG_NO_GOODS),
+      skuId: optionalIdArg(body, 'skuId', MSG_NO_SKU),
+      quantity: intArg(body, 'quantity', 1, 100000, MSG_BAD_QUANTITY, 1),
+    }
   throw new PortalError(500, MSG_BAD_ARGS)
 }
 
@@ -80,11 +94,18 @@ export default function orders(app: FastifyInstance, ctx: PortalContext): void {
   onPaid('mall', (tx, p) => {
     const o = tx.prepare('SELECT * FROM mall_orders WHERE id = ?').get(Number(p.ref)) as OrderRow | undefined
     if (!o || o.user_id !== p.userId || o.pay_fen !== p.amountFen) throw new PortalError(500, MSG_NO_ORDER)
+    // closed, or paid another way meanwhile: the money is given back
+    if (o.status !== STATUS.toPay) throw new NotPayable(`mall order ${o.id} is ${o.status}`)
     moveStatus(tx, o, [STATUS.toPay], STATUS.paid, 'payment_time', ctx.clock.now(), { payType: p.channel })
   })
 
+  // unpaid orders close by themselves; the payment routes and the detail also close an overdue one at once
+  everyWhileListening(app, ctx, 'closing unpaid mall orders', 30_000, () => closeExpiredOrders(ctx), {
+    onReady: true,
+  })
+
   mall(app, ctx, 'get', 'single/oms/submitPreview', ({ body, userId, req }) => {
-    const lines = ownLines(db, userId, cartIdsOf(body))
+    const lines = pickedLines(db, userId, pickOf(body))
     return previewOf(db, userId, lines, req)
   })
 
@@ -94,7 +115,7 @@ export default function orders(app: FastifyInstance, ctx: PortalContext): void {
     if (String(body.couponId ?? '').trim() !== '') throw new PortalError(500, '优惠券不可用')
     const order = placeOrder(ctx, {
       userId,
-      cartIds: cartIdsOf(body),
+      pick: pickOf(body),
       addressId: idArg(body, 'addressId', MSG_NO_ADDRESS_CHOSEN),
       note: textArg(body, 'content', 200, '备注不能超过200字'),
       wantPoints: intArg(body, 'useIntegration', 0, 1_000_000_000, MSG_BAD_ARGS, 0),
@@ -127,7 +148,8 @@ export default function orders(app: FastifyInstance, ctx: PortalContext): void {
   })
 
   mall(app, ctx, 'get', 'single/oms/detail', ({ body, userId, req }) => {
-    const o = ownOrder(db, userId, idArg(body, 'id', MSG_NO_ORDER))
+    let o = ownOrder(db, userId, idArg(body, 'id', MSG_NO_ORDER))
+    if (closeIfExpired(ctx, o)) o = ownOrder(db, userId, o.id)
     return orderRecord(req, o, itemsOf(db, o.id))
   })
 
@@ -137,8 +159,7 @@ export default function orders(app: FastifyInstance, ctx: PortalContext): void {
   })
 
   mall(app, ctx, 'post', 'single/oms/applyRefund', ({ body, userId }) => {
-    const o = ownOrder(db, userId, idArg(body, 'id', MSG_NO_ORDER))
-    moveStatus(db, o, [STATUS.paid, STATUS.shipped], STATUS.refundAsked, null, ctx.clock.now())
+    askRefund(ctx, userId, idArg(body, 'id', MSG_NO_ORDER))
     return '退款申请已提交'
   })
 

@@ -5,6 +5,7 @@ import { yuanNumber } from '../money/fen'
 import { moveBalance } from '../money/ledger'
 import { closePayments, createPayment, type PayChannel, type WxAppParams } from '../money/payments'
 import { idArg } from './shop/args'
+import { closeIfExpired, MSG_ORDER_TIMED_OUT } from './shop/closing'
 import { itemsOf, moveStatus, MSG_NO_ORDER, ownOrder, STATUS, type OrderRow } from './shop/orders'
 
 // Paying a mall order: WeChat Pay and Alipay through the provider, or the member's stored balance.
@@ -24,6 +25,12 @@ function orderToPay(ctx: PortalContext, userId: number, body: Body): OrderRow {
   return o
 }
 
+/** Closes the order when its time to pay is over, before anything is paid for it. */
+function refuseOverdue(ctx: PortalContext, userId: number, body: Body): void {
+  const o = ownOrder(ctx.db, userId, idArg(body, 'orderId', MSG_NO_ORDER))
+  if (closeIfExpired(ctx, o)) throw new PortalError(500, MSG_ORDER_TIMED_OUT)
+}
+
 function subjectOf(ctx: PortalContext, o: OrderRow): string {
   const items = itemsOf(ctx.db, o.id).filter((i) => i.type === 1)
   const first = items[0]?.product_name ?? '商城订单'
@@ -31,6 +38,7 @@ function subjectOf(ctx: PortalContext, o: OrderRow): string {
 }
 
 function openPayment(ctx: PortalContext, userId: number, body: Body, channel: PayChannel) {
+  refuseOverdue(ctx, userId, body)
   const o = orderToPay(ctx, userId, body)
   const params = createPayment(ctx, {
     userId,
@@ -71,6 +79,9 @@ export default function pay(app: FastifyInstance, ctx: PortalContext): void {
 
   mall(app, ctx, 'post', 'pay/balancePay', ({ body, userId }) => {
     const db = ctx.db
+    refuseOverdue(ctx, userId, body)
+    // an open WeChat/Alipay attempt the provider already took money for pays the order instead
+    closePayments(ctx, 'mall', String(orderToPay(ctx, userId, body).id))
     return db
       .transaction(() => {
         const o = orderToPay(ctx, userId, body)
@@ -83,7 +94,7 @@ export default function pay(app: FastifyInstance, ctx: PortalContext): void {
           at: now,
         })
         moveStatus(db, o, [STATUS.toPay], STATUS.paid, 'payment_time', now, { payType: 'balancepay' })
-        // a WeChat/Alipay attempt still open can no longer pay this order
+        // a WeChat/Alipay attempt still open can no longer pay this order; money that comes for it goes back
         closePayments(ctx, 'mall', String(o.id))
         return {
           id: o.id,

@@ -10,7 +10,15 @@ import {
 import { DEMO_PHONE } from '../db/seed/001-core'
 import { lastSandboxSms } from '../sandbox'
 import { MSG_BAD_PHONE, MSG_NO_VOUCHER, MSG_SPENT, MSG_WRONG, RESEND_AFTER_MS } from '../sms'
-import { callMedical, portalForEachTest, signIn, type SignedIn, type TestPortal } from '../testing'
+import {
+  callMedical,
+  makePortal,
+  manualClock,
+  portalForEachTest,
+  signIn,
+  type SignedIn,
+  type TestPortal,
+} from '../testing'
 import {
   APPLY_BUSI_TYPE,
   conditionsArg,
@@ -23,6 +31,7 @@ import {
   MSG_SUBSIDY,
 } from './activity'
 import { MSG_ID_CARD, MSG_NAME } from './family'
+import { MSG_ID_BIRTHDAY, MSG_ID_SEX } from '../identity'
 
 let t: TestPortal
 let app: FastifyInstance
@@ -124,6 +133,13 @@ describe('campaign sign-up rules', () => {
     ],
     ['the code of another number', async () => fundBody({ ...(await code('13933334444')) }), MSG_WRONG],
     ['a code asked for signing in', async () => fundBody({ ...(await code(PARENT, 'login')) }), MSG_WRONG],
+    [
+      'a birthday the child’s card does not carry',
+      async () => fundBody({ birthday: '2016-05-19' }),
+      MSG_ID_BIRTHDAY,
+    ],
+    ['a girl for the card of a boy', async () => fundBody({ gender: 0 }), MSG_ID_SEX],
+    ['a man for the card of a woman', async () => offerBody({ gender: 1 }), MSG_ID_SEX],
     ['no tooth condition', async () => offerBody({ dentalCondition: '' }), MSG_CONDITION],
     ['an unknown tooth condition', async () => offerBody({ dentalCondition: '牙齿不齐,<b>' }), MSG_CONDITION],
     ['an unknown subsidy', async () => offerBody({ subsidyItem: '美白' }), MSG_SUBSIDY],
@@ -134,6 +150,15 @@ describe('campaign sign-up rules', () => {
     expect(res).toMatchObject({ code: 500, msg })
     expect(t.ctx.db.prepare('SELECT COUNT(*) FROM activity_applies').pluck().get()).toBe(0)
     expect(members(me)).toEqual([])
+  })
+
+  it.each<[string, (phone: string) => Promise<Record<string, unknown>>]>([
+    ['the children’s fund', (phone) => fundBody({ contactTel: phone })],
+    ['the offer', async (phone) => offerBody({ contactTel: phone, ...(await code(phone)) })],
+    ['the teachers’ package', async (phone) => teacherBody({ contactTel: phone })],
+  ])('%s takes a number beginning with 14', async (_form, body) => {
+    const me = signIn(app, '14712345678')
+    expect((await apply(me, await body('14712345678'))).code).toBe(200)
   })
 
   it('needs a signed-in user', async () => {
@@ -299,7 +324,12 @@ describe('sign-up rules in sequence', () => {
       'two children of one parent: two sign-ups, two members, two packages',
       [
         ['me', childOf('李小宝', CHILD_CARD), 'ok'],
-        ['me', childOf('李小贝', '110105201506010024'), 'ok'],
+        [
+          'me',
+          async () =>
+            fundBody({ name: '李小贝', certNbr: '110105201506010024', birthday: '2015-06-01', gender: 0 }),
+          'ok',
+        ],
       ],
       { applies: 2, members: 2, coupons: 4 },
     ],
@@ -346,5 +376,50 @@ describe('sign-up rules in sequence', () => {
       members: members(me).length,
       coupons,
     }).toEqual(after)
+  })
+})
+
+describe('a campaign past its last day', () => {
+  const listed = async (id: string) =>
+    ((await callMedical(app, 'activity/list', {})).data.dataList as { id: string; status: string }[]).find(
+      (r) => r.id === id,
+    )?.status
+
+  // the clock stands at 10:00 in the clinics' zone on 2025-06-02 (02:00 UTC)
+  it.each<[string, string, number, '1' | '2']>([
+    ['on its last day', '2025-06-02', 0, '1'],
+    ['late on its last day in the clinics’ zone', '2025-06-02', 13.5 * 3600_000, '1'],
+    ['after midnight in the clinics’ zone, still its last day in UTC', '2025-06-02', 14.5 * 3600_000, '2'],
+    ['the day after', '2025-06-01', 0, '2'],
+  ])(
+    '%s (last day %s, %d ms on): status %s on the list and in a sign-up',
+    async (_case, end, later, status) => {
+      t.ctx.db.prepare('UPDATE activities SET end_time = ? WHERE id = ?').run(end, TEACHER_CAMPAIGN)
+      t.clock.advance(later)
+      expect(await listed(TEACHER_CAMPAIGN)).toBe(status)
+      const res = await apply(signIn(app, PARENT), teacherBody())
+      if (status === '1') expect(res.code).toBe(200)
+      else expect(res).toMatchObject({ code: 500, msg: MSG_ENDED })
+    },
+  )
+
+  it('the seed’s campaigns are dated from the day the database is made: years later they still run', async () => {
+    const later = await makePortal({ clock: manualClock(Date.UTC(2031, 2, 1, 2)) })
+    try {
+      const list = (await callMedical(later.app, 'activity/list', {})).data.dataList as {
+        id: string
+        status: string
+        endTime: string
+      }[]
+      expect(list.filter((r) => r.status === '1').map((r) => r.id)).toEqual(
+        list.filter((r) => r.id !== SPRING_CAMPAIGN).map((r) => r.id),
+      )
+      expect(list.every((r) => r.endTime.startsWith('203'))).toBe(true)
+      const me = signIn(later.app, PARENT)
+      const res = await callMedical(later.app, 'activity/apply', teacherBody(), me.token)
+      expect(res.code).toBe(200)
+    } finally {
+      await later.app.close()
+    }
   })
 })

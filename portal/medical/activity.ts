@@ -2,7 +2,8 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { BAD_REQUEST_MSG, medical, PortalError, type Body } from '../envelope'
-import { isIdentityNumber, normalIdentity } from '../identity'
+import { identityMismatch, isIdentityNumber, normalIdentity } from '../identity'
+import { clinicToday } from './booking/calendar'
 import { grantCoupons } from '../money/coupons'
 import { isMobile, MSG_BAD_PHONE, spendCode, verifyCode } from '../sms'
 import { CONDITION_ITEMS, SUBSIDY_ITEMS } from '../shared/campaignChoices'
@@ -46,8 +47,18 @@ const ACTIVITY_ID_RE = /^[0-9a-f]{32}$/
 interface ActivityRow {
   id: string
   status: string
+  end_time: string
   apply_form: string
   coupon_package: string
+}
+
+/**
+ * "1" while the campaign is marked running and its last day ("YYYY-MM-DD", in the clinics' calendar) has not
+ * passed; "2" (ended) otherwise. A campaign without an end day runs until it is marked ended.
+ */
+export function campaignStatus(row: { status: string; end_time: string }, nowMs: number): '1' | '2' {
+  if (row.status !== '1') return '2'
+  return row.end_time && row.end_time < clinicToday(nowMs) ? '2' : '1'
 }
 
 function textArg(value: unknown): string {
@@ -60,8 +71,9 @@ function textArg(value: unknown): string {
 function activityOf(db: Database, value: unknown): ActivityRow {
   const id = typeof value === 'string' ? value.trim() : ''
   const row = ACTIVITY_ID_RE.test(id)
-    ? (db.prepare('SELECT id, status, apply_form, coupon_package FROM activities WHERE id = ?').get(id) as
-        ActivityRow | undefined)
+    ? (db
+        .prepare('SELECT id, status, end_time, apply_form, coupon_package FROM activities WHERE id = ?')
+        .get(id) as ActivityRow | undefined)
     : undefined
   if (!row) throw new PortalError(500, MSG_NO_ACTIVITY)
   return row
@@ -138,6 +150,9 @@ export default function activity(app: FastifyInstance, ctx: PortalContext): void
           { ...body, certNbr: normalIdentity(textArg(body.certNbr)) },
           isIdentityNumber,
         )
+        // a resident card must be the child's: the birthday and sex typed beside it
+        const mismatch = identityMismatch(m.idCard, { birthday: m.birthday, sex: m.sex })
+        if (mismatch) throw new PortalError(500, mismatch)
         return {
           personKey: personOfId(m.idCard),
           name: m.name,
@@ -157,6 +172,8 @@ export default function activity(app: FastifyInstance, ctx: PortalContext): void
         if (gender !== '0' && gender !== '1') throw new PortalError(500, MSG_SEX)
         const certNbr = normalIdentity(textArg(body.certNbr))
         if (!isIdentityNumber(certNbr)) throw new PortalError(500, MSG_ID_CARD)
+        const mismatch = identityMismatch(certNbr, { sex: gender === '1' ? 1 : 0 })
+        if (mismatch) throw new PortalError(500, mismatch)
         const contactTel = phoneArg(body)
         const subsidyItem = textArg(body.subsidyItem)
         if (!(SUBSIDY_ITEMS as readonly string[]).includes(subsidyItem))
@@ -199,7 +216,7 @@ export default function activity(app: FastifyInstance, ctx: PortalContext): void
 
   medical(app, ctx, 'activity/apply', ({ body, userId }) => {
     const campaign = activityOf(db, body.activityId)
-    if (campaign.status !== '1') throw new PortalError(500, MSG_ENDED)
+    if (campaignStatus(campaign, ctx.clock.now()) !== '1') throw new PortalError(500, MSG_ENDED)
     const form = campaign.apply_form as ApplyForm | ''
     if (!form) throw new PortalError(500, MSG_NO_FORM)
     textArg(body.activityType)

@@ -37,6 +37,15 @@ const confirm = (ref: string, outcome = 'success') => kit.confirm(app, ref, outc
 const payOrder = (who: SignedIn, orderId: number, product = 'WXPAY_APP', outcome = 'success') =>
   kit.payOrder(app, who, orderId, product, outcome)
 
+/** what became of a payment: its status, its refund's, and the provider's trade */
+const givenBack = (payNo: string) =>
+  t.ctx.db
+    .prepare(
+      `SELECT p.status AS payment, r.status AS refund, s.status AS trade FROM payments p
+       LEFT JOIN payment_refunds r ON r.pay_no = p.pay_no JOIN sandbox_pay_trades s ON s.provider_ref = p.provider_ref
+       WHERE p.pay_no = ?`,
+    )
+    .get(payNo)
 const profile = (who: SignedIn) => call(who, 'user/queryUserInfo').then((r) => r.data)
 
 describe('cards and treatment classes', () => {
@@ -61,6 +70,26 @@ describe('cards and treatment classes', () => {
     expect(data.cardType.name).toBe('普通会员')
     expect(data.cardRechargeList[0]).toEqual({ rechargeMoney: 500, giveMoney: 20 })
     expect(data.accountInfo).toEqual({ balance: 0, giveAmount: 0 })
+  })
+
+  it('marks the membership expired from the card’s last valid day on the clinics’ calendar', async () => {
+    const demo = signIn(app, DEMO_PHONE)
+    const until = (day: string) =>
+      t.ctx.db.prepare('UPDATE member_cards SET valid_until = ? WHERE user_id = ?').run(day, demo.userId)
+    // the test clock: 2025-06-02 10:00 in Shanghai
+    const cases: [string, number, number][] = [
+      ['2025-06-02', Date.UTC(2025, 5, 2, 2), 0],
+      ['2025-06-01', Date.UTC(2025, 5, 2, 2), 1],
+      // 16:00 UTC on 1 June is already 2 June at the clinics
+      ['2025-06-01', Date.UTC(2025, 5, 1, 15, 59), 0],
+      ['2025-06-01', Date.UTC(2025, 5, 1, 16, 0), 1],
+    ]
+    for (const [day, now, flag] of cases) {
+      until(day)
+      t.clock.set(now)
+      const who = signIn(app, DEMO_PHONE)
+      expect((await profile(who)).validFlag, `valid until ${day}`).toBe(flag)
+    }
   })
 
   it('refuses to show another user’s card', async () => {
@@ -288,6 +317,8 @@ describe('bills', () => {
 
   it('pays a bill order by order and marks it paid when the last one is, with the card’s points', async () => {
     const demo = signIn(app, DEMO_PHONE)
+    // two bills to pay and one in arrears, beside "我的账单"
+    expect((await profile(demo)).billNum).toBe(3)
     const points = getAccount(t.ctx.db, demo.userId).points
     const bill = (await call(demo, 'bill/queryBillOrderList', { status: [0] })).data.cahierBillOrderList.find(
       (b: any) => b.cahierTradeOrderList.length === 3,
@@ -300,6 +331,7 @@ describe('bills', () => {
     expect((await payOrder(demo, third.id, 'WXPAY_JSAPI')).result.ok).toBe(true)
     detail = (await call(demo, 'bill/queryById', { id: bill.id })).data
     expect(detail.cahierBillOrder).toMatchObject({ status: 1, payment: 120000 })
+    expect((await profile(demo)).billNum).toBe(2)
     expect(detail.cahierTradeOrderList.map((o: any) => [o.payStatus, o.methodName])).toEqual([
       [1, '微信支付'],
       [1, '微信支付'],
@@ -338,7 +370,9 @@ describe('bills', () => {
       code: 500,
       msg: '该账单已欠费，请补缴欠费',
     })
-    expect((await confirm(sheetRef(early.data.payParams))).ok).toBe(false)
+    // the provider takes that money all the same: it comes back, and the charge stays open
+    expect((await confirm(sheetRef(early.data.payParams))).ok).toBe(true)
+    expect(givenBack(early.data.payNo)).toEqual({ payment: 'duplicate', refund: 'done', trade: 'refunded' })
     const arrears = (await call(me, 'bill/createOverdue', { id })).data.id
     expect((await payOrder(me, arrears, 'WXPAY_JSAPI')).result.ok).toBe(true)
     const detail = (await call(me, 'bill/queryById', { id })).data
@@ -347,6 +381,59 @@ describe('bills', () => {
       [1, 2],
       [2, 1],
     ])
+  })
+
+  describe('charges voided when the arrears are paid', () => {
+    /** a bill of one 80-yuan charge with a WeChat payment open, then booked as arrears */
+    async function arrearsWithOpenCharge(phone: string) {
+      const me = signIn(app, phone)
+      const { id, orderIds } = insertBill(t.ctx.db, me.userId, {
+        status: 0,
+        billType: 1,
+        at: t.clock.now(),
+        payableFen: 8000,
+        orders: [{ payType: 1, payStatus: 0, amountFen: 8000 }],
+      })
+      const charge = (await unified(me, orderIds[0], 'WXPAY_APP')).data
+      t.ctx.db.prepare('UPDATE bills SET status = 5, overdue_fen = 8000 WHERE id = ?').run(id)
+      return { me, id, charge }
+    }
+    const payArrears = async (me: SignedIn, id: number) => {
+      const arrears = (await call(me, 'bill/createOverdue', { id })).data.id
+      expect((await payOrder(me, arrears, 'WXPAY_APP')).result.ok).toBe(true)
+    }
+
+    it('close their open payments with the void, at the provider too', async () => {
+      const { me, id, charge } = await arrearsWithOpenCharge('13911113353')
+      await payArrears(me, id)
+      expect(givenBack(charge.payNo)).toEqual({ payment: 'closed', refund: null, trade: 'closed' })
+      expect((await confirm(sheetRef(charge.payParams))).errMsg).toBe('该订单已关闭')
+      expect(getAccount(t.ctx.db, me.userId).storedFen).toBe(0)
+    })
+
+    it('acknowledge a late notice for the voided charge and give that money back', async () => {
+      const { me, id, charge } = await arrearsWithOpenCharge('13911113354')
+      const notice = kit.noticeFor(app, sheetRef(charge.payParams))
+      // the provider took the charge's money; its notice is late
+      t.ctx.db
+        .prepare("UPDATE sandbox_pay_trades SET status = 'paid', paid_at = ? WHERE out_trade_no = ?")
+        .run(t.clock.now(), charge.payNo)
+      await payArrears(me, id)
+      const res = await kit.postNotice(app, notice)
+      expect([res.statusCode, res.json().code]).toEqual([200, 'SUCCESS'])
+      expect(givenBack(charge.payNo)).toEqual({ payment: 'duplicate', refund: 'done', trade: 'refunded' })
+      const detail = (await call(me, 'bill/queryById', { id })).data
+      expect(detail.cahierBillOrder).toMatchObject({ status: 3, payment: 8000, overdue: 0 })
+    })
+
+    it('close the payment of an older arrears order of another amount', async () => {
+      const { me, id } = await arrearsWithOpenCharge('13911113355')
+      const older = (await call(me, 'bill/createOverdue', { id })).data.id
+      const opened = (await unified(me, older, 'ALIPAY_APP')).data
+      t.ctx.db.prepare('UPDATE bills SET overdue_fen = 6000 WHERE id = ?').run(id)
+      expect((await call(me, 'bill/createOverdue', { id })).data.id).not.toBe(older)
+      expect(givenBack(opened.payNo)).toMatchObject({ payment: 'closed', trade: 'closed' })
+    })
   })
 
   it('takes no payment for a bill voided while its payment was open', async () => {
@@ -360,9 +447,10 @@ describe('bills', () => {
     })
     const res = await unified(me, orderIds[0], 'WXPAY_JSAPI')
     t.ctx.db.prepare('UPDATE bills SET status = 4 WHERE id = ?').run(id)
-    expect((await confirm(sheetRef(res.data.payParams))).ok).toBe(false)
+    expect((await confirm(sheetRef(res.data.payParams))).ok).toBe(true)
     expect(
       t.ctx.db.prepare('SELECT pay_status FROM trade_orders WHERE id = ?').pluck().get(orderIds[0]) as number,
     ).toBe(0)
+    expect(givenBack(res.data.payNo)).toEqual({ payment: 'duplicate', refund: 'done', trade: 'refunded' })
   })
 })

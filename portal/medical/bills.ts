@@ -13,14 +13,17 @@ import {
   tradeOrderRecord,
 } from '../money/bills'
 import { cardDetail } from '../money/cards'
+import { MSG_AMOUNT_MAX, RECHARGE_MAX_YUAN } from '../shared/memberRules'
+import { closeVoidedPayments } from './pay'
+import { provideProfileCount } from './user'
 
 export const MSG_NEED_FEE_CLASS = '请选择诊疗项目'
 export const MSG_NEED_AMOUNT = '请输入充值金额'
 export const MSG_AMOUNT_MIN = '充值金额须满1元'
 export const MSG_AMOUNT_BAD = '充值金额错误'
 /** one recharge at most this much (fen) */
-export const RECHARGE_MAX_FEN = 100000 * 100
-export const MSG_AMOUNT_MAX = '单次充值金额不能超过100000元'
+export const RECHARGE_MAX_FEN = RECHARGE_MAX_YUAN * 100
+export { MSG_AMOUNT_MAX }
 
 /** A recharge amount in fen, or the message that refuses it. */
 export function rechargeAmount(value: unknown): number {
@@ -48,8 +51,22 @@ function statusList(value: unknown): number[] {
   })
 }
 
+/** the bill statuses the mine tab counts beside "我的账单": unpaid and in arrears */
+export const TO_PAY_STATUSES = [0, 5]
+
 export default function bills(app: FastifyInstance, ctx: PortalContext): void {
   const { db } = ctx
+  provideProfileCount(
+    ctx,
+    'billNum',
+    (d, userId) =>
+      d
+        .prepare(
+          'SELECT COUNT(*) FROM bills WHERE user_id = ? AND status IN (SELECT value FROM json_each(?))',
+        )
+        .pluck()
+        .get(userId, JSON.stringify(TO_PAY_STATUSES)) as number,
+  )
 
   medical(app, ctx, 'bill/getFeeList', () =>
     db
@@ -111,9 +128,13 @@ export default function bills(app: FastifyInstance, ctx: PortalContext): void {
     }
   })
 
-  medical(app, ctx, 'bill/createOverdue', ({ body, userId }) => ({
-    id: arrearsOrder(db, userId, requiredId(body.id, MSG_BILL_UNKNOWN), ctx.clock.now()),
-  }))
+  medical(app, ctx, 'bill/createOverdue', ({ body, userId }) => {
+    const billId = requiredId(body.id, MSG_BILL_UNKNOWN)
+    const id = arrearsOrder(db, userId, billId, ctx.clock.now())
+    // an older arrears order voided by this one gives up its payment too
+    closeVoidedPayments(ctx, billId)
+    return { id }
+  })
 
   // giveAmount of the request is only what the app showed; the gift comes from the card's rule
   medical(app, ctx, 'bill/saveOrder', ({ body, userId }) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { answer, medical, MEDICAL_PREFIX, OK_MSG, PortalError, resolveUser, runHandler } from '../envelope'
-import { refreshSession } from '../sessions'
+import { endSession, refreshSession } from '../sessions'
 import { isMobile, MSG_BAD_PHONE, sendCode } from '../sms'
 import { storeUpload } from '../uploads'
 
@@ -16,6 +16,20 @@ export default function core(app: FastifyInstance, ctx: PortalContext): void {
       const session = refreshSession(ctx, body.refreshToken)
       if (!session) throw new PortalError(401, MSG_RELOGIN)
       return session
+    },
+    { auth: false },
+  )
+
+  // "退出": the session of the phone's tokens ends here, medical and mall alike, so tokens copied off the
+  // phone are worth nothing afterwards. No valid login is asked for: an access token that has run out must
+  // not keep its refresh token alive.
+  medical(
+    app,
+    ctx,
+    'token/logout',
+    ({ body, req }) => {
+      endSession(ctx, [body.refreshToken, body.token, req.headers.token])
+      return null
     },
     { auth: false },
   )

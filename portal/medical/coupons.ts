@@ -20,7 +20,7 @@ export const MSG_NEED_CODE = '请输入兑换码'
 
 export default async function coupons(app: FastifyInstance, ctx: PortalContext): Promise<void> {
   const { db } = ctx
-  provideProfileCount('couponNum', (d, userId) => usableCouponCount(d, userId, ctx.clock.now()))
+  provideProfileCount(ctx, 'couponNum', (d, userId) => usableCouponCount(d, userId, ctx.clock.now()))
 
   medical(app, ctx, 'activity/qryCouponItemInfo', ({ body, userId }) => {
     const { pageNo, pageSize } = pageArgs(body)

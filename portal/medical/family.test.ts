@@ -104,7 +104,7 @@ describe('identity numbers', () => {
 describe('family members', () => {
   it('adds a member with a school and class, lists it, and shows its detail', async () => {
     const me = signIn(app, PHONE)
-    const sid = school('上海市徐汇区向阳小学')
+    const sid = school('广州市海珠区向阳小学')
     const cid = classOf(sid, '三年级(2)班')
     const res = await add(me, { schoolId: sid, schoolName: '随便写的', classId: String(cid), className: 'x' })
     expect(res.code).toBe(200)
@@ -117,7 +117,7 @@ describe('family members', () => {
         gender: 1,
         telNo: PHONE,
         birthday: '2016-05-18',
-        schoolName: '上海市徐汇区向阳小学',
+        schoolName: '广州市海珠区向阳小学',
         className: '三年级(2)班',
       },
     ])
@@ -131,7 +131,7 @@ describe('family members', () => {
       contactTel: PHONE,
       certNbr: CARD,
       schoolId: sid,
-      schoolName: '上海市徐汇区向阳小学',
+      schoolName: '广州市海珠区向阳小学',
       classId: cid,
       className: '三年级(2)班',
     })
@@ -184,7 +184,7 @@ describe('family members', () => {
   it('changes a member with a code sent to the new number, and deletes it', async () => {
     const me = signIn(app, PHONE)
     const { id, patientId } = (await add(me)).data
-    const sid = school('上海市静安区第一中心小学')
+    const sid = school('广州市天河区第一中心小学')
     const change = await memberBody({
       contactTel: '13733334444',
       name: '李思远',
@@ -203,7 +203,7 @@ describe('family members', () => {
         gender: 0,
         telNo: '13733334444',
         birthday: '2016-05-19',
-        schoolName: '上海市静安区第一中心小学',
+        schoolName: '广州市天河区第一中心小学',
         className: '',
       },
     ])
@@ -303,8 +303,8 @@ describe('family members', () => {
 
   it('refuses a class of another school', async () => {
     const me = signIn(app, PHONE)
-    const a = school('上海市徐汇区向阳小学')
-    const b = school('上海市徐汇区汇师小学')
+    const a = school('广州市海珠区向阳小学')
+    const b = school('广州市海珠区客村小学')
     const res = await add(me, { schoolId: a, classId: classOf(b, '一年级(1)班') })
     expect(res).toMatchObject({ code: 500, msg: MSG_NO_CLASS })
   })
@@ -348,18 +348,19 @@ describe('schools and classes', () => {
     expect(all).toHaveLength(first.data.total)
     expect(new Set(all.map((s: any) => s.id)).size).toBe(all.length)
     expect(Object.keys(all[0])).toEqual(['id', 'name'])
-    expect(all.every((s: any) => s.name.startsWith('上海市'))).toBe(true)
+    expect(all.every((s: any) => s.name.startsWith('广州市'))).toBe(true)
   })
 
   it.each([
-    ['向阳', ['上海市徐汇区向阳小学']],
+    ['向阳', ['广州市海珠区向阳小学']],
     [
       '幼儿园',
       [
-        '上海市黄浦区思南路幼儿园',
-        '上海市徐汇区康健幼儿园',
-        '上海市静安区芷江中路幼儿园',
-        '上海市浦东新区东方幼儿园',
+        '广州市越秀区东山幼儿园',
+        '广州市海珠区康健幼儿园',
+        '广州市天河区华景幼儿园',
+        '广州市番禺区星河湾幼儿园',
+        '广州市南沙区金沙幼儿园',
       ],
     ],
     ['%', []],
@@ -376,7 +377,7 @@ describe('schools and classes', () => {
   })
 
   it('lists the classes of one school in grade order and finds them by keyword', async () => {
-    const sid = school('上海市徐汇区向阳小学')
+    const sid = school('广州市海珠区向阳小学')
     const res = await classes({ schoolId: sid, pageNo: 1, pageSize: 20, keyword: '' })
     const names = res.data.dataList.map((c: any) => c.name)
     expect(names.slice(0, 3)).toEqual(['一年级(1)班', '一年级(2)班', '一年级(3)班'])
@@ -384,7 +385,7 @@ describe('schools and classes', () => {
     expect(found.data.dataList.every((c: any) => c.name.startsWith('三年级'))).toBe(true)
     expect(found.data.dataList.length).toBeGreaterThan(0)
     const kindergarten = await classes({
-      schoolId: school('上海市徐汇区康健幼儿园'),
+      schoolId: school('广州市海珠区康健幼儿园'),
       pageNo: 1,
       pageSize: 20,
       keyword: '',

@@ -4,6 +4,7 @@ import {
   BRAND_CAMPAIGN,
   FUND_CAMPAIGN,
   JULY_CAMPAIGN,
+  JULY_LIST_CAMPAIGN,
   SPRING_CAMPAIGN,
   TEACHER_CAMPAIGN,
 } from '../db/seed/003-home'
@@ -46,11 +47,17 @@ describe('activity/list', () => {
     })
   })
 
-  it('lists every campaign, ended ones too, when no type is asked for', async () => {
+  it('lists every campaign once, ended ones too, when no type is asked for', async () => {
     const a = await portal()
     const res = await callMedical(a, 'activity/list', {})
-    expect(res.data.dataList).toHaveLength(6)
-    expect(res.data.dataList.find((r: any) => r.id === SPRING_CAMPAIGN).status).toBe('2')
+    // the summer offer under the list's own identifier, with the carousel's cover of that offer
+    expect(res.data.dataList.map((r: any) => [r.id, r.status, r.coverImg.replace(/^.*\//, '')])).toEqual([
+      [FUND_CAMPAIGN, '1', 'banner-fund.svg'],
+      [TEACHER_CAMPAIGN, '1', 'banner-teacher.svg'],
+      [BRAND_CAMPAIGN, '1', 'banner-brand.svg'],
+      [JULY_LIST_CAMPAIGN, '1', 'banner-july.svg'],
+      [SPRING_CAMPAIGN, '2', 'banner-spring.svg'],
+    ])
   })
 
   it.each([
@@ -132,7 +139,8 @@ describe('pictures and packages on the resource host', () => {
     ['/resources/home/banner-fund.svg', 200, '儿童口腔健康基金'],
     ['/resources/home/doctor-07.svg', 200, '<svg'],
     ['/resources/home/goods-clean.svg', 200, '洁牙'],
-    ['/resources/home/unknown.png', 200, 'unknown'],
+    // a name nobody drew for: the brand's picture, not the name
+    ['/resources/home/unknown.png', 200, 'Quenvo牙医'],
     ['/resources/home/notes.txt', 404, ''],
     ['/resources/app/quenvo-3.1.exe', 404, ''],
     ['/resources/app/..%2F..%2Fpackage.json', 404, ''],

@@ -203,9 +203,14 @@ describe('service rating', () => {
   const rate = (who: SignedIn, body: Record<string, unknown>) =>
     call(who, 'mine/insertServiceEvaluation', body)
 
+  const state = async (who: SignedIn) => (await call(who, 'mine/serviceEvaluationState')).data
+
   it('takes one rating per service', async () => {
     const demo = signIn(app, DEMO_PHONE)
+    expect(await state(demo)).toEqual({ ratable: 1, msg: '' })
     expect((await rate(demo, good)).code).toBe(200)
+    // asked before the questions, the next survey is refused as the rating would be
+    expect(await state(demo)).toEqual({ ratable: 0, msg: '您已评价过本次服务' })
     expect(await rate(demo, good)).toMatchObject({ code: 500, msg: '您已评价过本次服务' })
     const rows = t.ctx.db.prepare('SELECT * FROM service_ratings WHERE user_id = ?').all(demo.userId)
     expect(rows).toMatchObject([
@@ -239,6 +244,7 @@ describe('service rating', () => {
       .prepare('INSERT OR IGNORE INTO profiles (user_id, created_at, updated_at) VALUES (?, 0, 0)')
       .run(me.userId)
     t.ctx.db.prepare('DELETE FROM visit_records WHERE user_id = ?').run(me.userId)
+    expect(await state(me)).toEqual({ ratable: 0, msg: '暂无可评价的服务' })
     expect(await rate(me, good)).toMatchObject({ code: 500, msg: '暂无可评价的服务' })
   })
 })

@@ -165,6 +165,26 @@ function choice(value: unknown, q: RatingQuestion | undefined): number | null {
   return n >= (q.first_choice ?? 0) && n <= (q.last_choice ?? -1) ? n : null
 }
 
+/** the user's latest clinic service that has begun, or undefined */
+function lastService(ctx: PortalContext, userId: number): number | undefined {
+  return ctx.db
+    .prepare(
+      'SELECT id FROM visit_records WHERE user_id = ? AND period_begin <= ? ORDER BY period_begin DESC, id DESC LIMIT 1',
+    )
+    .pluck()
+    .get(userId, clinicTime(ctx.clock.now())) as number | undefined
+}
+
+/** Whether the survey may be answered now, asked before its questions: '' when it may, else why not. */
+export function ratingRefusal(ctx: PortalContext, userId: number): string {
+  const visit = lastService(ctx, userId)
+  if (visit === undefined) return MSG_RATING_NO_SERVICE
+  const rated = ctx.db
+    .prepare('SELECT 1 FROM service_ratings WHERE user_id = ? AND visit_id = ?')
+    .get(userId, visit)
+  return rated ? MSG_RATING_DONE : ''
+}
+
 export function rateService(ctx: PortalContext, userId: number, body: Record<string, unknown>): void {
   const { db } = ctx
   const qs = new Map(
@@ -182,12 +202,7 @@ export function rateService(ctx: PortalContext, userId: number, body: Record<str
   const recommend = choice(body.seventhQue, qs.get(7))
   if (recommend === null) throw new PortalError(500, MSG_RATING_RECOMMEND)
   const now = ctx.clock.now()
-  const visit = db
-    .prepare(
-      'SELECT id FROM visit_records WHERE user_id = ? AND period_begin <= ? ORDER BY period_begin DESC, id DESC LIMIT 1',
-    )
-    .pluck()
-    .get(userId, clinicTime(now)) as number | undefined
+  const visit = lastService(ctx, userId)
   if (visit === undefined) throw new PortalError(500, MSG_RATING_NO_SERVICE)
   const made = db
     .prepare(
@@ -267,6 +282,11 @@ export default async function member(app: FastifyInstance, ctx: PortalContext): 
       records: rows.map((r) => ({ name: r.invitee_name, date: clinicTime(r.invited_at).slice(0, 10) })),
       value: INVITE_POINTS,
     }
+  })
+
+  medical(app, ctx, 'mine/serviceEvaluationState', ({ userId }) => {
+    const msg = ratingRefusal(ctx, userId)
+    return { ratable: msg === '' ? 1 : 0, msg }
   })
 
   medical(app, ctx, 'mine/insertServiceEvaluation', ({ body, userId }) => {

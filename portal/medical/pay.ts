@@ -2,8 +2,20 @@ import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { medical, PortalError } from '../envelope'
 import { requiredId, textArg } from '../money/args'
-import { MSG_TRADE_UNKNOWN, payableTradeOrder, tradeOrderPaid } from '../money/bills'
-import { createPayment, onPaid, signFields, type PayChannel, type WxAppParams } from '../money/payments'
+import {
+  MSG_TRADE_UNKNOWN,
+  payableTradeOrder,
+  tradeOrderPaid,
+  voidOrdersWithOpenPayments,
+} from '../money/bills'
+import {
+  closePayments,
+  createPayment,
+  onPaid,
+  signFields,
+  type PayChannel,
+  type WxAppParams,
+} from '../money/payments'
 
 export const PAY_PRODUCTS = ['WXPAY_JSAPI', 'WXPAY_APP', 'ALIPAY_APP'] as const
 export type PayProduct = (typeof PAY_PRODUCTS)[number]
@@ -40,11 +52,23 @@ export function payParamsFor(ctx: PortalContext, product: PayProduct, orderInfo:
   return { ...jsapi, paySign: signFields(ctx, jsapi) }
 }
 
+/**
+ * Closes the open payments of a bill's voided trade orders (the arrears order covered them): what the
+ * provider took for one meanwhile is kept as money to give back. Inside a caller's transaction.
+ */
+export function closeVoidedPayments(ctx: PortalContext, billId: number): void {
+  for (const id of voidOrdersWithOpenPayments(ctx.db, billId)) closePayments(ctx, 'bill', String(id))
+}
+
 export default function pay(app: FastifyInstance, ctx: PortalContext): void {
   const { db } = ctx
   // a trade order is paid only through the provider's notice, taken once, inside its transaction
   onPaid('recharge', (d, p) => tradeOrderPaid(d, p, ctx.clock.now()))
-  onPaid('bill', (d, p) => tradeOrderPaid(d, p, ctx.clock.now()))
+  onPaid('bill', (d, p) => {
+    tradeOrderPaid(d, p, ctx.clock.now())
+    const billId = d.prepare('SELECT bill_id FROM trade_orders WHERE id = ?').pluck().get(Number(p.ref))
+    if (typeof billId === 'number') closeVoidedPayments(ctx, billId)
+  })
 
   medical(app, ctx, 'pay/unified', ({ body, userId }) => {
     const orderId = requiredId(body.orderId, MSG_TRADE_UNKNOWN)

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../db/seed/001-core'
-import { callMedical, onlyPlugins, portalForEachTest, signIn, type TestPortal } from '../testing'
+import { callMedical, makePortal, onlyPlugins, portalForEachTest, signIn, type TestPortal } from '../testing'
 import { MSG_BAD_PHONE } from '../sms'
 import { MSG_BIRTHDAY, MSG_NAME_LONG, MSG_NO_CLASS, MSG_NO_SCHOOL, MSG_SCHOOL_FIRST } from './family'
 import {
@@ -51,7 +51,8 @@ describe('user/queryUserInfo', () => {
       red: 268.88,
       registrations: 5,
     })
-    for (const key of ['waits', 'omsOrder', 'couponNum']) expect(typeof data(res)[key]).toBe('number')
+    for (const key of ['waits', 'omsOrder', 'couponNum', 'billNum'])
+      expect(typeof data(res)[key]).toBe('number')
     expect(Object.keys(data(res).patient)).toEqual([
       'id',
       'name',
@@ -94,6 +95,7 @@ describe('user/queryUserInfo', () => {
       registrations: 0,
       omsOrder: first.omsOrder,
       couponNum: first.couponNum,
+      billNum: first.billNum,
       schoolName: '',
       className: '',
     })
@@ -137,17 +139,35 @@ describe('user/queryUserInfo', () => {
     expect(data(await profile(s.token))).toMatchObject({ schoolName: '', className: '' })
   })
 
-  it('shows the counts other groups give, and 0 for one that fails', async () => {
+  it('shows the counts this portal’s groups give, 0 where none is given, and null for one that fails', async () => {
     const s = signIn(app, '13933336666')
-    provideProfileCount('waits', (db, userId) => (userId === s.userId ? 2 : 0))
-    provideProfileCount('couponNum', () => {
-      throw new Error('no such table: coupons')
+    provideProfileCount(t.ctx, 'waits', (db, userId) => (userId === s.userId ? 2 : 0))
+    provideProfileCount(t.ctx, 'couponNum', () => {
+      throw new Error('database is locked')
     })
+    provideProfileCount(t.ctx, 'billNum', () => Number.NaN)
+    expect(data(await profile(s.token))).toMatchObject({
+      waits: 2,
+      couponNum: null,
+      billNum: null,
+      omsOrder: 0,
+    })
+    expect(t.log.lines.filter((l) => l.level === 'error').map((l) => l.msg)).toEqual([
+      'profile count couponNum failed',
+      'profile count billNum is no count: NaN',
+    ])
+  })
+
+  it('keeps each portal’s count providers to itself', async () => {
+    const other = await makePortal({ plugins: onlyPlugins('medical/core', 'medical/user') })
     try {
-      expect(data(await profile(s.token))).toMatchObject({ waits: 2, couponNum: 0 })
+      provideProfileCount(other.ctx, 'omsOrder', () => 7)
+      const here = signIn(app, '13933337777')
+      const there = signIn(other.app, '13933337777')
+      expect(data(await profile(here.token)).omsOrder).toBe(0)
+      expect(data(await callMedical(other.app, 'user/queryUserInfo', {}, there.token)).omsOrder).toBe(7)
     } finally {
-      provideProfileCount('waits', () => 0)
-      provideProfileCount('couponNum', () => 0)
+      await other.app.close()
     }
   })
 

@@ -5,6 +5,7 @@ import { BAD_REQUEST_MSG, LOGIN_FIRST_MSG, medical, PortalError, type Body } fro
 import { charCount, cleanText, idArg, textArg } from '../read'
 import { isMobile, MSG_BAD_PHONE } from '../sms'
 import { makeProfileRow } from '../money/ledger'
+import { MSG_NICK_LONG, NICK_MAX } from '../shared/memberRules'
 import { clinicTime, clinicToday, isDate, localNow } from './booking/calendar'
 import {
   classNameOf,
@@ -78,7 +79,7 @@ export function updateProfileFields(ctx: PortalContext, userId: number, fields: 
 // what the profile editing and a sign-in's hand-over store
 
 export const MSG_NICK = '请输入昵称'
-export const MSG_NICK_LONG = '昵称不能超过20个字'
+export { MSG_NICK_LONG }
 export const MSG_CONTACT = '请输入联系方式'
 const NAME_MAX = 20
 const AVATAR_RE = /^(\/|https?:\/\/)[^\s"'<>\\]{0,300}$/
@@ -160,7 +161,7 @@ export function updateUser(ctx: PortalContext, userId: number, body: Body): void
   if (nickSent !== undefined && nickSent !== '') {
     nick = cleanText(nickSent)
     if (!nick) throw new PortalError(500, MSG_NICK)
-    if (charCount(nick) > NAME_MAX) throw new PortalError(500, MSG_NICK_LONG)
+    if (charCount(nick) > NICK_MAX) throw new PortalError(500, MSG_NICK_LONG)
   }
   let avatar: string | null = null
   const avatarSent = sent(body.avatarUrl)
@@ -286,32 +287,50 @@ export const clinicNames = (db: Database) =>
 export const doctorNames = (db: Database) =>
   namesFrom(db, 'SELECT name FROM doctors ORDER BY id', FALLBACK_DOCTORS)
 
-export type ProfileCount = 'waits' | 'omsOrder' | 'couponNum'
+export type ProfileCount = 'waits' | 'omsOrder' | 'couponNum' | 'billNum'
 export type CountSource = (db: Database, userId: number) => number
 
-const countSources = new Map<ProfileCount, CountSource>()
+// each portal keeps its own providers: two portals in one process never read each other's
+const countSources = new WeakMap<PortalContext, Map<ProfileCount, CountSource>>()
 
 /**
- * The groups that keep reservations, mall orders and coupons give their count of a user here (from their
- * plugin); a count nobody gives reads 0.
+ * The groups that keep reservations, mall orders, coupons and bills give their count of a user here (from
+ * their plugin, for their own portal). A count nobody gives reads 0: this portal keeps no such things.
  */
-export function provideProfileCount(key: ProfileCount, source: CountSource): void {
-  countSources.set(key, source)
+export function provideProfileCount(ctx: PortalContext, key: ProfileCount, source: CountSource): void {
+  let sources = countSources.get(ctx)
+  if (!sources) countSources.set(ctx, (sources = new Map()))
+  sources.set(key, source)
 }
 
-function countOf(db: Database, key: ProfileCount, userId: number): number {
-  const source = countSources.get(key)
+/** A count, or null when its provider failed: the app shows that apart from having none. */
+function countOf(ctx: PortalContext, key: ProfileCount, userId: number): number | null {
+  const source = countSources.get(ctx)?.get(key)
   if (!source) return 0
   try {
-    const n = source(db, userId)
-    return typeof n === 'number' && Number.isFinite(n) ? n : 0
-  } catch {
-    // a table of another group that is not there (yet) must not take the profile down
-    return 0
+    const n = source(ctx.db, userId)
+    if (typeof n === 'number' && Number.isInteger(n) && n >= 0) return n
+    ctx.log.error(`profile count ${key} is no count: ${String(n)}`)
+  } catch (err) {
+    ctx.log.error(`profile count ${key} failed`, err)
   }
+  return null
 }
 
 const yuan = (fen: number) => Math.round(fen) / 100
+
+/**
+ * 1 once the member card's last valid day is before the clinics' today, worked out when read: a flag written
+ * when the card was opened would never turn. Without a card the stored flag stands.
+ */
+function expiredFlag(ctx: PortalContext, userId: number, stored: number): number {
+  const until = ctx.db
+    .prepare('SELECT valid_until FROM member_cards WHERE user_id = ?')
+    .pluck()
+    .get(userId) as string | undefined
+  if (until === undefined) return stored
+  return until < clinicToday(ctx.clock.now()) ? 1 : 0
+}
 
 /** The record "user/queryUserInfo" answers: the user's own patient record and the member-centre figures. */
 export function userProfile(ctx: PortalContext, userId: number) {
@@ -342,15 +361,16 @@ export function userProfile(ctx: PortalContext, userId: number) {
     },
     memberCardNo: row.member_card_no,
     memberLv: row.member_lv,
-    validFlag: row.valid_flag,
+    validFlag: expiredFlag(ctx, userId, row.valid_flag),
     balanceAmout: yuan(row.balance_fen),
     giveAmount: yuan(row.give_fen),
     score: row.score,
     red: yuan(row.red_fen),
-    waits: countOf(db, 'waits', userId),
+    waits: countOf(ctx, 'waits', userId),
     registrations: visitCount(db, userId),
-    omsOrder: countOf(db, 'omsOrder', userId),
-    couponNum: countOf(db, 'couponNum', userId),
+    omsOrder: countOf(ctx, 'omsOrder', userId),
+    couponNum: countOf(ctx, 'couponNum', userId),
+    billNum: countOf(ctx, 'billNum', userId),
     schoolName: schoolNameOf(db, row.school_id),
     className: classNameOf(db, row.class_id),
   }

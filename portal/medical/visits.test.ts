@@ -58,6 +58,28 @@ describe('visit records', () => {
     expect(rows(await list(body(s.userId), s.token))).toHaveLength(5)
   })
 
+  it('names the demo visits’ own bills and records, and nothing for the others', async () => {
+    const s = signIn(app, DEMO_PHONE)
+    const visits = rows(await list({}, s.token))
+    const records = t.ctx.db
+      .prepare('SELECT id, visit_time FROM medical_records WHERE user_id = ? AND patient_id IS NULL')
+      .all(s.userId) as { id: number; visit_time: string }[]
+    for (const v of visits) {
+      const own = records.find((r) => r.visit_time === v.appointmentPeriodBegin)
+      expect(v.medicalRecordId).toBe(own ? own.id : null)
+    }
+    // the root canal's first visit and the filling were charged; the walk-in and the check-up were not
+    expect(visits.map((v) => v.billStatus)).toEqual([null, 1, null, 3, null])
+    const billed = visits.filter((v) => v.billId !== null)
+    const bills = t.ctx.db
+      .prepare('SELECT id, user_id, visit_id FROM bills WHERE id IN (?, ?)')
+      .all(billed[0].billId, billed[1].billId) as { id: number; user_id: number; visit_id: number }[]
+    expect(bills.map((b) => [b.user_id, b.visit_id])).toEqual(
+      expect.arrayContaining(billed.map((v) => [s.userId, v.id])),
+    )
+    expect(visits.filter((v) => v.medicalRecordId !== null)).toHaveLength(4)
+  })
+
   it('refuses another person’s visits and a missing login', async () => {
     const demo = signIn(app, DEMO_PHONE)
     const other = signIn(app, '13944445555')

@@ -19,7 +19,10 @@ interface VisitRow {
   counselor_name: string | null
 }
 
-/** The user's visits, latest first, with the fields the visit-record list answers. */
+/**
+ * The user's visits, latest first, with the fields the visit-record list answers, and the visit's bill (its id
+ * and status) and the user's own medical record of it where there are such.
+ */
 export function visitList(db: Database, userId: number) {
   const rows = db
     .prepare(
@@ -28,18 +31,30 @@ export function visitList(db: Database, userId: number) {
     )
     .all(userId) as VisitRow[]
   const items = db.prepare('SELECT name FROM visit_items WHERE visit_id = ? ORDER BY position')
-  return rows.map((r) => ({
-    id: r.id,
-    appointmentPeriodBegin: r.period_begin,
-    appointmentPeriodEnd: r.period_end,
-    clinicName: r.clinic_name,
-    symptomaticType: r.symptomatic_type,
-    typeStatus: r.type_status,
-    departmentName: r.department_name,
-    doctorName: r.doctor_name,
-    counselorName: r.counselor_name,
-    clcRegistrationProjectRelList: (items.all(r.id) as { name: string }[]).map((i) => ({ name: i.name })),
-  }))
+  const bill = db.prepare('SELECT id, status FROM bills WHERE visit_id = ? AND user_id = ?')
+  const record = db
+    .prepare(
+      'SELECT id FROM medical_records WHERE visit_id = ? AND user_id = ? AND patient_id IS NULL ORDER BY id LIMIT 1',
+    )
+    .pluck()
+  return rows.map((r) => {
+    const b = bill.get(r.id, userId) as { id: number; status: number } | undefined
+    return {
+      id: r.id,
+      appointmentPeriodBegin: r.period_begin,
+      appointmentPeriodEnd: r.period_end,
+      clinicName: r.clinic_name,
+      symptomaticType: r.symptomatic_type,
+      typeStatus: r.type_status,
+      departmentName: r.department_name,
+      doctorName: r.doctor_name,
+      counselorName: r.counselor_name,
+      clcRegistrationProjectRelList: (items.all(r.id) as { name: string }[]).map((i) => ({ name: i.name })),
+      billId: b?.id ?? null,
+      billStatus: b?.status ?? null,
+      medicalRecordId: (record.get(r.id, userId) as number | undefined) ?? null,
+    }
+  })
 }
 
 /** how long a visit from a kept reservation is taken to last */

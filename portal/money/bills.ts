@@ -5,6 +5,7 @@ import { PortalError } from '../envelope'
 import { clinicTime } from '../medical/user'
 import { openCard, pointsMultiplier, rechargeGift } from './cards'
 import { fenToYuan, moveBalance, movePoints } from './ledger'
+import { NotPayable } from './payments'
 
 export const MSG_BILL_UNKNOWN = '账单不存在'
 export const MSG_TRADE_UNKNOWN = '交易订单不存在'
@@ -136,6 +137,17 @@ export function arrearsOrder(db: Database, userId: number, billId: number, now: 
   })()
 }
 
+/** The trade orders of a bill that are void but still have a payment open at the provider. */
+export function voidOrdersWithOpenPayments(db: Database, billId: number): number[] {
+  return db
+    .prepare(
+      `SELECT DISTINCT t.id FROM trade_orders t JOIN payments p ON p.purpose = 'bill' AND p.ref = CAST(t.id AS TEXT)
+       WHERE t.bill_id = ? AND t.pay_status = 2 AND p.status = 'pending'`,
+    )
+    .pluck()
+    .all(billId) as number[]
+}
+
 /** A recharge trade order; the gift is worked out here from the card's rule, never taken from the app. */
 export function rechargeOrder(
   db: Database,
@@ -201,12 +213,13 @@ export function tradeOrderPaid(db: Database, p: PaidNotice, now: number): void {
     throw new Error(`paid notice ${p.payNo} does not match trade order ${p.ref}`)
   }
   if (o.pay_status === 1) return
-  // a voided order, or a bill settled or voided meanwhile, takes no money: the notice is refused
-  if (o.pay_status === 2) throw new Error(`trade order ${o.id} is void`)
+  // a voided order, or a bill settled or voided meanwhile, takes no money: it is given back
+  if (o.pay_status === 2) throw new NotPayable(`trade order ${o.id} is void`)
   if (o.pay_type !== 3) {
     const status = db.prepare('SELECT status FROM bills WHERE id = ?').pluck().get(o.bill_id) as
       number | undefined
-    if (!billTakes(status, o.pay_type)) throw new Error(`bill of trade order ${o.id} is no longer payable`)
+    if (!billTakes(status, o.pay_type))
+      throw new NotPayable(`bill of trade order ${o.id} is no longer payable`)
   }
   const paidAt = clinicTime(now)
   db.prepare(

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { PortalError } from '../envelope'
-import { signedNotice } from '../sandbox/pay'
+import { NOTICE_BACKOFF_MS, sendDueNotices, signedNotice } from '../sandbox/pay'
 import {
   makePortal,
   onlyPlugins,
@@ -15,8 +15,12 @@ import {
   closePayments,
   createPayment,
   findPayment,
+  NotPayable,
   onPaid,
+  OPEN_PAYMENT_MS,
   paymentsOf,
+  reconcilePayments,
+  refundsOf,
   signFields,
   type PaidPayment,
   type PayChannel,
@@ -175,15 +179,29 @@ describe('the sandbox sheet', () => {
     expect(paid).toHaveLength(1)
   })
 
-  it('leaves the trade unpaid when the portal refuses the notice', async () => {
+  it('keeps the notice the portal refused and sends it again after its wait, until it is taken', async () => {
     const params = open()
     const ref = sheetRef(params.orderInfo)
     refuseNext = true
-    expect((await confirm(ref, 'success')).json()).toEqual({ ok: false, errMsg: '支付失败' })
-    expect(findPayment(t.ctx, params.payNo)!.status).toBe('pending')
-    expect(trade(ref).status).toBe('pending')
-    refuseNext = false
+    // the money is taken at the sheet, whatever the portal answers
     expect((await confirm(ref, 'success')).json()).toEqual({ ok: true })
+    expect(findPayment(t.ctx, params.payNo)!.status).toBe('pending')
+    expect(trade(ref).status).toBe('paid')
+    expect((await confirm(ref, 'success')).json()).toEqual({ ok: false, errMsg: '该订单已支付' })
+    // refused once more when its turn comes, then taken at the one after
+    t.clock.advance(NOTICE_BACKOFF_MS[0]! - 1)
+    expect(await sendDueNotices(app, t.ctx)).toBe(0)
+    t.clock.advance(1)
+    expect(await sendDueNotices(app, t.ctx)).toBe(0)
+    refuseNext = false
+    t.clock.advance(NOTICE_BACKOFF_MS[1]! - 1)
+    expect(await sendDueNotices(app, t.ctx)).toBe(0)
+    expect(paid).toEqual([])
+    t.clock.advance(1)
+    expect(await sendDueNotices(app, t.ctx)).toBe(1)
+    expect(findPayment(t.ctx, params.payNo)!.status).toBe('paid')
+    t.clock.advance(24 * 3600e3)
+    expect(await sendDueNotices(app, t.ctx)).toBe(0)
     expect(paid).toHaveLength(1)
   })
 
@@ -262,5 +280,110 @@ describe('provider notices', () => {
     expect(acceptNotice(t.ctx, notice)).toBe('known')
     expect(findPayment(t.ctx, params.payNo)!.status).toBe('duplicate')
     expect(paid).toEqual([])
+  })
+})
+
+describe('a notice that never came', () => {
+  /** the provider took the money; its notice was lost with the portal that was to take it */
+  const takenAtProvider = (params: ReturnType<typeof open>) =>
+    t.ctx.db
+      .prepare("UPDATE sandbox_pay_trades SET status = 'paid', paid_at = ? WHERE provider_ref = ?")
+      .run(t.clock.now(), sheetRef(params.orderInfo))
+
+  it('is settled from the provider when the portal asks, once, and the notice that follows changes nothing', async () => {
+    const params = open()
+    const other = open('order-2')
+    takenAtProvider(params)
+    expect(reconcilePayments(t.ctx)).toBe(1)
+    expect(reconcilePayments(t.ctx)).toBe(0)
+    expect(paid.map((p) => p.payNo)).toEqual([params.payNo])
+    expect(findPayment(t.ctx, other.payNo)!.status).toBe('pending')
+    expect((await notify('wxpay', signedNotice(t.ctx, trade(sheetRef(params.orderInfo))))).json()).toEqual({
+      code: 'SUCCESS',
+      message: 'known',
+    })
+    expect(paid).toHaveLength(1)
+  })
+
+  it('runs when the portal gets ready', async () => {
+    const p = await makePortal({ plugins: onlyPlugins('sandbox/pay') })
+    try {
+      const who = signIn(p.app).userId
+      const params = createPayment(p.ctx, {
+        userId: who,
+        purpose: 'test',
+        ref: 'r',
+        amountFen: 5,
+        channel: 'alipay',
+        subject: 'x',
+      })
+      p.ctx.db
+        .prepare("UPDATE sandbox_pay_trades SET status = 'paid', paid_at = 1 WHERE out_trade_no = ?")
+        .run(params.payNo)
+      await p.app.ready()
+      expect(findPayment(p.ctx, params.payNo)!.status).toBe('paid')
+    } finally {
+      await p.app.close()
+    }
+  })
+
+  it('pays the record when it is paid again, and the new attempt is refused', () => {
+    const first = open()
+    takenAtProvider(first)
+    expect(() => open()).toThrow('订单已支付')
+    expect(paymentsOf(t.ctx, 'test', 'order-1').map((p) => [p.pay_no, p.status])).toEqual([
+      [first.payNo, 'paid'],
+    ])
+    expect(paid).toHaveLength(1)
+  })
+
+  it('settles instead of closing when the record is given up', () => {
+    const params = open()
+    takenAtProvider(params)
+    expect(closePayments(t.ctx, 'test', 'order-1')).toBe(true)
+    expect(findPayment(t.ctx, params.payNo)!.status).toBe('paid')
+    expect(trade(sheetRef(params.orderInfo)).status).toBe('paid')
+  })
+
+  it('keeps the money of a record that no longer takes it as a duplicate and refunds it through the provider', () => {
+    const params = open()
+    takenAtProvider(params)
+    refuseNext = false
+    onPaid('test-closed', () => {
+      throw new NotPayable('closed')
+    })
+    t.ctx.db.prepare("UPDATE payments SET purpose = 'test-closed' WHERE pay_no = ?").run(params.payNo)
+    expect(reconcilePayments(t.ctx)).toBe(0)
+    expect(findPayment(t.ctx, params.payNo)!.status).toBe('duplicate')
+    expect(refundsOf(t.ctx, params.payNo)).toMatchObject([
+      { reason: 'duplicate', status: 'done', amount_fen: 1250 },
+    ])
+    expect(trade(sheetRef(params.orderInfo)).status).toBe('refunded')
+    // asked again, the provider answers the same refund
+    t.ctx.db.prepare("UPDATE payment_refunds SET status = 'pending'").run()
+    reconcilePayments(t.ctx)
+    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM sandbox_pay_refunds').pluck().get()).toBe(1)
+    expect(refundsOf(t.ctx, params.payNo)[0]!.status).toBe('done')
+  })
+
+  it('finds, at start, money the provider took for an attempt closed without asking it, and gives it back', async () => {
+    const params = open()
+    takenAtProvider(params)
+    // what the portal did before it asked the provider on closing
+    t.ctx.db.prepare("UPDATE payments SET status = 'closed' WHERE pay_no = ?").run(params.payNo)
+    expect(reconcilePayments(t.ctx)).toBe(0)
+    expect(findPayment(t.ctx, params.payNo)!.status).toBe('closed')
+    reconcilePayments(t.ctx, { closedSince: t.clock.now() - 1 })
+    expect(findPayment(t.ctx, params.payNo)!.status).toBe('duplicate')
+    expect(refundsOf(t.ctx, params.payNo)).toMatchObject([{ reason: 'duplicate', status: 'done' }])
+    expect(paid).toEqual([])
+  })
+
+  it('closes an attempt left open longer than the provider keeps it', () => {
+    const params = open()
+    t.clock.advance(OPEN_PAYMENT_MS)
+    reconcilePayments(t.ctx)
+    expect(findPayment(t.ctx, params.payNo)!.status).toBe('closed')
+    expect(trade(sheetRef(params.orderInfo)).status).toBe('closed')
   })
 })

@@ -3,9 +3,10 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { PortalError } from '../envelope'
-import { closeSandboxTrade, openSandboxTrade } from '../sandbox/pay'
-import { featureSetting } from '../settings'
+import { closeSandboxTrade, openSandboxTrade, querySandboxTrade, refundSandboxTrade } from '../sandbox/pay'
+import { countSetting, featureSetting } from '../settings'
 import { yuanText } from './fen'
+import { everyWhileListening } from './upkeep'
 
 /*
  * Payments through an outside provider. A payment is one attempt: our pay number, the provider's trade
@@ -13,6 +14,11 @@ import { yuanText } from './fen'
  * by its notice id; the purpose's handler runs inside the same transaction, once per purpose and ref.
  * The only provider here is the sandbox stand-in (portal/sandbox/pay.ts); without the sandbox no payment
  * can be opened.
+ *
+ * A notice can be lost (the portal killed before it took it): on start and every PAY_CHECK_SECONDS the
+ * portal asks the provider about its pending attempts and settles those it took money for. Money that came
+ * for a record no longer taking it (paid already, cancelled, closed, void) is kept as a duplicate and
+ * refunded through the provider.
  */
 
 export type PayChannel = 'wxpay' | 'alipay'
@@ -43,7 +49,13 @@ export interface PaidPayment {
   channel: PayChannel
 }
 
+/**
+ * What a paid payment of a purpose does. It throws NotPayable when its record no longer takes the money
+ * (an order closed, a trade order voided): the payment is then kept as one to give back.
+ */
 export type PaidHandler = (db: Database, p: PaidPayment) => void
+
+export class NotPayable extends Error {}
 
 export type PaymentStatus = 'pending' | 'paid' | 'closed' | 'duplicate'
 
@@ -181,18 +193,31 @@ export function paymentsOf(ctx: PortalContext, purpose: string, ref: string): Pa
     .all(purpose, ref) as PaymentRow[]
 }
 
-/** Gives up the open attempts of a record (e.g. an order cancelled): the provider closes their trades. */
-export function closePayments(ctx: PortalContext, purpose: string, ref: string): void {
-  ctx.db.transaction(() => {
-    const open = ctx.db
-      .prepare("SELECT provider_ref FROM payments WHERE purpose = ? AND ref = ? AND status = 'pending'")
-      .pluck()
-      .all(purpose, ref) as string[]
-    for (const providerRef of open) closeSandboxTrade(ctx.db, providerRef)
-    ctx.db
-      .prepare("UPDATE payments SET status = 'closed' WHERE purpose = ? AND ref = ? AND status = 'pending'")
-      .run(purpose, ref)
-  })()
+/**
+ * Gives up the open attempts of a record (e.g. an order cancelled): the provider closes their trades. An
+ * attempt the provider has taken money for meanwhile is settled as paid instead (its notice may be lost):
+ * gives whether any was. Inside a caller's transaction it is part of it.
+ */
+export function closePayments(ctx: PortalContext, purpose: string, ref: string): boolean {
+  return ctx.db
+    .transaction(() => {
+      const open = ctx.db
+        .prepare("SELECT * FROM payments WHERE purpose = ? AND ref = ? AND status = 'pending'")
+        .all(purpose, ref) as PaymentRow[]
+      let paid = false
+      for (const pay of open) {
+        const atProvider = closeSandboxTrade(ctx.db, pay.provider_ref)
+        if (atProvider === 'paid' || atProvider === 'refunded') {
+          if (settleFromQuery(ctx, pay) === 'accepted') paid = true
+        } else {
+          ctx.db
+            .prepare("UPDATE payments SET status = 'closed' WHERE id = ? AND status = 'pending'")
+            .run(pay.id)
+        }
+      }
+      return paid
+    })
+    .immediate()
 }
 
 /**
@@ -215,6 +240,8 @@ export function createPayment(
   if (!ctx.settings.sandbox) throw new PortalError(500, MSG_PAY_UNAVAILABLE)
   const payNo = newPayNo(ctx)
   const providerRef = p.channel === 'wxpay' ? `wx${randomBytes(14).toString('hex')}` : payNo
+  // an earlier attempt the provider took money for pays the record now, kept even when this one is refused
+  closePayments(ctx, p.purpose, p.ref)
   ctx.db.transaction(() => {
     const paid = ctx.db
       .prepare("SELECT 1 FROM payments WHERE purpose = ? AND ref = ? AND status = 'paid'")
@@ -259,9 +286,74 @@ function readNotice(raw: unknown): PayNotice | null {
 }
 
 /**
+ * Settles a pending (or closed) attempt the provider took money for, inside the caller's transaction: the
+ * purpose's handler runs once and the payment is paid; for a record that no longer takes it (another attempt
+ * paid, closed, the handler's NotPayable) it is kept as a duplicate and its refund is queued. `notifyId`
+ * names what told us: the provider's notice, or our own query.
+ */
+function settle(ctx: PortalContext, pay: PaymentRow, notifyId: string, paidAt: number): NoticeOutcome {
+  const db = ctx.db
+  const record = (outcome: string) =>
+    db
+      .prepare('INSERT INTO payment_notices (notify_id, pay_no, outcome, received_at) VALUES (?, ?, ?, ?)')
+      .run(notifyId, pay.pay_no, outcome, ctx.clock.now())
+  if (pay.status === 'paid' || pay.status === 'duplicate') {
+    record('known')
+    return 'known'
+  }
+  const setStatus = db.prepare(
+    'UPDATE payments SET status = ?, notify_id = ?, paid_at = ? WHERE id = ? AND status = ?',
+  )
+  const keepToGiveBack = (why: string) => {
+    setStatus.run('duplicate', notifyId, paidAt, pay.id, pay.status)
+    record('known')
+    queueRefund(ctx, pay, 'duplicate')
+    ctx.log.warn(`payment ${pay.pay_no} paid after its record was settled (${why}): given back`)
+    return 'known' as const
+  }
+  const otherPaid = db
+    .prepare("SELECT 1 FROM payments WHERE purpose = ? AND ref = ? AND status = 'paid' AND id <> ?")
+    .get(pay.purpose, pay.ref, pay.id)
+  if (otherPaid) return keepToGiveBack('paid by another attempt')
+  if (pay.status === 'closed') return keepToGiveBack('attempt closed')
+  const handler = handlers.get(pay.purpose)
+  if (!handler) throw new Error(`no payment handler for ${pay.purpose}`)
+  try {
+    // a savepoint: a record that no longer takes the money leaves no trace of the handler
+    db.transaction(() =>
+      handler(db, {
+        payNo: pay.pay_no,
+        userId: pay.user_id,
+        ref: pay.ref,
+        amountFen: pay.amount_fen,
+        channel: pay.channel,
+      }),
+    )()
+  } catch (err) {
+    if (err instanceof NotPayable) return keepToGiveBack(err.message)
+    throw err
+  }
+  setStatus.run('paid', notifyId, paidAt, pay.id, 'pending')
+  record('accepted')
+  return 'accepted'
+}
+
+/** Settles an attempt from what the provider answers about its trade; 'open' while it is still unpaid. */
+function settleFromQuery(ctx: PortalContext, pay: PaymentRow): NoticeOutcome | 'open' {
+  const trade = querySandboxTrade(ctx.db, pay.provider_ref)
+  if (!trade || trade.paidAt === null || (trade.status !== 'paid' && trade.status !== 'refunded'))
+    return 'open'
+  if (trade.amountFen !== pay.amount_fen) {
+    ctx.log.error(`payment ${pay.pay_no}: the provider took ${trade.amountFen} fen, not ${pay.amount_fen}`)
+    return 'open'
+  }
+  return settle(ctx, pay, `query:${pay.provider_ref}`, trade.paidAt)
+}
+
+/**
  * Takes a provider notice: checks its signature, that it names one of our attempts with its channel,
- * trade and amount, and takes it once. A replay changes nothing; a second paid attempt of a record that is
- * already paid is kept as a duplicate (to give back) and its purpose's handler does not run again.
+ * trade and amount, and takes it once. A replay changes nothing; a payment of a record that no longer takes
+ * it is kept as a duplicate, refunded through the provider, and its purpose's handler does not run again.
  * Throws PortalError for a notice that is refused.
  */
 export function acceptNotice(ctx: PortalContext, raw: unknown): NoticeOutcome {
@@ -270,7 +362,7 @@ export function acceptNotice(ctx: PortalContext, raw: unknown): NoticeOutcome {
     throw new PortalError(403, 'invalid notice')
   }
   const db = ctx.db
-  return db
+  const outcome = db
     .transaction((): NoticeOutcome => {
       if (db.prepare('SELECT 1 FROM payment_notices WHERE notify_id = ?').get(notice.notifyId))
         return 'replay'
@@ -283,46 +375,132 @@ export function acceptNotice(ctx: PortalContext, raw: unknown): NoticeOutcome {
       ) {
         throw new PortalError(400, 'notice does not match a payment')
       }
-      const record = (outcome: string) =>
-        db
-          .prepare(
-            'INSERT INTO payment_notices (notify_id, pay_no, outcome, received_at) VALUES (?, ?, ?, ?)',
-          )
-          .run(notice.notifyId, pay.pay_no, outcome, ctx.clock.now())
-      if (pay.status === 'paid' || pay.status === 'duplicate') {
-        record('known')
-        return 'known'
-      }
-      const otherPaid = db
-        .prepare("SELECT 1 FROM payments WHERE purpose = ? AND ref = ? AND status = 'paid' AND id <> ?")
-        .get(pay.purpose, pay.ref, pay.id)
-      const setStatus = db.prepare(
-        'UPDATE payments SET status = ?, notify_id = ?, paid_at = ? WHERE id = ? AND status = ?',
-      )
-      if (otherPaid || pay.status === 'closed') {
-        setStatus.run('duplicate', notice.notifyId, notice.paidAt, pay.id, pay.status)
-        record('known')
-        ctx.log.warn(`payment ${pay.pay_no} paid after its record was settled: to give back`)
-        return 'known'
-      }
-      const handler = handlers.get(pay.purpose)
-      if (!handler) throw new Error(`no payment handler for ${pay.purpose}`)
-      setStatus.run('paid', notice.notifyId, notice.paidAt, pay.id, 'pending')
-      record('accepted')
-      handler(db, {
-        payNo: pay.pay_no,
-        userId: pay.user_id,
-        ref: pay.ref,
-        amountFen: pay.amount_fen,
-        channel: pay.channel,
-      })
-      return 'accepted'
+      return settle(ctx, pay, notice.notifyId, notice.paidAt)
     })
     .immediate()
+  sendRefunds(ctx)
+  return outcome
+}
+
+/** Queues the refund of a whole payment through its provider, once per payment. */
+function queueRefund(ctx: PortalContext, pay: PaymentRow, reason: 'duplicate' | 'refund'): void {
+  ctx.db
+    .prepare(
+      `INSERT OR IGNORE INTO payment_refunds (refund_no, pay_no, amount_fen, reason, created_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    )
+    .run(`R${pay.pay_no.slice(1)}`, pay.pay_no, pay.amount_fen, reason, ctx.clock.now())
+}
+
+/**
+ * Gives back the paid payment of a record through its provider (an approved refund), inside the caller's
+ * transaction; sendRefunds sends it once that has ended. False when the record has no paid payment.
+ */
+export function refundPaidPayment(ctx: PortalContext, purpose: string, ref: string): boolean {
+  const pay = ctx.db
+    .prepare("SELECT * FROM payments WHERE purpose = ? AND ref = ? AND status = 'paid'")
+    .get(purpose, ref) as PaymentRow | undefined
+  if (!pay) return false
+  queueRefund(ctx, pay, 'refund')
+  return true
+}
+
+export interface RefundRow {
+  refund_no: string
+  pay_no: string
+  amount_fen: number
+  reason: 'duplicate' | 'refund'
+  status: 'pending' | 'done' | 'refused'
+}
+
+export function refundsOf(ctx: PortalContext, payNo: string): RefundRow[] {
+  return ctx.db.prepare('SELECT * FROM payment_refunds WHERE pay_no = ?').all(payNo) as RefundRow[]
+}
+
+/** Sends the queued refunds to the provider; a refund it has already taken is answered as done again. */
+export function sendRefunds(ctx: PortalContext): void {
+  const db = ctx.db
+  const queued = db
+    .prepare(
+      `SELECT r.refund_no, r.amount_fen, p.provider_ref, p.pay_no FROM payment_refunds r
+       JOIN payments p ON p.pay_no = r.pay_no WHERE r.status = 'pending' ORDER BY r.id LIMIT 200`,
+    )
+    .all() as { refund_no: string; amount_fen: number; provider_ref: string; pay_no: string }[]
+  for (const r of queued) {
+    const now = ctx.clock.now()
+    const done = refundSandboxTrade(db, {
+      refundNo: r.refund_no,
+      providerRef: r.provider_ref,
+      amountFen: r.amount_fen,
+      now,
+    })
+    db.prepare(
+      "UPDATE payment_refunds SET status = ?, done_at = ? WHERE refund_no = ? AND status = 'pending'",
+    ).run(done ? 'done' : 'refused', now, r.refund_no)
+    if (!done) ctx.log.error(`refund ${r.refund_no} of payment ${r.pay_no} refused by the provider`)
+  }
+}
+
+/** After this long the provider would close an unpaid trade; the portal closes it first. */
+export const OPEN_PAYMENT_MS = 2 * 3600 * 1000
+
+/**
+ * Asks the provider about every pending attempt and settles those it took money for; attempts open longer
+ * than OPEN_PAYMENT_MS are closed. Then sends the queued refunds. Gives how many attempts became paid.
+ */
+export function reconcilePayments(ctx: PortalContext, opts: { closedSince?: number } = {}): number {
+  const db = ctx.db
+  const pending = db
+    .prepare("SELECT * FROM payments WHERE status = 'pending' ORDER BY id LIMIT 1000")
+    .all() as PaymentRow[]
+  // attempts closed without asking the provider (as the portal did before it asked) may hold money taken
+  const closed =
+    opts.closedSince === undefined
+      ? []
+      : (db
+          .prepare(
+            "SELECT * FROM payments WHERE status = 'closed' AND created_at >= ? ORDER BY id LIMIT 1000",
+          )
+          .all(opts.closedSince) as PaymentRow[])
+  for (const pay of closed) {
+    db.transaction(() => {
+      const now = byPayNo(db, pay.pay_no)
+      if (now?.status === 'closed') settleFromQuery(ctx, now)
+    }).immediate()
+  }
+  let settled = 0
+  for (const pay of pending) {
+    const outcome = db
+      .transaction(() => {
+        const now = byPayNo(db, pay.pay_no)
+        if (!now || now.status !== 'pending') return 'open'
+        const got = settleFromQuery(ctx, now)
+        if (got === 'open' && ctx.clock.now() - now.created_at >= OPEN_PAYMENT_MS) {
+          closePayments(ctx, now.purpose, now.ref)
+        }
+        return got
+      })
+      .immediate()
+    if (outcome === 'accepted') settled++
+  }
+  sendRefunds(ctx)
+  if (settled > 0) ctx.log.warn(`${settled} payment(s) settled from the provider: their notices were lost`)
+  return settled
 }
 
 /** The notify address the provider posts to (not a sandbox route: a real provider calls it from outside). */
 export function registerPayments(app: FastifyInstance, ctx: PortalContext): void {
+  if (ctx.settings.sandbox) {
+    const seconds = countSetting(ctx.settings, 'PAY_CHECK_SECONDS', 60)
+    let started = false
+    const check = () => {
+      // the first check, at start, also looks at the attempts closed in the last 30 days
+      const closedSince = started ? undefined : ctx.clock.now() - 30 * 24 * 3600e3
+      started = true
+      return reconcilePayments(ctx, { closedSince })
+    }
+    everyWhileListening(app, ctx, 'payment check', seconds * 1000, check, { onReady: true })
+  }
   app.post(`${NOTIFY_PATH}:channel`, async (req, reply) => {
     const channel = (req.params as { channel: string }).channel
     const body = req.body as Record<string, unknown> | undefined

@@ -3,6 +3,7 @@ import { REQUEST_TIMEOUT_MS } from '@/runtime/routes'
 
 export const AUTH_ROUTE = '/pages/login/authorization'
 export const REFRESH_PATH = 'token/refresh'
+export const LOGOUT_PATH = 'token/logout'
 /** a call that got no answer at all: the network or the service is down, the session is fine */
 export const NETWORK_TEXT = '网络连接失败，请稍后重试'
 
@@ -77,23 +78,22 @@ export function handleAnswer(
   hooks: AnswerHooks,
 ): { ok: boolean; data?: unknown } {
   if (!res) {
-    // the foreground refresh stays quiet, as it does on any failure
-    if (path !== REFRESH_PATH) hooks.ui.toast({ title: NETWORK_TEXT, icon: 'none' })
+    // the foreground refresh stays quiet, as it does on any failure; a sign-out has already happened on
+    // the phone, whether or not the portal heard of it
+    if (path !== REFRESH_PATH && path !== LOGOUT_PATH) hooks.ui.toast({ title: NETWORK_TEXT, icon: 'none' })
     return { ok: false }
   }
   const answer = parse(res.text) ?? {}
   const { code, msg } = answer
   if (isCode(code, 401) && path !== REFRESH_PATH) hooks.startRefresh()
-  if (msg === 'User token expired!') {
-    hooks.ui.toast({ title: '请先登录', icon: 'none' })
-    hooks.openAuthorization()
-  }
-  if (msg === '请先登录' || isCode(code, 100)) {
+  // told once: the sign-in toast says why, the service's own words would only repeat it
+  const signIn = msg === 'User token expired!' || msg === '请先登录' || isCode(code, 100)
+  if (signIn) {
     hooks.ui.toast({ title: '请先登录', icon: 'none' })
     hooks.openAuthorization()
   }
   if (isCode(code, 200) || isCode(code, 2000)) return { ok: true, data: answer.data }
-  if (typeof msg === 'string' && msg !== '' && hooks.onFailureMessage(msg)) {
+  if (!signIn && typeof msg === 'string' && msg !== '' && hooks.onFailureMessage(msg)) {
     hooks.ui.toast({ title: msg, icon: 'none' })
   }
   return { ok: false }

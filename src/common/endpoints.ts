@@ -7,6 +7,7 @@ export const login = {
   getVerificationCode: 'public/getVerificationCode',
   thirdParty: 'thirdParty/login',
   refresh: 'token/refresh',
+  logout: 'token/logout',
   thirdPartyLogin: 'thirdParty/login',
   queryAppVersionInfo: 'public/queryAppVersionInfo',
 } as const
@@ -40,6 +41,8 @@ export const user = {
   billRecordList: 'bill/billRecordList',
   updateUserHeaderAvatar: 'user/updateUserHeaderAvatar',
   insertServiceEvaluation: 'mine/insertServiceEvaluation',
+  /** whether the survey may be answered now (a past visit not yet rated), asked before its questions */
+  serviceEvaluationState: 'mine/serviceEvaluationState',
 } as const
 
 export const publics = {

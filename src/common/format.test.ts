@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { avatarAddress, billFen, cardFen, maskPhone } from './format'
+import { avatarAddress, billFen, cardFen, maskPhone, money, moneyFen } from './format'
 
 describe('money', () => {
   it.each([
@@ -13,6 +13,36 @@ describe('money', () => {
   ])('%s fen shows as bill %s and card %s', (fen, bill, card) => {
     expect(billFen(fen)).toBe(bill)
     expect(cardFen(fen)).toBe(card)
+  })
+})
+
+describe('an amount of money on screen', () => {
+  it.each<[unknown, string]>([
+    [794, '¥794.00'],
+    ['830', '¥830.00'],
+    [19.9, '¥19.90'],
+    // 0.1 + 0.2 and other sums of decimals
+    [0.1 + 0.2, '¥0.30'],
+    [1.005, '¥1.01'],
+    [0, '¥0.00'],
+    [-5, '-¥5.00'],
+    [-0.001, '¥0.00'],
+    [' 12.5 ', '¥12.50'],
+    ['', ''],
+    [undefined, ''],
+    [null, ''],
+    ['abc', ''],
+    [NaN, ''],
+  ])('%s yuan reads %s', (yuan, shown) => {
+    expect(money(yuan)).toBe(shown)
+  })
+
+  it.each<[unknown, string]>([
+    [79400, '¥794.00'],
+    ['505', '¥5.05'],
+    [undefined, ''],
+  ])('%s fen reads %s', (fen, shown) => {
+    expect(moneyFen(fen)).toBe(shown)
   })
 })
 

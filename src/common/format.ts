@@ -42,3 +42,21 @@ export function amountOrDash(amount: unknown): string {
   const n = text === '' ? NaN : Number(text)
   return Number.isFinite(n) && n !== 0 ? text : '--'
 }
+
+/**
+ * Every amount of money the user reads: "¥794.00", "-¥5.00". A number or a numeric text in yuan; nothing
+ * (not yet answered, not a number) shows as nothing rather than as a made-up ¥0.00.
+ */
+export function money(yuan: unknown): string {
+  const text = typeof yuan === 'string' ? yuan.trim() : ''
+  const n = typeof yuan === 'number' ? yuan : text === '' ? NaN : Number(text)
+  if (!Number.isFinite(n)) return ''
+  const cents = Math.round(Math.abs(n) * 100 + 1e-7)
+  return (n < 0 && cents > 0 ? '-¥' : '¥') + (cents / 100).toFixed(2)
+}
+
+/** the same for an amount kept in fen */
+export function moneyFen(fen: unknown): string {
+  const n = typeof fen === 'number' ? fen : typeof fen === 'string' && fen.trim() !== '' ? Number(fen) : NaN
+  return Number.isFinite(n) ? money(Math.round(n) / 100) : ''
+}

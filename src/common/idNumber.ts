@@ -30,3 +30,27 @@ export function isIdentityNumber(raw: string): boolean {
   if (/^\d+X?$/.test(text)) return false
   return /^[A-Z0-9]{6,17}$/.test(text) && /[A-Z]/.test(text) && /\d/.test(text)
 }
+
+export const MSG_ID_BIRTHDAY = '身份证号码与生日不符，请核对'
+export const MSG_ID_SEX = '身份证号码与性别不符，请核对'
+
+/** What a resident identity card tells of its holder (birthday, sex 1 male / 0 female); null for other documents. */
+export function idCardHolder(raw: string): { birthday: string; sex: 0 | 1 } | null {
+  const text = raw.replace(/\s+/g, '').toUpperCase()
+  if (!isIdCard(text)) return null
+  const birthday = `${text.slice(6, 10)}-${text.slice(10, 12)}-${text.slice(12, 14)}`
+  // the seventeenth digit: odd for men, even for women
+  return { birthday, sex: Number(text[16]) % 2 === 1 ? 1 : 0 }
+}
+
+/**
+ * The first disagreement between an identity card and the birthday and sex typed beside it: its message, or ''.
+ * Other documents carry neither, and a field left out is not compared.
+ */
+export function identityMismatch(certNbr: string, typed: { birthday?: string; sex?: 0 | 1 }): string {
+  const holder = idCardHolder(certNbr)
+  if (!holder) return ''
+  if (typed.birthday && typed.birthday !== holder.birthday) return MSG_ID_BIRTHDAY
+  if (typed.sex !== undefined && typed.sex !== holder.sex) return MSG_ID_SEX
+  return ''
+}

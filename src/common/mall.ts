@@ -27,7 +27,14 @@ export class MallClient {
     return `${mall.tokenHead ?? ''}${mall.token ?? ''}`
   }
 
-  async apiCall(method: string, path: string, body?: unknown, showLoading?: unknown): Promise<any> {
+  /** `refused`, when given, takes the service's words of a refusal in place of the toast (the page shows them) */
+  async apiCall(
+    method: string,
+    path: string,
+    body?: unknown,
+    showLoading?: unknown,
+    refused?: (msg: string) => void,
+  ): Promise<any> {
     const { platform, api } = this.deps
     const loading = Boolean(showLoading)
     if (loading) platform.ui.showLoading({ title: '请稍候', mask: true })
@@ -47,7 +54,11 @@ export class MallClient {
       ui: platform.ui,
       openAuthorization: this.deps.openAuthorization,
       startRefresh: () => void this.refreshToken(),
-      onFailureMessage: () => true,
+      onFailureMessage: (msg) => {
+        if (!refused) return true
+        refused(msg)
+        return false
+      },
     })
     return out.ok ? out.data : undefined
   }

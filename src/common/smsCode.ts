@@ -4,16 +4,19 @@ import { asRecord, asText } from './guards'
 export const CODE_TEXT = '获取验证码'
 export const COUNTDOWN_SECONDS = 60
 
-const MOBILE_RE = /^1[356789]\d{9}$/
+/** 11 digits: 1, then 3/5/6/7/8/9, then nine digits (sign-in, family members, coupon gifts) */
+export const MOBILE_RE = /^1[356789]\d{9}$/
+/** the campaign sign-ups take numbers beginning with 14 too: 1, then 3 to 9, then nine digits */
+export const MOBILE_WITH_14_RE = /^1[3-9]\d{9}$/
 
 /**
  * The number check of a code button: the first failing rule's message, or '' when the number may receive a
- * code. A mobile number is exactly 11 digits: 1, then 3/5/6/7/8/9, then nine digits.
+ * code. A mobile number is exactly 11 digits of the form's pattern.
  */
-export function phoneProblem(phone: string): string {
+export function phoneProblem(phone: string, pattern: RegExp = MOBILE_RE): string {
   if (!phone) return '手机号码不能为空'
   if (phone.length < 11) return '手机号码长度有误！'
-  if (!MOBILE_RE.test(phone)) return '错误的手机号码！'
+  if (!pattern.test(phone)) return '错误的手机号码！'
   return ''
 }
 
@@ -36,11 +39,12 @@ export class SmsCode {
   constructor(
     private readonly s: Pick<Services, 'api' | 'fb' | 'medical'>,
     private readonly busiType: string,
+    private readonly pattern: RegExp = MOBILE_RE,
   ) {}
 
   async request(phone: string): Promise<void> {
     if (this.method === 'loadMsg') return
-    const problem = phoneProblem(phone)
+    const problem = phoneProblem(phone, this.pattern)
     if (problem) {
       this.s.fb.errorToShow(problem)
       return

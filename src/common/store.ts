@@ -23,6 +23,11 @@ export class LocalStore {
   set(key: StoreKey, value: unknown): void {
     this.storage.set(key, value)
   }
+
+  /** the key holds nothing afterwards: it reads as the empty text */
+  remove(key: StoreKey): void {
+    this.storage.remove(key)
+  }
 }
 
 export interface MallSession {

@@ -26,6 +26,8 @@ describe('LoadMore', () => {
     const html = await render(LoadMore, loadStatus === undefined ? {} : { loadStatus })
     expect(text(html)).toBe(shown)
     expect(html.includes('ring')).toBe(loadStatus === 2)
+    // "查看更多" is a control that loads the next page, the other states are words
+    expect(html.includes('<button')).toBe(loadStatus === 1)
   })
 })
 

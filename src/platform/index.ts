@@ -76,6 +76,10 @@ export interface Foreground {
   onForeground(fn: () => void): void
   /** the back key of the phone; return true when handled */
   onBackKey(fn: () => boolean): void
+  /** the link that started the app (the phone shell opened by a scheme or an https link), else null */
+  launchLink: string | null
+  /** links that reach the app while it runs */
+  onLink(fn: (link: string) => void): void
 }
 
 export interface Ui {

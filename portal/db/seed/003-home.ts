@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { SeedContext } from '../index'
+import { addDays, clinicToday } from '../../medical/booking/calendar'
 
 export const FUND_CAMPAIGN = 'e7cb24c431a543499e501121699b326b'
 export const JULY_CAMPAIGN = 'de208e76059b460796c3343f4a878127'
@@ -11,38 +12,19 @@ export const SPRING_CAMPAIGN = '5d2a8e91c4b34f0a9e7d6c5b4a392817'
 
 export const PACKAGE_ID = 'com.quenvo.dental'
 
-/** [id, title, cover picture, activity type, status, begin, end] in display order */
-export const ACTIVITIES: [string, string, string, string, '1' | '2', string, string][] = [
-  [
-    FUND_CAMPAIGN,
-    '儿童口腔健康基金 · 校园公益行',
-    'home/banner-fund.svg',
-    '1',
-    '1',
-    '2025-03-01',
-    '2026-12-31',
-  ],
-  [JULY_CAMPAIGN, '夏日焕白季 · 洁牙美白优惠', 'home/banner-july.svg', '1', '1', '2025-07-01', '2026-08-31'],
-  [
-    TEACHER_CAMPAIGN,
-    '感恩教师节 · 教师专享福利',
-    'home/banner-teacher.svg',
-    '1',
-    '1',
-    '2025-09-01',
-    '2026-09-30',
-  ],
-  [
-    BRAND_CAMPAIGN,
-    'Quenvo牙医 · 全城门店焕新开业',
-    'home/banner-brand.svg',
-    '1',
-    '1',
-    '2025-01-01',
-    '2026-12-31',
-  ],
-  [JULY_LIST_CAMPAIGN, '七月口腔护理月', 'home/banner-care.svg', '2', '1', '2025-07-01', '2026-07-31'],
-  [SPRING_CAMPAIGN, '春季洁牙节', 'home/banner-spring.svg', '2', '2', '2025-03-01', '2025-04-30'],
+/**
+ * [id, title, cover picture, activity type, status, begin, end, in the activity list] in display order; begin and
+ * end are days from the day the database is made (in the clinics' calendar), so the demo's campaigns stay alive.
+ * Type "1" is the home carousel. The summer offer is known twice: the carousel by one identifier, the activity
+ * list by the other, so the list shows it once, under its own identifier and with the same cover.
+ */
+export const ACTIVITIES: [string, string, string, string, '1' | '2', number, number, 0 | 1][] = [
+  [FUND_CAMPAIGN, '儿童口腔健康基金 · 校园公益行', 'home/banner-fund.svg', '1', '1', -120, 240, 1],
+  [JULY_CAMPAIGN, '夏日焕白季 · 洁牙美白优惠', 'home/banner-july.svg', '1', '1', -30, 60, 0],
+  [TEACHER_CAMPAIGN, '感恩教师节 · 教师专享福利', 'home/banner-teacher.svg', '1', '1', -15, 45, 1],
+  [BRAND_CAMPAIGN, 'Quenvo牙医 · 全城门店焕新开业', 'home/banner-brand.svg', '1', '1', -60, 300, 1],
+  [JULY_LIST_CAMPAIGN, '夏日焕白季 · 洁牙美白优惠', 'home/banner-july.svg', '2', '1', -30, 60, 1],
+  [SPRING_CAMPAIGN, '春季洁牙节', 'home/banner-spring.svg', '2', '2', -150, -90, 1],
 ]
 
 /** [name, picture, price, original price, subsidy, stock, sale, recommended, category] */
@@ -83,11 +65,24 @@ export const DOCTORS: [string, string, string, string][] = [
 
 export function seed(db: Database, ctx: SeedContext): void {
   const activity = db.prepare(
-    `INSERT INTO activities (id, title, cover_img, activity_type, status, begin_time, end_time, sort_order, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO activities (id, title, cover_img, activity_type, status, begin_time, end_time, sort_order, in_list,
+       created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  ACTIVITIES.forEach(([id, title, cover, type, status, begin, end], i) =>
-    activity.run(id, title, cover, type, status, begin, end, i + 1, ctx.now),
+  const today = clinicToday(ctx.now)
+  ACTIVITIES.forEach(([id, title, cover, type, status, begin, end, inList], i) =>
+    activity.run(
+      id,
+      title,
+      cover,
+      type,
+      status,
+      addDays(today, begin),
+      addDays(today, end),
+      i + 1,
+      inList,
+      ctx.now,
+    ),
   )
 
   const goods = db.prepare(

@@ -70,7 +70,7 @@ export const CLINIC_WEEKS: Record<number, Week> = {
   8: weekdays(AM, PM, [AM, 'rest'], ['rest', 'rest']),
 }
 
-/** [doctor id, clinic id, { weekday: [am, pm] }]; the doctors come from the home tables (ids 1 and 2) */
+/** [doctor id, clinic id, { weekday: [am, pm] }]; the doctors come from the home tables (ids 1 to 12) */
 export const DOCTOR_HOURS: [number, number, Record<number, [HalfRule, HalfRule]>][] = [
   [1, 1, { 1: [AM, PM], 3: [AM, PM], 5: [AM, null], 6: [AM, PM] }],
   [
@@ -86,6 +86,18 @@ export const DOCTOR_HOURS: [number, number, Record<number, [HalfRule, HalfRule]>
   ],
   [2, 2, { 1: [null, LATE], 2: [null, LATE], 4: [AM, LATE], 6: [AM, PM], 0: [AM, null] }],
   [2, 3, { 2: [AM, null], 5: [AM, ['14:00', '18:00', 30]] }],
+  // every doctor of the home tab's strip sees patients somewhere, so "预约医生" always finds a timetable
+  [3, 3, { 1: [AM, PM], 2: [AM, PM], 4: [AM, PM], 6: [AM, null] }],
+  [4, 5, { 1: [AM, PM], 3: [AM, PM], 5: [AM, PM] }],
+  [5, 4, { 2: [AM, PM], 4: [AM, PM], 6: [AM, PM] }],
+  [6, 6, { 1: [null, PM], 3: [AM, PM], 5: [AM, PM], 0: [AM, null] }],
+  [7, 7, { 2: [AM, PM], 3: [AM, PM], 5: [AM, null] }],
+  [8, 8, { 1: [AM, PM], 4: [AM, PM], 6: [AM, PM] }],
+  [8, 5, { 3: [null, PM], 5: [AM, null] }],
+  [9, 6, { 2: [AM, PM], 4: [AM, PM], 5: [AM, PM] }],
+  [10, 2, { 3: [AM, LATE], 5: [AM, LATE], 6: [AM, PM] }],
+  [11, 1, { 1: [AM, PM], 2: [AM, PM], 3: [AM, PM], 4: [AM, PM], 5: [AM, PM] }],
+  [12, 3, { 1: [AM, PM], 3: [AM, PM], 6: [AM, PM] }],
 ]
 
 export const PROJECTS: [category: string, projects: string[]][] = [

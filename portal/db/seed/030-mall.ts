@@ -169,9 +169,9 @@ export function seed(db: Database, ctx: SeedContext): void {
       '体验用户',
       DEMO_PHONE,
       '广东省',
-      '深圳市',
-      '南山区',
-      '科技园南区 8 栋 1203 室',
+      '广州市',
+      '海珠区',
+      '艺苑路 88 号客村花园 3 栋 1203 室',
       ctx.now,
       ctx.now,
     )

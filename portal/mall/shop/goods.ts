@@ -6,6 +6,7 @@ import { resourceAddress } from '../../medical/home'
 export const MSG_NO_GOODS = '商品不存在'
 export const MSG_OFF_SHELF = '商品已下架'
 export const MSG_NO_SKU = '商品规格不存在'
+export const MSG_SKU_NEEDED = '请选择商品规格'
 
 export interface GoodsRow {
   id: number
@@ -69,6 +70,17 @@ export function skuOf(db: Database, goodsId: number, skuId: number): SkuRow {
     SkuRow | undefined
   if (!sku) throw new PortalError(500, MSG_NO_SKU)
   return sku
+}
+
+/**
+ * The SKU a line of this product holds: one of its own when it has any (its stock is kept per SKU, so a
+ * line without one would take from the product alone), none when it has none.
+ */
+export function skuForLine(db: Database, goods: GoodsRow, skuId: number | null): SkuRow | null {
+  if (skuId !== null) return skuOf(db, goods.id, skuId)
+  if (db.prepare('SELECT 1 FROM goods_skus WHERE goods_id = ? LIMIT 1').get(goods.id))
+    throw new PortalError(500, MSG_SKU_NEEDED)
+  return null
 }
 
 /** What one piece costs: the SKU's own price when it has one, else the product's. */

@@ -2,13 +2,25 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { yuanNumber } from '../../money/fen'
 import { PortalError } from '../../envelope'
-import { attrText, goodsById, picAddress, stockOf, unitPriceFen, type GoodsRow, type SkuRow } from './goods'
+import {
+  attrText,
+  goodsById,
+  goodsOnSale,
+  MSG_SKU_NEEDED,
+  picAddress,
+  skuForLine,
+  stockOf,
+  unitPriceFen,
+  type GoodsRow,
+  type SkuRow,
+} from './goods'
 
 export const MSG_NO_CART_LINE = '购物车商品不存在'
 export const MSG_LOW_STOCK = '库存不足'
 
 /** A cart line with today's price and stock of what it holds. */
 export interface Line {
+  /** 0 for a piece bought at once, which is in no cart */
   cartId: number
   goods: GoodsRow
   sku: SkuRow | null
@@ -65,14 +77,39 @@ export function ownLines(db: Database, userId: number, ids: number[]): Line[] {
   })
 }
 
+/** What an order is made of: lines of the cart, or one product bought at once (the cart stays as it is). */
+export type LinePick = { cartIds: number[] } | { goodsId: number; skuId: number | null; quantity: number }
+
+export function pickedLines(db: Database, userId: number, pick: LinePick): Line[] {
+  if ('cartIds' in pick) return ownLines(db, userId, pick.cartIds)
+  const goods = goodsOnSale(db, pick.goodsId)
+  const sku = skuForLine(db, goods, pick.skuId)
+  return [
+    {
+      cartId: 0,
+      goods,
+      sku,
+      quantity: pick.quantity,
+      priceFen: unitPriceFen(goods, sku),
+      stock: stockOf(goods, sku),
+      attr: attrText(db, goods, sku),
+      invitePhone: '',
+    },
+  ]
+}
+
 /**
  * Lines that can be ordered together as they stand: on sale, enough stock, and within each product's limit,
  * which counts the pieces of all its SKUs in the order.
  */
-export function checkOrderable(lines: readonly Line[]): void {
+export function checkOrderable(db: Database, lines: readonly Line[]): void {
   const pieces = new Map<number, number>()
+  const hasSkus = db.prepare('SELECT 1 FROM goods_skus WHERE goods_id = ? LIMIT 1')
   for (const line of lines) {
     if (line.goods.publish_status !== 1) throw new PortalError(500, `${line.goods.name} 已下架`)
+    // a line kept from before its product had SKUs
+    if (!line.sku && hasSkus.get(line.goods.id))
+      throw new PortalError(500, `${line.goods.name} ${MSG_SKU_NEEDED}`)
     if (line.quantity > line.stock) throw new PortalError(500, `${line.goods.name} ${MSG_LOW_STOCK}`)
     const count = (pieces.get(line.goods.id) ?? 0) + line.quantity
     pieces.set(line.goods.id, count)

@@ -4,9 +4,9 @@ import type { FastifyRequest } from 'fastify'
 import { PortalError } from '../../envelope'
 import { yuanNumber } from '../../money/fen'
 import { movePoints, pointsDeduction, POINTS_PER_YUAN } from '../../money/ledger'
-import { closePayments } from '../../money/payments'
 import type { PortalContext } from '../../context'
 import { addressRecord, ownAddress } from '../address'
+import { closeUnpaidOrder, payDeadline } from './closing'
 import { picAddress } from './goods'
 import {
   amountsOf,
@@ -14,16 +14,18 @@ import {
   giftsOf,
   lineItem,
   MSG_LOW_STOCK,
-  ownLines,
+  pickedLines,
   pointsCapFen,
   type Line,
+  type LinePick,
 } from './lines'
 
 /*
  * Mall orders. Statuses move only along these paths:
- *   12 to pay → 2 paid (payment) or 15 closed (cancel: stock and points go back)
+ *   12 to pay → 2 paid (payment) or 15 closed (cancel, or not paid in time: stock and points go back)
  *   2 paid → 3 shipped (the shop) or 13 refund asked
  *   3 shipped → 4 received ("确认收货") or 13 refund asked
+ *   13 refund asked → 14 refunded (the shop approves: money, points and stock go back) or back (refused)
  *   4 received → 5 done (evaluation)
  */
 
@@ -34,11 +36,13 @@ export const STATUS = {
   received: 4,
   done: 5,
   refundAsked: 13,
+  refunded: 14,
   closed: 15,
 } as const
 
 export const MSG_NO_ORDER = '订单不存在'
 export const MSG_STATUS_CHANGED = '订单状态已变化，请刷新后重试'
+export const MSG_POINTS_CHANGED = '积分已变化，请重新确认订单'
 
 export interface OrderRow {
   id: number
@@ -137,6 +141,15 @@ function newOrderSn(db: Database, now: number): string {
   }
 }
 
+function payWindow(req: FastifyRequest, o: OrderRow) {
+  const ctx = req.server.portal
+  const deadline = payDeadline(ctx, o)
+  return {
+    payDeadline: chinaDateTime(deadline),
+    payLeftSeconds: Math.max(0, Math.floor((deadline - ctx.clock.now()) / 1000)),
+  }
+}
+
 export function orderRecord(req: FastifyRequest, o: OrderRow, items: OrderItemRow[]) {
   return {
     id: o.id,
@@ -163,6 +176,8 @@ export function orderRecord(req: FastifyRequest, o: OrderRow, items: OrderItemRo
     receiverDetailAddress: o.receiver_detail,
     note: o.note,
     deliverySn: o.delivery_sn,
+    // when an order still to pay closes by itself, and the seconds left until then
+    ...(o.status === STATUS.toPay ? payWindow(req, o) : {}),
     orderItemList: items.map((i) => ({
       id: i.id,
       orderId: o.id,
@@ -207,10 +222,10 @@ export function previewOf(db: Database, userId: number, lines: Line[], req: Fast
 
 export interface NewOrder {
   userId: number
-  cartIds: number[]
+  pick: LinePick
   addressId: number
   note: string
-  /** the points the member chose to use (0: none); the order takes at most what the rule allows */
+  /** the points the checkout quoted and the member chose to use (0: none) */
   wantPoints: number
 }
 
@@ -223,17 +238,19 @@ export function placeOrder(ctx: PortalContext, o: NewOrder): OrderRow {
   return db
     .transaction(() => {
       const now = ctx.clock.now()
-      const lines = ownLines(db, o.userId, o.cartIds)
-      checkOrderable(lines)
+      const lines = pickedLines(db, o.userId, o.pick)
+      checkOrderable(db, lines)
       const addr = ownAddress(db, o.userId, o.addressId)
       const a = amountsOf(lines)
-      // points never take off more than is left to pay for the goods
+      // points never take off more than is left to pay for the goods; a quote that no longer holds (points
+      // spent elsewhere, prices changed) is refused, so the member never pays other than what was shown
       let usePoints = 0
       let pointsFen = 0
       if (o.wantPoints > 0) {
         const rule = pointsDeduction(db, o.userId, pointsCapFen(a))
-        usePoints = Math.min(o.wantPoints, rule.deductPoints)
-        usePoints -= usePoints % POINTS_PER_YUAN
+        if (o.wantPoints % POINTS_PER_YUAN !== 0 || o.wantPoints > rule.deductPoints)
+          throw new PortalError(500, MSG_POINTS_CHANGED)
+        usePoints = o.wantPoints
         pointsFen = (usePoints / POINTS_PER_YUAN) * 100
       }
       const payFen = a.payFen - pointsFen
@@ -295,7 +312,7 @@ export function placeOrder(ctx: PortalContext, o: NewOrder): OrderRow {
           l.priceFen,
           q,
         )
-        dropLine.run(l.cartId, o.userId)
+        if (l.cartId) dropLine.run(l.cartId, o.userId)
       }
       for (const g of giftsOf(db, lines)) {
         for (const gift of g.gifts) item.run(id, 2, g.goodsId, null, gift.pic, gift.name, '赠品', 0, 1)
@@ -308,20 +325,5 @@ export function placeOrder(ctx: PortalContext, o: NewOrder): OrderRow {
 
 /** Cancels an order that is still to pay: its stock and points go back, its open payments close. */
 export function cancelOrder(ctx: PortalContext, userId: number, orderId: number): void {
-  const db = ctx.db
-  db.transaction(() => {
-    const o = ownOrder(db, userId, orderId)
-    const now = ctx.clock.now()
-    moveStatus(db, o, [STATUS.toPay], STATUS.closed, 'closed_time', now)
-    const giveSku = db.prepare('UPDATE goods_skus SET stock = stock + ? WHERE id = ?')
-    const giveGoods = db.prepare('UPDATE goods SET stock = stock + ?, sale = max(sale - ?, 0) WHERE id = ?')
-    for (const i of itemsOf(db, o.id)) {
-      if (i.type !== 1) continue
-      if (i.sku_id !== null) giveSku.run(i.product_quantity, i.sku_id)
-      giveGoods.run(i.product_quantity, i.product_quantity, i.product_id)
-    }
-    if (o.use_integration > 0)
-      movePoints(db, userId, o.use_integration, 'mall', o.order_sn, '商城订单取消退还', now)
-    closePayments(ctx, 'mall', String(o.id))
-  }).immediate()
+  closeUnpaidOrder(ctx, orderId, userId)
 }

@@ -54,7 +54,8 @@ function pictureData(publicDir: string, pic: string, name: string): string {
   const file = /^https?:/.test(pic) ? null : safeJoin(publicDir, pic)
   const mime = MIME[extname(pic).toLowerCase()]
   if (file && mime && existsSync(file)) return `data:${mime};base64,${readFileSync(file).toString('base64')}`
-  return `data:image/svg+xml;base64,${Buffer.from(placeholderSvg(name)).toString('base64')}`
+  // the product's own drawing when the host draws it, else the brand's picture
+  return `data:image/svg+xml;base64,${Buffer.from(placeholderSvg(pic || name)).toString('base64')}`
 }
 
 /** Lines of at most `width` units, a CJK character counting 2 and others 1; at most maxLines, "…" when cut. */

@@ -507,6 +507,16 @@ describe('doctors', () => {
     expect(second.data.appointmentDates.slice(0, 3).map((d: any) => d.status)).toEqual(['可约', REST, '可约'])
   })
 
+  it('every seeded doctor sees patients at a clinic on some of the ten days', async () => {
+    const ids = t.ctx.db.prepare('SELECT id FROM doctors ORDER BY id').pluck().all() as number[]
+    expect(ids).toHaveLength(12)
+    for (const id of ids) {
+      const res = await schedule(id, '')
+      expect([id, res.data.offices.length > 0]).toEqual([id, true])
+      expect([id, res.data.appointmentDates.some((d: any) => d.status === '可约')]).toEqual([id, true])
+    }
+  })
+
   it.each([
     [99, '', MSG_NO_DOCTOR],
     ['', '', MSG_NO_DOCTOR],

@@ -362,7 +362,7 @@ export function memberPending(db: Database, nowMs: number, userId: number, patie
 export default function reservations(app: FastifyInstance, ctx: PortalContext): void {
   const { db } = ctx
   // the mine tab's "我的预约" count: reservations of both kinds still to come
-  provideProfileCount('waits', (d, userId) => reservationsToCome(d, ctx.clock.now(), userId))
+  provideProfileCount(ctx, 'waits', (d, userId) => reservationsToCome(d, ctx.clock.now(), userId))
 
   medical(
     app,

@@ -93,15 +93,33 @@ describe('paying', () => {
     expect(t.nav.top()?.route).toBe('/pages/mall/order/payment')
   })
 
-  it('shows "支付失败" for a failed sheet and then waits inert', async () => {
+  it.each([
+    ['WeChat', 'wechatpay', { ok: false, errMsg: 'requestPayment:fail cancel' }],
+    ['WeChat, with no verdict', 'wechatpay', { ok: true, errMsg: 'requestPayment:unknown' }],
+    ['Alipay', 'alipay', { ok: false, errMsg: '6001' }],
+  ] as const)(
+    'after a cancelled sheet of %s the user can try again or pay from the balance on the same page',
+    async (_name, method, result) => {
+      const { t, c, sheet, answer } = setUp()
+      answer(result)
+      c.changePayType(method)
+      await c.toPayHandler()
+      expect(c.pay).toBe(false)
+      await c.toPayHandler()
+      expect(sheet).toHaveLength(2)
+      c.changePayType('balancepay')
+      await c.toPayHandler()
+      expect(t.http.to('pay/balancePay')).toHaveLength(1)
+      expect(t.nav.top()?.route).toBe('/pages/mall/order/result')
+    },
+  )
+
+  it('shows "支付失败" for a failed sheet', async () => {
     const { t, c, answer } = setUp()
     answer({ ok: false, errMsg: 'requestPayment:fail cancel' })
     c.changePayType('wechatpay')
     await c.toPayHandler()
     expect(t.ui.modals).toEqual([expect.objectContaining({ title: '支付失败', showCancel: false })])
-    expect(c.pay).toBe(true)
-    await c.toPayHandler()
-    expect(t.http.to('wxPay/appPay')).toHaveLength(1)
   })
 
   it('lets the user try again when the service gave no payment to start', async () => {

@@ -87,7 +87,9 @@ export class PaymentsByWx {
     else this.s.nav.redirectTo(resultUrl)
   }
 
+  /** the sheet was cancelled or failed: nothing was paid, so the user may try again or choose another method */
   private failed(): void {
+    this.pay = false
     void this.s.fb.modelShow('支付失败', '', undefined, false, '取消', '确定')
   }
 
@@ -110,7 +112,11 @@ export class PaymentsByWx {
           this.failed()
           return
         }
-        if (result.errMsg !== PAY_OK) return
+        if (result.errMsg !== PAY_OK) {
+          // the sheet gave no verdict: the order page still shows it unpaid and a new attempt replaces this one
+          this.pay = false
+          return
+        }
         fb.successToShow(asText(answer.msg, '支付成功'), () =>
           this.paid('wechatpay', answer, `${RESULT_ROUTE}?id=${encodeURIComponent(asText(answer.id))}`),
         )

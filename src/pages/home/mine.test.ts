@@ -34,6 +34,7 @@ const profile = {
   registrations: 0,
   omsOrder: '3',
   couponNum: undefined,
+  billNum: null,
 }
 
 describe('member badge, chip and expiry mark', () => {
@@ -111,11 +112,14 @@ describe('showing the mine tab', () => {
       score: '360',
       red: '12.8',
     })
-    expect(ENTRIES.filter((e) => e.count).map((e) => [e.text, page.count(e.count!)])).toEqual([
-      ['我的预约', '2'],
-      ['就诊记录', ''],
-      ['商城订单', '3'],
-      ['优惠券', ''],
+    expect(
+      ENTRIES.filter((e) => e.count).map((e) => [e.text, page.count(e.count!), page.countFailed(e.count!)]),
+    ).toEqual([
+      ['我的预约', '2', false],
+      ['就诊记录', '', false],
+      ['我的账单', '', true],
+      ['商城订单', '3', false],
+      ['优惠券', '', false],
     ])
   })
 
@@ -259,6 +263,8 @@ describe('entries', () => {
     expect(ENTRIES.map((e) => e.text)).toEqual([
       '我的预约',
       '就诊记录',
+      '电子病历',
+      '我的账单',
       '商城订单',
       '优惠券',
       '兑换优惠',
@@ -282,7 +288,7 @@ describe('logout', () => {
     expect(t.nav.routes()).toEqual([MINE])
   })
 
-  it('confirming stores loginStatus 0, opens the sign-in page and leaves the session as it was', async () => {
+  it('confirming ends the session on the portal, takes it off the phone and opens the sign-in page', async () => {
     const t = testServices({
       store: {
         loginStatus: 1,
@@ -295,6 +301,7 @@ describe('logout', () => {
     })
     t.app.globalData.loginFlag = true
     t.http.answer('user/queryUserInfo', { code: 200, data: profile })
+    t.http.answer('token/logout', { code: 200, data: null })
     const page = t.open(Mine, {}, MINE)
     await t.settle()
     page.loginOut()
@@ -309,8 +316,10 @@ describe('logout', () => {
       t.store.get('userId'),
       t.store.get('phone'),
       t.store.get('mall'),
-    ]).toEqual(['t', 'r', 7, '13800138000', { token: 'm' }])
-    expect(t.app.globalData.loginFlag).toBe(true)
+    ]).toEqual(['', '', '', '', ''])
+    expect(t.app.globalData.loginFlag).toBe(false)
+    await t.settle()
+    expect(t.http.bodies('token/logout')).toEqual([{ refreshToken: 'r', token: 't' }])
 
     // back on the tab, still signed out: the sign-in page again
     t.nav.navigateBack()

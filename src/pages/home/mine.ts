@@ -31,6 +31,8 @@ export interface UserProfile {
   registrations?: number
   omsOrder?: number
   couponNum?: number
+  /** bills to pay (unpaid or in arrears), beside "我的账单"; null for every count the service could not tell */
+  billNum?: number
   schoolName?: string
   className?: string
 }
@@ -69,7 +71,10 @@ export function countText(value: unknown): string {
   return text === '' || Number(text) === 0 ? '' : text
 }
 
-export type CountKey = 'waits' | 'registrations' | 'omsOrder' | 'couponNum'
+export type CountKey = 'waits' | 'registrations' | 'omsOrder' | 'couponNum' | 'billNum'
+
+/** what a count the service could not work out (sent as null) shows instead of a figure */
+export const COUNT_FAILED_TEXT = '获取失败'
 
 export interface MineEntry {
   text: string
@@ -81,6 +86,8 @@ export interface MineEntry {
 type MineOperation =
   | 'goMyReservation'
   | 'goTodayCheck'
+  | 'goPatientgeneralMedicalRecords'
+  | 'gobillOrder'
   | 'goMall'
   | 'goCoupon'
   | 'goReservation'
@@ -93,6 +100,8 @@ type MineOperation =
 export const ENTRIES: readonly MineEntry[] = [
   { text: '我的预约', icon: 'reservation', op: 'goMyReservation', count: 'waits' },
   { text: '就诊记录', icon: 'visits', op: 'goTodayCheck', count: 'registrations' },
+  { text: '电子病历', icon: 'records', op: 'goPatientgeneralMedicalRecords' },
+  { text: '我的账单', icon: 'bills', op: 'gobillOrder', count: 'billNum' },
   { text: '商城订单', icon: 'orders', op: 'goMall', count: 'omsOrder' },
   { text: '优惠券', icon: 'coupon', op: 'goCoupon', count: 'couponNum' },
   { text: '兑换优惠', icon: 'exchange', op: 'goReservation' },
@@ -184,6 +193,10 @@ export class Mine extends PageModel {
   count(key: CountKey): string {
     return countText(this.allDic[key])
   }
+  /** the count came as null: it is not known, which is not the same as none */
+  countFailed(key: CountKey): boolean {
+    return this.allDic[key] === null
+  }
 
   // entries
 
@@ -251,9 +264,9 @@ export class Mine extends PageModel {
   cancelAction(): void {
     this.tishi = 0
   }
-  /** only the stored status changes: tokens and the in-memory flag stay until the next sign-in */
+  /** the session ends on the portal and leaves the phone (see App.signOut) */
   okAction(): void {
-    this.store.set('loginStatus', 0)
+    void this.app.signOut()
     this.tishi = 0
     this.nav.navigateTo('../login/authorization')
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { encodeArg } from '@/runtime/query'
+import { PageModel } from '@/runtime/page'
 import { testServices } from '@/testing/services'
 import { Login, phoneProblem } from './login'
 
@@ -301,4 +302,69 @@ it('opens the user agreement on top', () => {
   const { t, page } = setup()
   page.lookPrivacy()
   expect(t.nav.routes()).toEqual([MINE, AUTH, LOGIN, '/pages/login/privacy'])
+})
+
+describe('the way back once signed in', () => {
+  const HOME = '/pages/home/home'
+  const PRODUCT = '/pages/mall/product'
+  const FORM = '/pages/velmo/event_july'
+
+  /** a page that keeps what the user chose, and says when it is closed */
+  class Asker extends PageModel {
+    chosen = ''
+    closed = false
+    onUnload(): void {
+      this.closed = true
+    }
+  }
+
+  async function signInOver(below: string[], signIn: string[]) {
+    const t = testServices()
+    const [tab, ...pages] = below
+    t.nav.switchTab(tab!)
+    const models = pages.map((route) => {
+      const m = t.open(Asker, {}, route)
+      m.chosen = 'picked on ' + route
+      return m
+    })
+    for (const route of signIn.slice(0, -1)) t.nav.navigateTo(route)
+    const page = t.open(Login, {}, signIn[signIn.length - 1])
+    t.http.answer('login/quickLogin', {
+      code: 200,
+      data: { token: 'tok', refreshToken: 'ref', userId: 3, mall: MALL },
+    })
+    page.phoneInput('13912345678')
+    page.captchaInput('246810')
+    await page.formSubmit()
+    await t.settle()
+    return { t, models }
+  }
+
+  it.each([
+    ['from the mine tab, back to the tab', [MINE], [AUTH, LOGIN], [MINE]],
+    ['from the product page, back to the product', [HOME, PRODUCT], [AUTH, LOGIN], [HOME, PRODUCT]],
+    [
+      'from a campaign form, back to the form',
+      [HOME, '/pages/velmo/activity', FORM],
+      [AUTH, LOGIN],
+      [HOME, '/pages/velmo/activity', FORM],
+    ],
+    ['from the phone page opened by its address, to the tab', [HOME], [LOGIN], [HOME]],
+    [
+      'past a second sign-in page, to the page that asked',
+      [HOME, PRODUCT],
+      [AUTH, AUTH, LOGIN],
+      [HOME, PRODUCT],
+    ],
+  ])('%s', async (_n, below, signIn, after) => {
+    const { t } = await signInOver(below, signIn)
+    expect(t.nav.routes()).toEqual(after)
+  })
+
+  it('the page that asked is the one that was left, with what was chosen on it', async () => {
+    const { t, models } = await signInOver([HOME, PRODUCT], [AUTH, LOGIN])
+    const [product] = models
+    expect(t.nav.top()!.model).toBe(product)
+    expect([product!.chosen, product!.closed]).toEqual(['picked on ' + PRODUCT, false])
+  })
 })

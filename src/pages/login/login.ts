@@ -3,6 +3,7 @@ import { SmsCode } from '@/common/smsCode'
 import type { UserRecord } from '@/App'
 import { PageModel, type Query } from '@/runtime/page'
 import { decodeArg } from '@/runtime/query'
+import { backAfterSignIn } from './back'
 
 export { phoneProblem } from '@/common/smsCode'
 
@@ -130,7 +131,7 @@ export class Login extends PageModel {
     this.store.set('mall', data.mall)
     this.hasUserInfo = true
     this.store.set('loginStatus', 1)
-    this.nav.navigateBack(10)
+    backAfterSignIn(this.nav)
   }
 
   /** The authorization dialog's answer: a profile (or '' when closed); either way the dialog goes. */

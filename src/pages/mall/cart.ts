@@ -3,9 +3,11 @@ import { roundedAmount } from '@/common/money'
 import { PageModel } from '@/runtime/page'
 import { AUTH_ROUTE, MALL_TAB, rows, type Row } from './common'
 
+export const CLEAR_QUESTION = '确定要清空购物车吗？'
+
 export const isChecked = (line: Row) => line.checked === '1' || line.checked === true
 
-/** The selected lines' price × quantity, less the whole cart's promotion, rounded to two decimals. */
+/** The selected lines' price × quantity, less a promotion, rounded to two decimals. */
 export function cartTotal(lines: Row[], promoteAmount: unknown): number {
   let sum = 0
   for (const l of lines) if (isChecked(l)) sum += asNumber(l.price, 0) * asNumber(l.quantity, 0)
@@ -23,8 +25,15 @@ export function selectedIds(lines: Row[]): string {
 
 export class Cart extends PageModel {
   cartList: Row[] = []
+  /** the whole cart's promotion as the list answers it */
   promoteAmount = 0
+  /** what the checkout will charge for the selected lines, and what it takes off: the checkout's own quote */
   total = 0
+  saving = 0
+  freight = 0
+  /** a quote for the selection shown is on its way */
+  quoting = false
+  private quoteSeq = 0
   allChecked = false
   empty = false
   /** the first answer has come (or failed) */
@@ -66,8 +75,40 @@ export class Cart extends PageModel {
       return
     }
     this.allChecked = this.cartList.every(isChecked)
-    // the promotion is the whole cart's; with few lines selected the figure stops at 0
-    this.total = Math.max(0, cartTotal(this.cartList, this.promoteAmount))
+    void this.quote()
+  }
+
+  /**
+   * The figures of the selected lines come from the checkout's preview of them, so the reduction, the freight
+   * and the total are the ones the order will have; answers for an earlier selection are dropped.
+   */
+  async quote(): Promise<void> {
+    const seq = ++this.quoteSeq
+    const ids = selectedIds(this.cartList)
+    if (!ids) {
+      ;[this.total, this.saving, this.freight, this.quoting] = [0, 0, 0, false]
+      return
+    }
+    this.quoting = true
+    const res = await this.mall.apiCall(
+      'get',
+      this.api.order.preOrder,
+      { cartIds: ids, type: '2' },
+      false,
+      () => {},
+    )
+    if (seq !== this.quoteSeq) return
+    this.quoting = false
+    const calc = asRecord(asRecord(res).calcAmount)
+    const pay = asNumber(calc.payAmount, NaN)
+    if (Number.isFinite(pay)) {
+      this.total = pay
+      this.saving = asNumber(calc.promotionAmount, 0)
+      this.freight = asNumber(calc.freightAmount, 0)
+    } else {
+      // no quote: the goods alone, with nothing promised off
+      ;[this.total, this.saving, this.freight] = [cartTotal(this.cartList, 0), 0, 0]
+    }
   }
 
   /** a line's position, or 'all' for the select-all control */
@@ -88,8 +129,12 @@ export class Cart extends PageModel {
     if (!line) return
     const quantity = Math.max(1, Math.floor(asNumber(value, 1)))
     line.quantity = quantity
-    this.unlessRefused(this.mall.apiCall('get', this.api.order.updateQuantity, { id: line.id, quantity }))
-    this.calcTotal()
+    this.quoting = true
+    // quoted once the service holds the new quantity
+    this.unlessRefused(
+      this.mall.apiCall('get', this.api.order.updateQuantity, { id: line.id, quantity }),
+      () => this.calcTotal(),
+    )
   }
 
   deleteCartItem(index: number): void {
@@ -101,16 +146,19 @@ export class Cart extends PageModel {
     this.calcTotal()
   }
 
-  clearCart(): void {
+  /** empties the cart once the user has said so */
+  async clearCart(): Promise<void> {
+    if (!(await this.fb.modelShow(CLEAR_QUESTION, '', undefined, true))) return
     this.unlessRefused(this.mall.apiCall('post', this.api.order.clearCart, {}))
     this.cartList = []
     this.empty = true
   }
 
   /** changes show at once; one the service refused (say, more than the stock) is undone by showing its cart */
-  private unlessRefused(sent: Promise<unknown>): void {
+  private unlessRefused(sent: Promise<unknown>, then?: () => void): void {
     void sent.then((res) => {
       if (res === undefined) return this.loadData()
+      then?.()
     })
   }
 

@@ -145,6 +145,24 @@ describe('product loading and SKU choice', () => {
     expect(t.http.bodies('cart/addCart')[0]).not.toHaveProperty('skuId')
   })
 
+  it('shows the price of the SKU chosen, and the product price for a SKU without one', async () => {
+    const t = setUp({
+      detail: detail({
+        skus: [
+          { id: 12, sp1: 'A', sp2: 'S', stock: 3, price: 0 },
+          { id: 13, sp1: 'A', sp2: 'M', stock: 3, price: 249 },
+        ],
+      }),
+    })
+    const page = await open(t)
+    expect(page.price).toBe(199)
+    page.selectSpec(
+      page.specChildList.findIndex((v) => v.name === 'M'),
+      2,
+    )
+    expect(page.price).toBe(249)
+  })
+
   it('moves to another SKU when a value is chosen', async () => {
     const t = setUp()
     const page = await open(t)
@@ -159,9 +177,18 @@ describe('product loading and SKU choice', () => {
     expect(t.http.to('cart/addCart')).toEqual([])
   })
 
-  it('shows an empty product when the detail fails, and still records the view', async () => {
+  it('says once, on the page, that a product is not there, and offers no retry', async () => {
     const t = setUp()
     t.http.answer('single/pms/goods/detail', { code: 500, msg: '商品不存在' })
+    const page = await open(t, { id: '9999' })
+    expect([page.failed, page.refusal, t.ui.toasts]).toEqual([true, '商品不存在', []])
+    page.goMall()
+    expect(t.nav.top()?.route).toBe('/pages/home/mall')
+  })
+
+  it('shows an empty product when the detail fails, and still records the view', async () => {
+    const t = setUp()
+    t.http.answer('single/pms/goods/detail', null)
     const page = await open(t)
     expect(page.goods).toEqual({})
     expect(page.onSale).toBe(false)
@@ -234,27 +261,17 @@ describe('cart and buying at once', () => {
     expect(t.ui.toasts).toEqual(['库存不足', '加入购物车错误'])
   })
 
-  it('buys at once: the line is made, its quantity set, and only then the checkout opens', async () => {
-    const t = setUp({ store: { invitephone: '13900000000' } })
+  it.each([
+    ['a chosen SKU', detail(), '/pages/mall/order/create?type=3&goodsId=7&skuId=12&quantity=3'],
+    ['no SKU', detail({ attrs: [], skus: [] }), '/pages/mall/order/create?type=3&goodsId=7&quantity=3'],
+  ])('buys at once with %s past the cart, which stays as it is', async (_name, d, url) => {
+    const t = setUp({ detail: d })
     const page = await open(t)
     page.numberChange(3)
-    t.http.holding = true
-    const done = page.buy()
+    page.buy()
     await t.settle()
-    t.http.release()
-    await t.settle()
-    expect(t.nav.top()?.route).toBe(ROUTE)
-    t.http.holding = false
-    t.http.release()
-    await done
-    expect(t.http.bodies('cart/addCart')[0]).toEqual({
-      goodsId: '7',
-      skuId: '12',
-      phone: '13900000000',
-      authorization1: 'Bearer mt',
-    })
-    expect(t.http.bodies('cart/update/quantity')[0]).toMatchObject({ id: '55', quantity: '3' })
-    expect(t.nav.top()?.url).toBe('/pages/mall/order/create?id=55&type=1&skuId=12')
+    expect(t.nav.top()?.url).toBe(url)
+    expect([t.http.to('cart/addCart'), t.http.to('cart/update/quantity')]).toEqual([[], []])
   })
 
   it('checks the SKU stock, not the product stock, when a SKU is chosen without stock', async () => {

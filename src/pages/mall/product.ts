@@ -3,7 +3,7 @@ import { asNumber, asRecord, asText } from '@/common/guards'
 import type { MallSession } from '@/common/store'
 import { PageModel, type Query } from '@/runtime/page'
 import { REQUEST_TIMEOUT_MS } from '@/runtime/routes'
-import { AUTH_ROUTE, rows, type Row } from './common'
+import { AUTH_ROUTE, MALL_TAB, rows, type Row } from './common'
 
 export interface SpecValue {
   pid: string
@@ -99,6 +99,8 @@ export class Product extends PageModel {
   loaded = false
   /** no product came: the view offers to try again instead of an empty page */
   failed = false
+  /** the service's words when it refused the product ("商品不存在"): shown in its place, with no retry */
+  refusal = ''
   private query: Query = {}
 
   private get session(): MallSession {
@@ -113,6 +115,11 @@ export class Product extends PageModel {
   get stepperMax(): number {
     const limit = asNumber(this.goods.perLimitQuantity, 0)
     return limit > 0 ? limit : STEPPER_MAX
+  }
+
+  /** what one piece costs: the chosen SKU's price (matchSku gives it the product's when it has none) */
+  get price(): unknown {
+    return this.hasSku ? this.sku.price : this.goods.price
   }
 
   get productId(): string {
@@ -130,8 +137,12 @@ export class Product extends PageModel {
     const { id } = productTarget(query)
     this.failed = false
     this.platform.ui.showLoading({ title: '', mask: true })
+    this.refusal = ''
     if (id) {
-      const res = await this.mall.apiCall('get', this.api.goods.goodsDetail, { id })
+      // a product that is not (or no longer) there is said on the page, once, and not offered again
+      const res = await this.mall.apiCall('get', this.api.goods.goodsDetail, { id }, false, (msg) => {
+        this.refusal = msg
+      })
       // a detail without its lists (specs, SKUs) cannot be bought: it counts as not loaded
       const detail = asRecord(asRecord(res).goods)
       if (res !== undefined && holdsList(detail)) this.take(detail)
@@ -240,25 +251,21 @@ export class Product extends PageModel {
     else this.fb.errorToShow('加入购物车错误')
   }
 
-  async buy(): Promise<void> {
+  /** Buys at once, past the cart: whatever the cart holds of this product stays as it is. */
+  buy(): void {
     if (!this.signedIn(false)) {
       this.nav.navigateTo(AUTH_ROUTE)
       return
     }
     if (!this.inStock()) return
-    const body: Row = { goodsId: this.productId }
-    if (this.hasSku) body.skuId = this.sku.id
-    body.phone = asText(this.store.get('invitephone'))
-    const res = await this.mall.apiCall('post', this.api.order.addCart, body)
-    const line = asRecord(res)
-    if (res === undefined || line.id === undefined || line.id === null) return
-    await this.updateQuantity(line.id)
     const sku = this.hasSku ? `&skuId=${encodeURIComponent(asText(this.sku.id))}` : ''
-    this.nav.navigateTo(`/pages/mall/order/create?id=${encodeURIComponent(asText(line.id))}&type=1${sku}`)
+    this.nav.navigateTo(
+      `/pages/mall/order/create?type=3&goodsId=${encodeURIComponent(this.productId)}${sku}&quantity=${this.quantity}`,
+    )
   }
 
-  updateQuantity(id: unknown): Promise<unknown> {
-    return this.mall.apiCall('get', this.api.order.updateQuantity, { id, quantity: this.quantity })
+  goMall(): void {
+    this.nav.switchTab(MALL_TAB)
   }
 
   /** true when the share sheet is to open */

@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testServices } from '@/testing/services'
-import { Choujiang2, DEAL_MS, DIALOG_MS, LOADING_TEXT, RULES, TURN_ALL_MS } from './choujiang2'
+import {
+  CARDS,
+  Choujiang2,
+  DEAL_MS,
+  DIALOG_MS,
+  LOADING_TEXT,
+  MONEY_DATA,
+  RULES,
+  TURN_ALL_MS,
+} from './choujiang2'
 
 const ROUTE = '/pages/me/choujiang2'
 
@@ -100,6 +109,22 @@ describe('card lottery', () => {
     page.handleCurClick(2)
     expect(page.isFrontIndex).toBe(tapped)
     expect([0, 1, 2, 3].map((i) => page.marked(i))).toEqual([false, false, true, false])
+  })
+
+  it('each card keeps its amount through the shuffle, and the prize is that of the card tapped', async () => {
+    const { t, page } = setup([true, false])
+    page.handleCurClick(0)
+    await vi.advanceTimersByTimeAsync(DIALOG_MS + DEAL_MS)
+    // the seed deals card 1 away from the first slot, so a slot's amount and a card's amount differ
+    const i = page.cards.findIndex((c, k) => c.id !== String(k + 1))
+    expect(i).toBeGreaterThanOrEqual(0)
+    const byCard = Object.fromEntries(CARDS.map((c) => [c.id, c.amount]))
+    expect(page.cards.map((_c, k) => page.amountAt(k))).toEqual(page.cards.map((c) => byCard[c.id]))
+    const card = page.cards[i]!
+    page.handleCurClick(i)
+    await vi.advanceTimersByTimeAsync(DIALOG_MS)
+    expect(t.ui.modals[1]?.content).toBe(`恭喜您中奖${byCard[card.id]}元！`)
+    expect(byCard[card.id]).not.toBe(MONEY_DATA[i])
   })
 
   it('a fixed seed deals the same order each time', async () => {

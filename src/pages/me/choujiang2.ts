@@ -14,6 +14,8 @@ export interface LotteryCard {
   /** the face-down side */
   frontImg: string
   money: number
+  /** the amount the card shows when turned: it travels with the card through a shuffle */
+  amount: number
   /** turned over */
   showClass: boolean
   /** dimmed */
@@ -25,15 +27,15 @@ export interface LotteryCard {
   twoArry: { x: number; y: number }
 }
 
-export const CARDS: readonly Pick<LotteryCard, 'id' | 'frontImg' | 'money'>[] = [
-  { id: '1', frontImg: 'red_gong', money: 1 },
-  { id: '2', frontImg: 'red_xi', money: 2 },
-  { id: '3', frontImg: 'red_fa', money: 3 },
-  { id: '4', frontImg: 'red_cai', money: 4 },
-]
-
-/** the amount a turned card shows, by grid position 1..4 */
+/** the amounts the cards show when turned, dealt to the cards in their first order */
 export const MONEY_DATA = [5.88, 2.88, 1.88, 0.88] as const
+
+export const CARDS: readonly Pick<LotteryCard, 'id' | 'frontImg' | 'money' | 'amount'>[] = [
+  { id: '1', frontImg: 'red_gong', money: 1, amount: MONEY_DATA[0] },
+  { id: '2', frontImg: 'red_xi', money: 2, amount: MONEY_DATA[1] },
+  { id: '3', frontImg: 'red_fa', money: 3, amount: MONEY_DATA[2] },
+  { id: '4', frontImg: 'red_cai', money: 4, amount: MONEY_DATA[3] },
+]
 
 export const RULES = [
   '1. 活动期间累计充值达到额度即可开启红包奖励。',
@@ -90,9 +92,9 @@ export class Choujiang2 extends PageModel {
     if (this.loadingShown) this.platform.ui.hideLoading()
   }
 
-  /** the amount a card shows when turned: that of its grid position */
+  /** the amount the card now at a grid position shows when turned: its own, wherever the shuffle put it */
   amountAt(index: number): number {
-    return this.moneyData[index] ?? 0
+    return this.cards[index]?.amount ?? 0
   }
 
   /** Slots in list order, two per row; every card may be tapped again. */
@@ -135,8 +137,8 @@ export class Choujiang2 extends PageModel {
       c.opacity = c !== card
     }
     card.showClass = true
-    // the prize is the amount the tapped card shows
-    this.prize = this.amountAt(index)
+    // the prize is the amount on the tapped card: the shuffle decides it, not the slot tapped
+    this.prize = card.amount
     this.later(TURN_ALL_MS, () => this.allChange())
     this.later(DIALOG_MS, () => void this.announce())
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { bodyOf } from '@/platform/fake'
 import { testServices, type TestServices } from '@/testing/services'
-import { CouponList, giftPhoneProblem } from './couponList'
+import { CouponList, GIFT_DONE, giftPhoneProblem, giftQuestion } from './couponList'
 import { ExchangeCoupon } from './exchangeCoupon'
 
 const LIST = 'activity/qryCouponItemInfo'
@@ -110,10 +110,33 @@ describe('coupon list', () => {
     pages.splice(1, 1, [pages[1]![0]!])
     await page.sendOk()
     await t.settle()
+    expect(t.ui.modals).toEqual([
+      expect.objectContaining({ content: giftQuestion('13900139000'), showCancel: true }),
+    ])
     expect(t.http.bodies(GIVE)).toEqual([{ couponId: target.id, phone: '13900139000' }])
     expect(page.pageIndex).toBe(0)
+    expect(t.ui.toasts.at(-1)).toBe(GIFT_DONE)
     expect(t.http.bodies(LIST).map((b) => b.pageNo)).toEqual([1, 2, 1])
     expect([page.pageNum, page.dataList.length]).toEqual([1, 10])
+  })
+
+  it('a gift not confirmed sends nothing and keeps the box with the number', async () => {
+    const t = testServices()
+    serve(t, [[coupon()]])
+    t.http.answer(GIVE, { code: 200, data: null })
+    const page = t.open(CouponList)
+    await t.settle()
+    page.sendCoupon(page.dataList[0]!)
+    page.phoneChange('13900139000')
+    t.ui.modalAnswers.push(false)
+    await page.sendOk()
+    expect(t.ui.modals[0]!.content).toContain('13900139000')
+    expect([t.http.to(GIVE).length, page.pageIndex, page.phone, t.ui.toasts]).toEqual([
+      0,
+      2,
+      '13900139000',
+      [],
+    ])
   })
 
   it('a refused gift keeps the box and the list', async () => {
@@ -126,6 +149,7 @@ describe('coupon list', () => {
     page.phoneChange('13900139000')
     await page.sendOk()
     expect([page.pageIndex, page.dataList.length, t.http.to(LIST).length]).toEqual([2, 1, 1])
+    expect(t.ui.toasts).toEqual(['该用户不存在'])
   })
 })
 

@@ -29,6 +29,11 @@ export function giftPhoneProblem(phone: string): string {
   return ''
 }
 
+export const GIFT_DONE = '赠送成功'
+
+/** the confirmation before a gift, naming the number it goes to */
+export const giftQuestion = (phone: string): string => `确定将这张优惠券赠送给 ${phone} 吗？赠送后不可撤回。`
+
 export function readCoupon(raw: unknown): CouponItem {
   const r = asRecord(raw)
   return {
@@ -108,14 +113,34 @@ export class CouponList extends PagedList<CouponItem> {
     // a second tap while the gift is under way must not give the coupon twice
     if (this.sending) return
     this.sending = true
-    const res = await this.medical
-      .apiCall('post', this.api.user.transferByPhone, false, { couponId: this.couponId, phone }, true)
-      .finally(() => (this.sending = false))
-    if (res === undefined) return
+    try {
+      // a coupon given away is gone: the number is read back before it goes
+      const sure = await this.fb.modelShow(
+        '赠送优惠券',
+        giftQuestion(phone),
+        undefined,
+        true,
+        '取消',
+        '确定赠送',
+      )
+      if (!sure || this.pageIndex !== 2) return
+      const res = await this.medical.apiCall(
+        'post',
+        this.api.user.transferByPhone,
+        false,
+        { couponId: this.couponId, phone },
+        true,
+      )
+      if (res === undefined) return
+    } finally {
+      this.sending = false
+    }
     this.pageIndex = 0
     this.dataList = []
     this.loaded = false
-    void this.reload()
+    // the reload's loading indicator would take the place of the toast: it is said once the list is back
+    await this.reload()
+    this.fb.successToShow(GIFT_DONE)
   }
 
   /** closes either box; a typed number stays for next time */

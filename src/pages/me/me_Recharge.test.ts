@@ -45,6 +45,11 @@ describe('recharge: card rule and gifts', () => {
     expect([page.selectIndex, page.rechargeMoney, page.sendMoney]).toEqual([null, '2500', 200])
     page.amoutChange('25x')
     expect(page.sendMoney).toBe(0)
+    // above the one-recharge cap no gift is promised; the cap itself still earns one
+    page.amoutChange2('200000')
+    expect(page.sendMoney).toBe(0)
+    page.amoutChange2('100000')
+    expect(page.sendMoney).toBe(10000)
   })
 
   it.each([
@@ -126,7 +131,9 @@ describe('recharge: checks before any order', () => {
     ['100.555', '充值金额错误'],
     ['0100', '充值金额错误'],
     ['12345678901', '充值金额错误'],
-    ['100001', '充值金额错误'],
+    ['100001', '单次充值金额不能超过100000元'],
+    ['200000', '单次充值金额不能超过100000元'],
+    ['100000.01', '单次充值金额不能超过100000元'],
     ['1e3', '充值金额错误'],
     [' 100', '充值金额错误'],
     ['abc', '充值金额错误'],

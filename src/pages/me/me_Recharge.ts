@@ -2,6 +2,7 @@ import { holdsList } from '@/common/request'
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
 import { ALIPAY_APP, openSheet, unifiedPay, WXPAY_APP, wxAppParams } from '../order/pay'
+import { MSG_AMOUNT_MAX, RECHARGE_MAX_YUAN } from '../../../portal/shared/memberRules'
 
 export interface FeeClass {
   id: string | number
@@ -9,8 +10,8 @@ export interface FeeClass {
 }
 
 export const PRESETS = [200, 500, 1000, 3000, 5000, 10000] as const
-/** no single recharge beyond this is taken at a clinic's desk either */
-export const MAX_RECHARGE_YUAN = 100000
+/** no single recharge beyond this is taken, here or by the portal */
+export const MAX_RECHARGE_YUAN = RECHARGE_MAX_YUAN
 
 /** a whole number of one to ten digits not starting with 0 (or 0 itself), then nothing, a point, or one or two decimals */
 const AMOUNT_FORM = /^(?:[1-9]\d{0,9}|0)(?:\.\d{0,2})?$/
@@ -20,7 +21,9 @@ export function amountProblem(amount: number | string): string {
   if (amount === '') return '请输入充值金额'
   const n = Number(amount)
   if (n < 1) return '充值金额须满1元'
-  if (!AMOUNT_FORM.test(String(amount)) || !(n <= MAX_RECHARGE_YUAN)) return '充值金额错误'
+  if (!AMOUNT_FORM.test(String(amount))) return '充值金额错误'
+  // the cap is said as it is: a plain "充值金额错误" leaves the user guessing
+  if (!(n <= MAX_RECHARGE_YUAN)) return MSG_AMOUNT_MAX
   return ''
 }
 
@@ -138,7 +141,8 @@ export class MeRecharge extends PageModel {
   giftFor(amount: unknown): number {
     if (!this.ruleApplies) return 0
     const n = typeof amount === 'number' ? amount : Number(amount)
-    if (!Number.isFinite(n) || n < this.JSrechargeMoney) return 0
+    // an amount that cannot be recharged earns nothing
+    if (!Number.isFinite(n) || n < this.JSrechargeMoney || n > MAX_RECHARGE_YUAN) return 0
     return Math.floor(n / this.JSrechargeMoney + 1e-9) * this.JSgiveMoney
   }
 
@@ -228,7 +232,7 @@ export class MeRecharge extends PageModel {
         : await openSheet(this.s, 'alipay', asText(params.url))
       if (ok) {
         this.pageIndex = 0
-        this.nav.navigateTo('me_Recharge_Suc')
+        this.nav.navigateTo(`me_Recharge_Suc?orderId=${encodeURIComponent(String(this.orderId))}`)
         return
       }
       await this.fb.modelShow('', '支付失败', undefined, false)

@@ -156,7 +156,7 @@ describe('profile editing: saving', () => {
     expect([t.ui.toasts, t.http.to(AVATAR).length, t.http.to(UPDATE).length]).toEqual([toasts, 0, 0])
   })
 
-  it('a refused avatar address ends the save; a refused update says so and stays', async () => {
+  it('a refused avatar address ends the save; a refused update shows the portal’s reason and stays', async () => {
     const t = testServices()
     t.platform.picks = [picture()]
     t.http.answer(UPLOAD, { code: 200, data: '/upload/u/x.png', filePath: '/upload/u/x.png' })
@@ -168,8 +168,22 @@ describe('profile editing: saving', () => {
     t.http.answer(AVATAR, { code: 200, data: null })
     t.http.answer(UPDATE, { code: 500, msg: '昵称含有敏感词' })
     await page.save()
-    expect(t.ui.toasts).toEqual(['保存失败', '昵称含有敏感词', '修改失败！'])
+    expect(t.ui.toasts).toEqual(['保存失败', '昵称含有敏感词'])
     expect(t.nav.routes()).toEqual(['/pages/me/me_changeInfo'])
+  })
+
+  it.each([
+    ['20 characters', '一'.repeat(20), 1, []],
+    ['20 characters with an emoji', '一'.repeat(19) + '😀', 1, []],
+    ['21 characters', '一'.repeat(21), 0, ['昵称不能超过20个字']],
+    ['a longer nickname from a sign-in', 'WeChat用户'.repeat(3), 0, ['昵称不能超过20个字']],
+  ])('a nickname of %s is held to the portal’s limit', async (_name, nick, sent, toasts) => {
+    const t = testServices()
+    t.http.answer(UPDATE, { code: 200, data: null })
+    const page = await opened(t, profile({ nickName: nick }))
+    await page.save()
+    expect(t.http.to(UPDATE)).toHaveLength(sent)
+    expect(t.ui.toasts.filter((m) => m !== '修改成功！')).toEqual(toasts)
   })
 
   it.each([

@@ -4,6 +4,9 @@ import type { PickedFile } from '@/platform'
 import { PageModel } from '@/runtime/page'
 import { encodeArg } from '@/runtime/query'
 import { REQUEST_TIMEOUT_MS } from '@/runtime/routes'
+import { MSG_NICK_LONG, NICK_MAX } from '../../../portal/shared/memberRules'
+
+export { NICK_MAX }
 
 type Id = string | number
 
@@ -143,6 +146,8 @@ export class MeChangeInfo extends PageModel {
 
   async save(): Promise<void> {
     if (!this.userName.trim()) return this.showInfo('请输入昵称')
+    // the portal's own limit, counted as it counts: a nickname from a sign-in may be longer than the field takes
+    if ([...this.userName.trim()].length > NICK_MAX) return this.showInfo(MSG_NICK_LONG)
     if (this.sexIndex !== 0 && this.sexIndex !== 1) return this.showInfo('请选择性别')
     if (!this.userPhone.trim()) return this.showInfo('请输入联系方式')
     if (this.saving) return
@@ -210,10 +215,8 @@ export class MeChangeInfo extends PageModel {
       classId: this.classId,
     }
     const res = await this.medical.apiCall('post', this.api.user.updateUser, false, body, true)
-    if (res === undefined) {
-      this.platform.ui.toast({ title: '修改失败！', icon: 'none', duration: 1500 })
-      return
-    }
+    // the client has shown why (the portal's reason, or the network's): a toast of ours would cover it
+    if (res === undefined) return
     this.platform.ui.toast({ title: '修改成功！', icon: 'success', duration: 1500 })
     if (!this.closed) this.nav.navigateBack()
   }

@@ -240,3 +240,45 @@ describe('cancelling a reservation', () => {
     expect(t.platform.calls).toContain('tel:020-89661201')
   })
 })
+
+describe('the copy kept on the phone', () => {
+  const ahead = reservation({ applyAppointmentTime: '2099-08-02 09:00' })
+  const past = reservation({ applyAppointmentTime: '2020-01-02 09:00' })
+
+  /** a phone that saw the list once as user 7, then lost the network */
+  async function seenThenOffline(store: Record<string, unknown> = {}) {
+    const t = testServices({ store: { userId: 7, ...store } })
+    serve(t, [[ahead, past]], 1)
+    open(t)
+    await t.settle()
+    t.http.answer(MYLIST, null)
+    return t
+  }
+
+  it('shows the upcoming reservations as last seen, with when, and offers no cancel', async () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 0, 2, 1, 30), toFake: ['Date'] })
+    const t = await seenThenOffline()
+    vi.useRealTimers()
+    const page = open(t)
+    await t.settle()
+    expect(page.dataList.map((r) => r.id)).toEqual([ahead.id])
+    expect([page.failed, page.loaded, page.loadStatus]).toEqual([false, true, 3])
+    expect(page.keptNotice).toBe('暂时无法获取最新预约，以下是01-02 09:30更新的预约')
+    expect(page.canCancel(page.dataList[0]!)).toBe(false)
+    // the network is back: the fresh list replaces the copy
+    serve(t, [[ahead]], 1)
+    await page.onPullDownRefresh()
+    expect([page.keptNotice, page.canCancel(page.dataList[0]!)]).toEqual(['', true])
+  })
+
+  it.each([
+    ['another user signed in since', { userId: 8 }],
+    ['nobody signed in', { userId: '' }],
+  ])('is not shown with %s: the retry is', async (_name, store) => {
+    const t = await seenThenOffline()
+    for (const [k, v] of Object.entries(store)) t.platform.storage.set(k, v)
+    const page = open(t)
+    await t.settle()
+    expect([page.failed, page.dataList, page.keptNotice]).toEqual([true, [], ''])
+  })
+})

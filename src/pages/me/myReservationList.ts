@@ -1,6 +1,6 @@
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
 import { PagedList } from './paged'
-import { hasBegun, readMoment } from '../../../portal/medical/booking/calendar'
+import { clinicTime, hasBegun, readMoment } from '../../../portal/medical/booking/calendar'
 
 /** One reservation of "appointment/mylist". */
 export interface ReservationRecord {
@@ -37,6 +37,8 @@ export const PAGE_SIZE = 10
 export const BOOK_ROUTE = '/pages/velmo/store_selection'
 export const CANCEL_TITLE = '确认取消预约吗？'
 export const CANCELLED_MSG = '已取消预约'
+/** the phone's copy of the upcoming reservations */
+export const KEPT_KEY = 'keptReservations'
 
 const row = (text: string, colour: StatusColour, grey = false): StatusRow => ({
   text,
@@ -115,6 +117,14 @@ export class MyReservationList extends PagedList<ReservationRecord> {
   registNum: number | '' = ''
   protected readonly pageSize = PAGE_SIZE
 
+  /** when the list shown was last had from the service: set while it shows the copy kept on the phone */
+  keptAt = 0
+
+  /** what the view says above the kept copy */
+  get keptNotice(): string {
+    return this.keptAt ? `暂时无法获取最新预约，以下是${clinicTime(this.keptAt).slice(5, 16)}更新的预约` : ''
+  }
+
   get banner(): boolean {
     return typeof this.registNum === 'number' && this.registNum > 0
   }
@@ -126,6 +136,37 @@ export class MyReservationList extends PagedList<ReservationRecord> {
   /** the page's load, as the cancel and the retry ask for it again */
   getData(): Promise<void> {
     return this.loadPage()
+  }
+
+  protected async loadPage(): Promise<void> {
+    await super.loadPage()
+    if (this.pageNum !== 1) return
+    if (this.failed) this.showKept()
+    else if (this.loaded) this.keep()
+  }
+
+  /** the upcoming reservations as last seen, for a start without the network */
+  private keep(): void {
+    this.keptAt = 0
+    const list = this.dataList.filter((r) => stillAhead(r, Date.now()))
+    this.store.set(KEPT_KEY, { userId: this.store.get('userId'), at: Date.now(), list })
+  }
+
+  private showKept(): void {
+    const kept = asRecord(this.store.get(KEPT_KEY))
+    const at = asNumber(kept.at, NaN)
+    // only the signed-in user's own, and only what is still ahead
+    if (!Number.isFinite(at) || kept.userId === '' || kept.userId !== this.store.get('userId')) return
+    const list = asList(kept.list)
+      .map(readReservation)
+      .filter((r) => stillAhead(r, Date.now()))
+    if (!list.length) return
+    this.dataList = list
+    this.keptAt = at
+    this.registNum = ''
+    this.failed = false
+    this.loaded = true
+    this.loadStatus = 3
   }
 
   protected fetchPage(): Promise<unknown> {
@@ -142,6 +183,7 @@ export class MyReservationList extends PagedList<ReservationRecord> {
 
   /** "取消预约" is offered: the reservation awaits confirmation and its time has not come */
   canCancel(rec: ReservationRecord): boolean {
+    if (this.keptAt) return false
     return Boolean(statusOf(rec)?.cancellable) && stillAhead(rec, Date.now())
   }
 

@@ -158,8 +158,9 @@ describe('points page', () => {
     page.onReachBottom()
     await t.settle()
     page.onReachBottom()
-    expect([page.loadStatus, page.failed, shape(page.dataList).length, t.http.to(RECORDS).length]).toEqual([
-      2,
+    // the footer offers the retry; the end of the list asks for nothing by itself
+    expect([page.moreFailed, page.failed, shape(page.dataList).length, t.http.to(RECORDS).length]).toEqual([
+      true,
       false,
       1,
       2,

@@ -4,9 +4,9 @@ import { PageModel } from '@/runtime/page'
 export type LoadStatus = 1 | 2 | 3
 
 /**
- * A list loaded a page at a time: `loadStatus` 1 = more may follow, 2 = loading, 3 = no more. A failed page
- * leaves it at 2, so the end of the list asks for nothing more; a failed first page offers a retry instead
- * of an empty list.
+ * A list loaded a page at a time: `loadStatus` 1 = more may follow, 2 = loading, 3 = no more. A failed first
+ * page offers a retry instead of an empty list; a failed later page keeps what is shown and the footer offers
+ * to ask for it again (`moreFailed`), asking nothing by itself meanwhile.
  */
 export abstract class PagedList<T> extends PageModel {
   dataList: T[] = []
@@ -16,6 +16,8 @@ export abstract class PagedList<T> extends PageModel {
   loaded = false
   /** the first page failed: the view shows the retry state */
   failed = false
+  /** a later page failed: the footer shows "加载失败，点击重试" (retryMore) */
+  moreFailed = false
 
   protected abstract readonly pageSize: number
   /** asks for page `pageNum`; undefined when the call failed */
@@ -31,11 +33,18 @@ export abstract class PagedList<T> extends PageModel {
     const first = this.pageNum === 1
     this.loadStatus = 2
     if (first) this.failed = false
+    this.moreFailed = false
     const res = await this.fetchPage()
     if (seq !== this.seq) return
     // an answer without a list is as good as none: it never shows as an empty list
     if (res === undefined || !holdsList(res)) {
       if (first && !this.loaded) this.failed = true
+      else if (!first) {
+        // the same page again, once asked for
+        this.pageNum -= 1
+        this.loadStatus = 1
+        this.moreFailed = true
+      }
       return
     }
     const page = this.readPage(res, first)
@@ -56,9 +65,15 @@ export abstract class PagedList<T> extends PageModel {
   }
 
   onReachBottom(): void {
-    if (this.loadStatus !== 1) return
+    if (this.loadStatus !== 1 || this.moreFailed) return
     this.pageNum += 1
     void this.loadPage()
+  }
+
+  /** the footer's "加载失败，点击重试": the page that did not come */
+  retryMore(): void {
+    this.moreFailed = false
+    this.onReachBottom()
   }
 
   /** back to page 1; what is shown stays until the answer replaces it */

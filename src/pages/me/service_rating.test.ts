@@ -3,10 +3,18 @@ import { testServices } from '@/testing/services'
 import { ServiceRating } from './service_rating'
 
 const SEND = 'mine/insertServiceEvaluation'
+const STATE = 'mine/serviceEvaluationState'
 
-function filled() {
+async function opened(state: unknown = { code: 200, data: { ratable: 1, msg: '' } }) {
   const t = testServices()
+  t.http.answer(STATE, state as Record<string, unknown>)
   const page = t.open(ServiceRating)
+  await t.settle()
+  return { t, page }
+}
+
+async function filled() {
+  const { t, page } = await opened()
   page.selectAction1(4)
   page.selectAction2(2)
   page.selectAction3(0)
@@ -19,7 +27,7 @@ function filled() {
 
 describe('service rating', () => {
   it('numbers every choice through all questions and sends them with the question numbers', async () => {
-    const { t, page } = filled()
+    const { t, page } = await filled()
     expect([page.stars(2), page.stars(3)]).toEqual([3, 1])
     await page.submit()
     expect(t.http.bodies(SEND)).toEqual([
@@ -55,14 +63,14 @@ describe('service rating', () => {
     ],
     ['no recommendation', (p: ServiceRating) => (p.selcet6 = null), '请选择推荐指数'],
   ])('%s: %s', async (_name, spoil, msg) => {
-    const { t, page } = filled()
+    const { t, page } = await filled()
     spoil(page)
     await page.submit()
     expect([t.ui.toasts, t.http.to(SEND).length]).toEqual([[msg], 0])
   })
 
-  it('the box labelled 1 gives 24; taps outside a question leave its answer; text stops at 200', () => {
-    const { page } = filled()
+  it('the box labelled 1 gives 24; taps outside a question leave its answer; text stops at 200', async () => {
+    const { page } = await filled()
     page.selectAction6(0)
     page.selectAction1(7)
     page.selectAction5(-1)
@@ -71,9 +79,35 @@ describe('service rating', () => {
   })
 
   it('a refused evaluation keeps the answers for another try', async () => {
-    const { t, page } = filled()
+    const { t, page } = await filled()
     t.http.answer(SEND, { code: 500, msg: '提交失败' })
     await page.submit()
     expect([page.pageIndex, page.selcet1, t.ui.toasts]).toEqual([0, 5, ['提交失败']])
+  })
+
+  it.each([
+    ['no past visit', { code: 200, data: { ratable: 0, msg: '暂无可评价的服务' } }, '暂无可评价的服务'],
+    [
+      'a visit rated already',
+      { code: 200, data: { ratable: 0, msg: '您已评价过本次服务' } },
+      '您已评价过本次服务',
+    ],
+    ['a refusal without its words', { code: 200, data: { ratable: 0 } }, '暂无可评价的服务'],
+    ['an answer without a verdict', { code: 200, data: null }, '暂无可评价的服务'],
+  ])('%s is told before the questions, and nothing can be sent', async (_name, state, told) => {
+    const { t, page } = await opened(state)
+    expect([page.loaded, page.refusal]).toEqual([true, told])
+    await page.submit()
+    expect([t.http.to(SEND).length, t.ui.toasts]).toEqual([0, []])
+    page.goBack()
+    expect(t.nav.routes()).toHaveLength(1)
+  })
+
+  it('a survey not yet known to be open takes no answers; a failed question is asked again', async () => {
+    const { t, page } = await opened({ code: 500, msg: '服务繁忙' })
+    expect([page.loaded, page.failed, t.ui.toasts]).toEqual([false, true, ['服务繁忙']])
+    t.http.answer(STATE, { code: 200, data: { ratable: 1, msg: '' } })
+    await page.getState()
+    expect([page.loaded, page.failed, page.refusal]).toEqual([true, false, ''])
   })
 })

@@ -1,3 +1,4 @@
+import { asRecord, asText } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
 
 /** Every choice has its own number, counted through all questions: question 1 is 1–5, question 7 is 24–34. */
@@ -24,7 +25,41 @@ export class ServiceRating extends PageModel {
   content = ''
   /** 1 while the thank-you box is shown */
   pageIndex = 0
+  /** the portal has said whether there is a service to rate: until then no question is shown */
+  loaded = false
+  /** that question did not come back: the page offers to ask again */
+  failed = false
+  /** why there is nothing to rate ("暂无可评价的服务"), told before any question; '' when the survey is open */
+  refusal = ''
   private sending = false
+
+  onLoad(): void {
+    void this.getState()
+  }
+
+  async getState(): Promise<void> {
+    this.failed = false
+    const res: unknown = await this.medical.apiCall(
+      'post',
+      this.api.user.serviceEvaluationState,
+      false,
+      {},
+      true,
+    )
+    if (res === undefined) {
+      this.failed = !this.loaded
+      return
+    }
+    const r = asRecord(res)
+    const open = r.ratable === 1 || r.ratable === '1' || r.ratable === true
+    this.refusal = open ? '' : asText(r.msg) || '暂无可评价的服务'
+    this.loaded = true
+  }
+
+  /** "返回" when there is nothing to rate */
+  goBack(): void {
+    this.nav.navigateBack()
+  }
 
   private pick(first: number, count: number, k: number): Answer {
     return Number.isInteger(k) && k >= 0 && k < count ? first + k : null
@@ -64,6 +99,7 @@ export class ServiceRating extends PageModel {
   }
 
   async submit(): Promise<void> {
+    if (!this.loaded || this.refusal) return
     const ratings = [this.selcet1, this.selcet2, this.selcet3, this.selcet4, this.selcet5]
     if (ratings.some((v) => v === null)) return this.fb.errorToShow('请选择评价')
     if (!this.content.trim()) return this.fb.errorToShow('请输入评价')

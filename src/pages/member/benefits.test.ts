@@ -87,8 +87,8 @@ describe('member benefits', () => {
       no: 'VIP001',
       level: '金卡会员',
       badge: 'gold',
-      balance: '2.50',
-      give: '10.05',
+      balance: '¥2.50',
+      give: '¥10.05',
       created: '2026-01-02',
       out: [false, '2026-12-01    过期'],
       integral: '1.50',
@@ -123,7 +123,7 @@ describe('member benefits', () => {
       page.balanceText,
       page.createText,
       page.badge,
-    ]).toEqual([false, '未开卡', '未开通会员', '0.00', '未开卡', 'none'])
+    ]).toEqual([false, '未开卡', '未开通会员', '¥0.00', '未开卡', 'none'])
     page.goStores()
     expect(t.nav.top()).toMatchObject({ route: '/pages/velmo/store_selection', query: { type: '1' } })
     t.nav.navigateBack()

@@ -1,4 +1,4 @@
-import { cardFen, maskPhone } from '@/common/format'
+import { maskPhone, money, moneyFen } from '@/common/format'
 import { asNumber, asRecord, asText } from '@/common/guards'
 import { countText, twoDecimals } from '@/common/money'
 import { PageModel } from '@/runtime/page'
@@ -134,11 +134,11 @@ export class MemberBenefits extends PageModel {
   }
 
   get balanceText(): string {
-    return this.cardInfo ? cardFen(this.accountInfo.balance) : '0.00'
+    return this.cardInfo ? moneyFen(this.accountInfo.balance) || money(0) : money(0)
   }
 
   get giveText(): string {
-    return this.cardInfo ? cardFen(this.accountInfo.giveAmount) : '0.00'
+    return this.cardInfo ? moneyFen(this.accountInfo.giveAmount) || money(0) : money(0)
   }
 
   get createText(): string {

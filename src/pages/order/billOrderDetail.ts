@@ -39,6 +39,16 @@ export class BillOrderDetail extends PageModel {
     return BILL_STATUS[this.status]?.picture ?? ''
   }
 
+  /** opened without a bill chosen in the list (a typed or reloaded address): what it lacks */
+  get missing(): string {
+    return this.orderId === '' ? '缺少要查看的账单，请在账单列表中选择' : ''
+  }
+
+  /** "查看账单", in this page's place */
+  goBillList(): void {
+    this.nav.redirectTo('/pages/order/billOrderList')
+  }
+
   /** the bar with "缴费" */
   get payable(): boolean {
     return this.type === '待支付' || this.type === '欠费'

@@ -92,3 +92,20 @@ describe('medical records page', () => {
     expect([page.failed, page.loaded, page.dataList]).toEqual([false, true, []])
   })
 })
+
+describe('opened from a visit', () => {
+  it.each([
+    ['its record', { id: '12' }, 1],
+    ['a record that is not in the list', { id: '99' }, -1],
+    ['no record', {}, -1],
+  ])('marks %s', async (_name, query, index) => {
+    const t = testServices({ store: { userId: 42 } })
+    t.http.answer(FIND, { code: 200, data: [record({ id: 11 }), record({ id: 12 }), record({})] })
+    const page = t.open(PatientgeneralMedicalRecords, query, ROUTE)
+    expect(page.focusIndex).toBe(-1)
+    await t.settle()
+    expect(page.focusIndex).toBe(index)
+    // the timeline stays whole
+    expect(page.dataList.map((r) => r.id)).toEqual(['11', '12', ''])
+  })
+})

@@ -1,8 +1,11 @@
 import { holdsList } from '@/common/request'
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
+import type { Query } from '@/runtime/query'
 
 export interface MedicalRecord {
+  /** '' when the service sent none */
+  id: string
   appointmentPeriodBegin: string
   doctorName: string
   clinicName: string
@@ -30,6 +33,7 @@ export function joinResults(value: unknown): string {
 export function readRecord(value: unknown): MedicalRecord {
   const r = asRecord(value)
   return {
+    id: typeof r.id === 'number' || typeof r.id === 'string' ? String(r.id) : '',
     appointmentPeriodBegin: asText(r.appointmentPeriodBegin),
     doctorName: asText(r.doctorName),
     clinicName: asText(r.clinicName),
@@ -50,9 +54,17 @@ export class PatientgeneralMedicalRecords extends PageModel {
   dataList: MedicalRecord[] = []
   loaded = false
   failed = false
+  /** the record a visit opened the page at ('' for the whole timeline) */
+  focusId = ''
 
-  onLoad(): void {
+  onLoad(query: Query = {}): void {
+    this.focusId = asText(query.id)
     void this.getData()
+  }
+
+  /** the position of the record the page was opened at, or -1 */
+  get focusIndex(): number {
+    return this.focusId ? this.dataList.findIndex((r) => r.id === this.focusId) : -1
   }
 
   async getData(): Promise<void> {

@@ -128,6 +128,33 @@ describe('withdrawal form', () => {
     expect(t.nav.routes().at(-1)).toBe('/pages/redPacket/withDrawSucces')
   })
 
+  it('leaves no filled form behind a withdrawal: Back shows the balance as it is now', async () => {
+    const t = testServices()
+    let total = 350
+    t.http.answer(INFO, () => ({ code: 200, data: { total, dataList: [] } }))
+    t.http.answer(OPEN, { code: 200, data: { open: 1 } })
+    t.http.answer(CASH, () => ((total -= 150), { code: 200, data: null }))
+    t.nav.switchTab('/pages/home/mine')
+    const packets = t.open(RedPacket, {}, '/pages/redPacket/redPacket')
+    await t.settle()
+    packets.withdraw()
+    const rec = t.nav.top()!
+    const form = new WithDraw(t, rec)
+    t.nav.attach(rec, form)
+    Object.assign(form, { ...good, money: '150' })
+    await form.withDraw()
+    expect(t.nav.routes()).toEqual([
+      '/pages/home/mine',
+      '/pages/redPacket/redPacket',
+      '/pages/redPacket/withDrawSucces',
+    ])
+    t.nav.navigateBack()
+    await t.settle()
+    expect(t.nav.routes().at(-1)).toBe('/pages/redPacket/redPacket')
+    expect(packets.total).toBe('200')
+    expect(t.http.to(CASH)).toHaveLength(1)
+  })
+
   it('a refused withdrawal keeps the form; a malformed hand-off shows a balance of 0', async () => {
     const t = testServices()
     t.http.answer(CASH, { code: 500, msg: '红包余额不足' })

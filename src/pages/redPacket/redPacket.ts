@@ -64,6 +64,13 @@ export class RedPacket extends PagedList<RedPacketEntry> {
   isWithDraw = false
   fileUrl = ''
   protected readonly pageSize = RED_PAGE_SIZE
+  private shown = false
+
+  /** back from a withdrawal (or anything else) the balance and the history are read again */
+  onShow(): void {
+    if (this.shown) void this.reload()
+    this.shown = true
+  }
 
   onLoad(): void {
     this.fileUrl = this.app.globalData.fileUrl

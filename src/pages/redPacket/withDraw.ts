@@ -72,6 +72,7 @@ export class WithDraw extends PageModel {
       .apiCall('post', this.api.user.cashWithdrawalForMerchant, false, body, true)
       .finally(() => (this.sending = false))
     if (res === undefined) return
-    this.nav.navigateTo('../redPacket/withDrawSucces')
+    // the success page takes the form's place: Back cannot reach the filled form and send it again
+    this.nav.redirectTo(`../redPacket/withDrawSucces?amount=${encodeURIComponent(body.amount)}`)
   }
 }

@@ -153,3 +153,45 @@ describe('visit records page', () => {
     expect(t.nav.top()!.route).toBe(route)
   })
 })
+
+describe('from a visit to its bill and its record', () => {
+  it.each([
+    ['a bill and a record', { billId: 31, billStatus: 0, medicalRecordId: 8 }, { id: 31, type: 0 }, 8],
+    [
+      'a bill id as text',
+      { billId: '31', billStatus: 5, medicalRecordId: null },
+      { id: '31', type: 5 },
+      null,
+    ],
+    ['neither', { billId: null, billStatus: null, medicalRecordId: null }, null, null],
+    ['fields left out', {}, null, null],
+    ['a bill without its status', { billId: 31 }, null, null],
+    ['odd values', { billId: {}, billStatus: '0', medicalRecordId: '' }, null, null],
+  ])('%s', (_name, over, bill, recordId) => {
+    expect(prepareVisit(visit(over), 0)).toMatchObject({ bill, recordId })
+  })
+
+  async function openedWith(over: Record<string, unknown>) {
+    const t = testServices({ store: { userId: 42 } })
+    t.http.answer('getMedicalRecordList', { code: 200, data: [visit(over)] })
+    const page = t.open(TodayCheck, {}, '/pages/todayCheck/todayCheck')
+    await t.settle()
+    return { t, page, card: page.dataList[0]! }
+  }
+
+  it('opens the visit’s bill detail with the hand-off the bill list writes', async () => {
+    const { t, page, card } = await openedWith({ billId: 31, billStatus: 5 })
+    page.goBillOrder(card)
+    expect(t.nav.top()!.route).toBe('/pages/order/billOrderDetail')
+    expect(t.store.get('billDetail')).toEqual({ id: 31, type: 5 })
+  })
+
+  it('opens the records at the visit’s own record', async () => {
+    const { t, page, card } = await openedWith({ medicalRecordId: 8 })
+    page.goPatientgeneralMedicalRecords(card)
+    expect(t.nav.top()).toMatchObject({
+      route: '/pages/patientgeneralMedicalRecords/patientgeneralMedicalRecords',
+      query: { id: '8' },
+    })
+  })
+})

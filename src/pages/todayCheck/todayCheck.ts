@@ -13,6 +13,10 @@ export interface VisitRegistration {
   doctorName?: string | null
   counselorName?: string | null
   clcRegistrationProjectRelList?: { name?: string }[]
+  /** the visit's bill and its status, and the user's medical record of the visit; null where there is none */
+  billId?: string | number | null
+  billStatus?: number | null
+  medicalRecordId?: string | number | null
 }
 
 /** The record with what the card shows worked out. */
@@ -23,7 +27,14 @@ export interface VisitCard extends VisitRegistration {
   End: string
   clcRegistrationProjectRelListStr: string
   number: number
+  /** the bill to open from the card, with the status the bill detail is handed; null without one */
+  bill: { id: string | number; type: number } | null
+  /** the medical record to open from the card */
+  recordId: string | number | null
 }
+
+const idOf = (v: unknown): string | number | null =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '') ? v : null
 
 export const VISIT_KINDS: Record<number, string> = {
   1: '初诊',
@@ -52,6 +63,12 @@ function hoursMinutes(period: string): string {
   return time.split(':').slice(0, 2).join(':')
 }
 
+function billOf(rec: VisitRegistration): VisitCard['bill'] {
+  const id = idOf(rec.billId)
+  const type = rec.billStatus
+  return id !== null && typeof type === 'number' && Number.isInteger(type) ? { id, type } : null
+}
+
 /** the badge, the time range, the items text and the position of one record (position from 1) */
 export function prepareVisit(raw: unknown, index: number): VisitCard {
   const rec = asRecord(raw) as VisitRegistration
@@ -69,6 +86,8 @@ export function prepareVisit(raw: unknown, index: number): VisitCard {
     End: hoursMinutes(asText(rec.appointmentPeriodEnd)),
     clcRegistrationProjectRelListStr: items.length ? items.join(',') : '暂无',
     number: index + 1,
+    bill: billOf(rec),
+    recordId: idOf(rec.medicalRecordId),
   }
 }
 
@@ -104,11 +123,22 @@ export class TodayCheck extends PageModel {
     this.loaded = true
   }
 
-  goPatientgeneralMedicalRecords(): void {
-    this.nav.navigateTo('../patientgeneralMedicalRecords/patientgeneralMedicalRecords')
+  /** the records page; with a visit's record, opened at that record */
+  goPatientgeneralMedicalRecords(visit?: VisitCard): void {
+    const id = visit?.recordId
+    this.nav.navigateTo(
+      '../patientgeneralMedicalRecords/patientgeneralMedicalRecords' +
+        (id === null || id === undefined ? '' : `?id=${encodeURIComponent(String(id))}`),
+    )
   }
 
-  goBillOrder(): void {
-    this.nav.navigateTo('../order/billOrderList')
+  /** the bill list; with a visit's bill, that bill's detail (handed over as the list hands it) */
+  goBillOrder(visit?: VisitCard): void {
+    if (!visit?.bill) {
+      this.nav.navigateTo('../order/billOrderList')
+      return
+    }
+    this.store.set('billDetail', { id: visit.bill.id, type: visit.bill.type })
+    this.nav.navigateTo('../order/billOrderDetail')
   }
 }

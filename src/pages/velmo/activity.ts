@@ -11,7 +11,9 @@ export interface ActivityItem {
   title: string
 }
 
-/** Campaigns with a page of their own; any other one opens nothing. */
+/** Campaigns with a page of their own; a tap on any other one says so. */
+export const NO_PAGE_TEXT = '该活动暂无详情页面'
+
 export const ACTIVITY_PAGES: Readonly<Record<string, string>> = {
   e7cb24c431a543499e501121699b326b: '/pages/velmo/event_appointment',
   '9e305b6052214399a0bb61f603ef7368': '/pages/velmo/event_july',
@@ -58,9 +60,10 @@ export class Activity extends PageModel {
     return item.status === '1'
   }
 
-  /** opens the campaign's own page, running or ended */
+  /** opens the campaign's own page, running or ended; without one a tap must not look dead */
   goActivity(item: ActivityItem): void {
     const page = ACTIVITY_PAGES[item.id]
     if (page) this.nav.navigateTo(page)
+    else this.toast(NO_PAGE_TEXT)
   }
 }

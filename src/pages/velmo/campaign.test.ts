@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { parseUrl } from '@/runtime/query'
 import { testServices, type TestServices } from '@/testing/services'
-import { Activity, readActivity } from './activity'
+import { Activity, NO_PAGE_TEXT, readActivity } from './activity'
 import { EventAppointment, FUND_ACTIVITY_ID } from './event_appointment'
 import { CONDITION_ITEMS, EventJuly, OFFER_ACTIVITY_ID } from './event_july'
 import { ExchangeResult } from './exchangeResult'
 import { TEACHER_ACTIVITY_ID, TeacherActivity } from './teacherActivity'
+import type { SignupForm } from './campaign/signupForm'
+import { MSG_ID_BIRTHDAY, MSG_ID_SEX } from '@/common/idNumber'
 
-const CHILD_ID = '110105201506010024'
+// a boy born on 2015-06-01
+const CHILD_ID = '110105201506010016'
 const APPLY = 'activity/apply'
 const CODE = 'public/getVerificationCode'
 const INFO = 'activity/qryActivityApplyInfo'
@@ -53,7 +56,7 @@ describe('activity list', () => {
     expect(routes(t)).toEqual(['/pages/home/home', '/pages/velmo/activity', route])
   })
 
-  it('an unknown campaign, or one without an id, opens nothing', async () => {
+  it('an unknown campaign, or one without an id, opens nothing and says so', async () => {
     const t = services()
     t.http.answer('activity/list', {
       code: 200,
@@ -64,6 +67,7 @@ describe('activity list', () => {
     expect(page.dataList.map((a) => a.id)).toEqual(['de208e76059b460796c3343f4a878127', '', ''])
     for (const a of page.dataList) page.goActivity(a)
     expect(routes(t)).toEqual(['/pages/home/home', '/pages/velmo/activity'])
+    expect(t.ui.toasts).toEqual([NO_PAGE_TEXT, NO_PAGE_TEXT, NO_PAGE_TEXT])
   })
 
   it('tells a failed load from an empty list, and a retry that answers shows the list', async () => {
@@ -178,9 +182,12 @@ describe('children’s fund sign-up', () => {
     ['no identity number', (p) => p.idCardInput(''), '身份证不能为空'],
     ['a wrong check digit', (p) => p.idCardInput('110105201506010025'), '身份证号码格式有误'],
     ['an impossible birth date', (p) => p.idCardInput('110105201502300021'), '身份证号码格式有误'],
+    ['a birthday the card does not carry', (p) => p.bindDateChange('2015-06-02'), MSG_ID_BIRTHDAY],
+    ['the sex the card does not carry', (p) => p.genderChange(0), MSG_ID_SEX],
+    ['the card of a girl born that day', (p) => p.idCardInput('110105201506010024'), MSG_ID_SEX],
     ['no number', (p) => p.phoneInput(''), '手机号码不能为空'],
     ['no code', (p) => p.smsInput(''), '验证码不能为空'],
-  ])('with %s it says "%s", sends nothing and keeps the rest', async (_case, spoil, message) => {
+  ])('with %s it says its message, sends nothing and keeps the rest', async (_case, spoil, message) => {
     const t = services()
     const page = fund(t)
     await fillFund(page)
@@ -316,6 +323,19 @@ describe('the code button', () => {
     expect([page.yanzm, page.disabled]).toEqual(['重新发送', false])
   })
 
+  // the campaign forms take numbers beginning with 14, which the sign-in and family forms refuse
+  it.each<[string, (t: TestServices) => SignupForm]>([
+    ['the children’s fund', fund],
+    ['the offer', offer],
+  ])('%s asks a code for a number beginning with 14', async (_form, open) => {
+    const t = services()
+    const page = open(t)
+    page.phoneInput('14712345678')
+    await page.getVerificationCode()
+    expect(t.ui.toasts).toEqual([])
+    expect(t.http.bodies(CODE)).toEqual([{ telephone: '14712345678', busiType: 'addFamilyMember' }])
+  })
+
   it('a refused code request may be asked again at once, and gives no voucher', async () => {
     const t = services()
     t.http.answer(CODE, { code: 500, msg: '发送太频繁' })
@@ -336,7 +356,8 @@ function offer(t: TestServices) {
 async function fillOffer(page: EventJuly) {
   page.nameInput('王芳')
   page.genderChange(0)
-  page.idCardInput('310104198001010017')
+  // a woman's card, like the sex chosen
+  page.idCardInput('310104198001010025')
   page.phoneInput('13900139000')
   await page.getVerificationCode()
   page.smsInput('654321')
@@ -393,7 +414,7 @@ describe('offer sign-up', () => {
       {
         name: '王芳',
         gender: 0,
-        certNbr: '310104198001010017',
+        certNbr: '310104198001010025',
         contactTel: '13900139000',
         flowVoucher: 'fv-1',
         smsCode: '654321',
@@ -412,6 +433,17 @@ describe('offer sign-up', () => {
     await fillOffer(page)
     await page.submitMember()
     expect(t.ui.toasts).toEqual(['请选择牙齿情况'])
+    expect(t.http.bodies(APPLY)).toEqual([])
+  })
+
+  it('a man’s card with "女" chosen: says the card and the sex disagree and sends nothing', async () => {
+    const t = services()
+    const page = offer(t)
+    await fillOffer(page)
+    page.idCardInput('310104198001010017')
+    page.chooseImg(0)
+    await page.submitMember()
+    expect(t.ui.toasts).toEqual([MSG_ID_SEX])
     expect(t.http.bodies(APPLY)).toEqual([])
   })
 

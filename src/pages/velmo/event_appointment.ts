@@ -75,6 +75,10 @@ export class EventAppointment extends SignupForm {
     return this.personProblem()
   }
 
+  protected typedBirthday(): string {
+    return this.date === DATE_PLACEHOLDER ? '' : this.date
+  }
+
   protected applyBody(): Record<string, unknown> {
     return {
       name: this.name.trim(),

@@ -190,4 +190,21 @@ describe('article detail', () => {
     expect(t.nav.top()!.route).toBe(route)
     expect(t.nav.top()!.query).toEqual(query)
   })
+
+  it.each<[string, unknown, boolean]>([
+    ['a doctor’s introduction', { code: 200, data: { info: { ...DETAIL.info, relationId: 3 } } }, true],
+    ['an article about no doctor', { code: 200, data: { info: { ...DETAIL.info, relationId: '' } } }, false],
+    ['an answer without the field', { code: 200, data: { info: { title: 'x' } } }, false],
+    ['a failed load', { code: 500, msg: '服务繁忙' }, false],
+  ])('%s offers "预约医生": %s, for the doctor the answer names', async (_case, answer, bookable) => {
+    // the home tab's doctor strip sends its fixed relation; the answer's doctor is the one booked
+    const { t, page } = openDetail({ id: 3, relationId: '26' }, answer)
+    expect(page.bookable).toBe(false)
+    await t.settle()
+    expect(page.bookable).toBe(bookable)
+    if (!bookable) return
+    t.app.globalData.loginFlag = true
+    page.goAppointment()
+    expect(t.nav.top()!.url).toBe('/pages/velmo/doctor_appointment?doctorId=3')
+  })
 })

@@ -124,6 +124,11 @@ export class InfoDetail extends PageModel {
     }
   }
 
+  /** the article is about a doctor (its answer names one): the page offers that doctor's timetable */
+  get bookable(): boolean {
+    return this.loaded && !this.failed && String(this.relationId) !== ''
+  }
+
   goAppointment(): void {
     if (!this.app.globalData.loginFlag) {
       this.nav.navigateTo(AUTH_ROUTE)

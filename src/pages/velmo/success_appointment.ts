@@ -1,4 +1,5 @@
 import { asRecord, asText } from '@/common/guards'
+import { missingText } from '@/common/missing'
 import { ENTRY_ROUTE } from '@/runtime/routes'
 import { PageModel, type Query } from '@/runtime/page'
 import { decodeArg } from '@/runtime/query'
@@ -19,6 +20,14 @@ export class SuccessAppointment extends PageModel {
 
   get sentence(): string {
     return successSentence(this)
+  }
+
+  /** opened without the booking (a typed or reloaded address): what it lacks, in place of a success */
+  get missing(): string {
+    const names = [!this.appointmentTime && '预约时间', !this.projectName && '预约项目'].filter(
+      (n): n is string => Boolean(n),
+    )
+    return names.length ? `${missingText(names)}，无法显示预约结果，请在“我的预约”中查看` : ''
   }
 
   onLoad(query: Query = {}): void {

@@ -77,7 +77,7 @@ export class TeacherActivity extends PageModel {
       this.done = true
       dropDraft(this.app, this.draftKey)
       this.fb.successToShow('领取成功')
-      this.nav.navigateTo('/pages/velmo/exchangeResult')
+      this.nav.navigateTo(`/pages/velmo/exchangeResult?id=${TEACHER_ACTIVITY_ID}`)
     } finally {
       this.submitting = false
     }

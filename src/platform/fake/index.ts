@@ -134,6 +134,8 @@ export interface FakePlatform extends Platform {
   ui: FakeUi & Platform['ui']
   data: Map<string, unknown>
   foregroundFns: (() => void)[]
+  /** listeners of links reaching the app: a test calls them to deliver one */
+  linkFns: ((link: string) => void)[]
   calls: string[]
   shared: ShareRequest[]
   opened: (Position & { name?: string })[]
@@ -151,6 +153,7 @@ export function fakePlatform(): FakePlatform {
   const p: FakePlatform = {
     data,
     foregroundFns: [],
+    linkFns: [],
     calls: [],
     shared: [],
     opened: [],
@@ -188,6 +191,8 @@ export function fakePlatform(): FakePlatform {
     foreground: {
       onForeground: (fn) => void p.foregroundFns.push(fn),
       onBackKey: () => {},
+      launchLink: null,
+      onLink: (fn) => void p.linkFns.push(fn),
     },
     ui: new FakeUi() as FakeUi & Platform['ui'],
     oauth: {

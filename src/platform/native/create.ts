@@ -32,11 +32,15 @@ function mapUrl(
 
 export async function createNativePlatform(plugins: NativePlugins, _opts: NativeOptions): Promise<Platform> {
   const { App, view } = plugins
-  const [storage, appVersion] = await Promise.all([
+  const [storage, appVersion, launchLink] = await Promise.all([
     createMirrorStorage(plugins.Preferences),
     App.getInfo().then(
       (info) => info.version,
       () => '',
+    ),
+    App.getLaunchUrl().then(
+      (launch) => launch?.url || null,
+      () => null,
     ),
   ])
 
@@ -113,6 +117,10 @@ export async function createNativePlatform(plugins: NativePlugins, _opts: Native
       onBackKey(fn) {
         backHandlers.push(fn)
         if (backHandlers.length === 1) listen(App.addListener('backButton', onBackButton))
+      },
+      launchLink,
+      onLink(fn) {
+        listen(App.addListener('appUrlOpen', (e) => fn(e.url)))
       },
     },
     ui: webUi(),

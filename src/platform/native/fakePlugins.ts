@@ -33,7 +33,7 @@ export class FakeListeners {
 
 export interface FakePlugins extends NativePlugins {
   prefs: Map<string, string>
-  app: FakeListeners & { exits: number; version: string | Error }
+  app: FakeListeners & { exits: number; version: string | Error; launchUrl: string | null }
   files: FakeListeners & {
     downloads: { url: string; path: string; directory: string }[]
     writes: { path: string; data: string; directory: string }[]
@@ -55,7 +55,11 @@ export interface FakePlugins extends NativePlugins {
 }
 
 export function fakePlugins(platform = 'android'): FakePlugins {
-  const app = Object.assign(new FakeListeners(), { exits: 0, version: '3.2.1' as string | Error })
+  const app = Object.assign(new FakeListeners(), {
+    exits: 0,
+    version: '3.2.1' as string | Error,
+    launchUrl: null as string | null,
+  })
   const files = Object.assign(new FakeListeners(), {
     downloads: [] as { url: string; path: string; directory: string }[],
     writes: [] as { path: string; data: string; directory: string }[],
@@ -84,6 +88,7 @@ export function fakePlugins(platform = 'android'): FakePlugins {
         return { version: app.version }
       },
       exitApp: async () => void app.exits++,
+      getLaunchUrl: async () => (app.launchUrl ? { url: app.launchUrl } : undefined),
       addListener: (event: string, fn: Listener) => app.add(event, fn),
     },
     Preferences: {

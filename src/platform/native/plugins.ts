@@ -10,6 +10,9 @@ export interface AppLike {
   exitApp(): Promise<void>
   addListener(event: 'resume', fn: () => void): Promise<ListenerHandle>
   addListener(event: 'backButton', fn: (e: { canGoBack: boolean }) => void): Promise<ListenerHandle>
+  addListener(event: 'appUrlOpen', fn: (e: { url: string }) => void): Promise<ListenerHandle>
+  /** the link that started the app, if one did */
+  getLaunchUrl(): Promise<{ url: string } | undefined>
 }
 
 export interface PreferencesLike {

@@ -126,6 +126,9 @@ export function webPlatform(opts: { sandbox: boolean; host: string; sandboxKey?:
         })
       },
       onBackKey: () => {},
+      // the web app's address is its link: main.ts reads it
+      launchLink: null,
+      onLink: () => {},
     },
     ui: webUi(),
     oauth: sandboxOAuth(opts),

@@ -5,6 +5,7 @@ import { moveBalance, movePoints } from '../../../money/ledger'
 import { callMall, callSandbox, signIn, type TestAnswer } from '../../../testing'
 
 export interface Member {
+  app: FastifyInstance
   userId: number
   /** the mall token */
   token: string
@@ -20,6 +21,7 @@ let phones = 0
 export function member(app: FastifyInstance, phone = `139${String(10000000 + ++phones).slice(-8)}`): Member {
   const s = signIn(app, phone)
   return {
+    app,
     userId: s.userId,
     token: s.mall.token,
     medicalToken: s.token,
@@ -45,10 +47,19 @@ export async function saveAddress(m: Member, fields: Record<string, unknown> = {
   return res.data
 }
 
+/** Puts pieces in the cart: of the SKU given, or of the product's first SKU when it has SKUs. */
 export async function addToCart(m: Member, goodsId: number, total = 1, skuId?: number): Promise<number> {
-  const res = await m.post('cart/addCart', { goodsId, total, ...(skuId ? { skuId } : {}), phone: m.phone })
+  const sku = skuId ?? firstSku(m, goodsId)
+  const res = await m.post('cart/addCart', { goodsId, total, ...(sku ? { skuId: sku } : {}), phone: m.phone })
   if (res.code !== 200) throw new Error(`cart/addCart: ${res.msg}`)
   return res.data.id
+}
+
+export function firstSku(m: Member, goodsId: number): number | undefined {
+  return m.app.portal.db
+    .prepare('SELECT id FROM goods_skus WHERE goods_id = ? ORDER BY id LIMIT 1')
+    .pluck()
+    .get(goodsId) as number | undefined
 }
 
 /** Adds the product and orders it at once; gives the generateOrder answer. */

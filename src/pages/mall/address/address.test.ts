@@ -54,6 +54,20 @@ describe('address list', () => {
     expect(page.addressList.map((a) => a.id)).toEqual([4])
   })
 
+  it('asks before deleting, and keeps the address when the user says no', async () => {
+    const t = testServices()
+    t.http.answer('address/list', { code: 200, data: [home] })
+    const page = t.open(AddressList, {}, LIST)
+    await t.settle()
+    t.ui.modalAnswers.push(false)
+    await page.delAddress(page.addressList[0]!)
+    expect([t.ui.modals.map((m) => m.title), t.http.to('address/delete'), page.addressList.length]).toEqual([
+      ['确定要删除该地址吗？'],
+      [],
+      1,
+    ])
+  })
+
   it('hands the tapped address back to the checkout when opened from it', async () => {
     const t = testServices()
     t.http.answer('address/list', { code: 200, data: [home] })

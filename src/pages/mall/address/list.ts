@@ -4,6 +4,8 @@ import { PageModel, type Query } from '@/runtime/page'
 import { encodeArg } from '@/runtime/query'
 import { addressLine, rows, type Row } from '../common'
 
+export const DELETE_QUESTION = '确定要删除该地址吗？'
+
 /** What the checkout takes from the address list. */
 export interface AddressTaker {
   addressData: Row
@@ -67,7 +69,9 @@ export class AddressList extends PageModel {
     this.nav.navigateTo(`/pages/mall/address/form?type=${type}${data}`)
   }
 
+  /** deletes an address once the user has said so */
   async delAddress(item: Row): Promise<void> {
+    if (!(await this.fb.modelShow(DELETE_QUESTION, '', undefined, true))) return
     const res = await this.mall.apiCall('post', this.api.goods.deleteAddress, { id: item.id })
     if (res === undefined) {
       this.fb.errorToShow('地址删除失败')

@@ -128,16 +128,50 @@ describe('checkout page', () => {
     }
   })
 
-  it('opens the result page when points pay it all, the payment page when 0 is due without points', async () => {
-    const t = setUp({ quote: quote({ deductAmount: 100 }) })
+  it.each([
+    ['the order is paid by its points', { payAmount: 0, status: 2 }, '/pages/mall/order/result'],
+    // the quote promised it all, the order as made still wants money
+    ['the order still wants money', { payAmount: 12, status: 12 }, '/pages/mall/order/payment'],
+    ['the answer has no amounts', {}, '/pages/mall/order/payment'],
+  ])('goes on from what the order says when %s, whatever the quote said', async (_n, order, route) => {
+    const t = setUp({ quote: quote({ deductAmount: 100, deductIntegration: 10000 }) })
+    t.http.answer('single/oms/generateOrder', { code: 200, data: { order: { id: 31, ...order } } })
     const page = await open(t)
+    expect(page.payText).toBe('0.00')
     await page.submit()
-    expect(t.nav.top()?.url).toBe('/pages/mall/order/result')
-    const t2 = setUp({ preview: preview({ calcAmount: { payAmount: 0 } }) })
-    const page2 = await open(t2)
-    page2.switchBtn(false)
-    await page2.submit()
-    expect(t2.nav.top()?.route).toBe('/pages/mall/order/payment')
+    expect(t.nav.top()?.route).toBe(route)
+    // the result page is told which order it confirms
+    if (route.endsWith('/result')) expect(t.nav.top()?.query).toEqual({ order_id: '31' })
+  })
+
+  it('asks for the points again when the order refuses a quote that changed, and stays', async () => {
+    const t = setUp()
+    const page = await open(t)
+    t.http.answer('single/oms/generateOrder', { code: 500, msg: '积分已变化，请重新确认订单' })
+    t.http.answer('user/queryUserIntegral', {
+      code: 200,
+      data: quote({ deductIntegration: 100, deductAmount: 1 }),
+    })
+    await page.submit()
+    expect(t.ui.toasts).toEqual(['积分已变化，请重新确认订单'])
+    expect(t.http.to('user/queryUserIntegral')).toHaveLength(2)
+    expect([t.nav.top()?.route, page.payText]).toEqual([ROUTE, '99.00'])
+  })
+
+  it('buys one product at once (type 3) without naming a cart line', async () => {
+    const t = setUp()
+    const page = await open(t, { type: '3', goodsId: '7', skuId: '12', quantity: '2' })
+    expect(t.http.bodies('single/oms/submitPreview')[0]).toMatchObject({
+      type: '3',
+      goodsId: '7',
+      skuId: '12',
+      quantity: '2',
+    })
+    page.switchBtn(false)
+    await page.submit()
+    const body = t.http.bodies('single/oms/generateOrder')[0]!
+    expect(body).toMatchObject({ type: '3', goodsId: '7', skuId: '12', quantity: '2' })
+    for (const key of ['cartId', 'cartIds']) expect(body).not.toHaveProperty(key)
   })
 
   it('sends the selected lines for type 2, without the one-line fields', async () => {

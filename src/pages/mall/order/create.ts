@@ -5,6 +5,7 @@ import { MALL_TAB, rows, type Row } from '../common'
 import type { AddressTaker } from '../address/list'
 
 export const RESULT_ROUTE = '/pages/mall/order/result'
+const PAID = 2
 
 /** "7:1,2@8": each gift entry's id, with ":" and its gifts' ids when it has gifts, joined by "@" */
 export function giftsText(list: unknown): string {
@@ -21,10 +22,17 @@ export function calcPrice(payAmount: unknown, deductAmount: unknown): string {
   return amountAfter(payAmount, deductAmount)
 }
 
+/** an order the points paid for in full: nothing left to pay, already paid */
+export function paidInFull(order: Row): boolean {
+  return asNumber(order.payAmount, -1) === 0 && asNumber(order.status, 0) === PAID
+}
+
 export class OrderCreate extends PageModel implements AddressTaker {
   type = ''
   cartId = ''
   cartIds = ''
+  /** type 3, bought at once from the product page: the product, its SKU and the pieces, past the cart */
+  direct: Row = {}
   cartPromotionItemList: Row[] = []
   calcAmount: Row = { totalAmount: 0, freightAmount: 0, promotionAmount: 0, payAmount: 0 }
   addressData: Row = {}
@@ -77,6 +85,10 @@ export class OrderCreate extends PageModel implements AddressTaker {
     } else if (this.type === '2') {
       this.cartIds = query.cartIds ?? ''
       res = await this.mall.apiCall('get', this.api.order.preOrder, { cartIds: this.cartIds, type: '2' })
+    } else if (this.type === '3') {
+      this.direct = { goodsId: query.goodsId ?? '', quantity: query.quantity ?? '1' }
+      if (query.skuId) this.direct.skuId = query.skuId
+      res = await this.mall.apiCall('get', this.api.order.preOrder, { ...this.direct, type: '3' })
     }
     const data = asRecord(res)
     if (!Array.isArray(data.cartPromotionItemList)) {
@@ -141,9 +153,10 @@ export class OrderCreate extends PageModel implements AddressTaker {
       this.fb.errorToShow('请选择收货地址')
       return
     }
-    const one = this.type !== '2'
-    const body: Row = { orderType: 1, type: one ? 1 : 2 }
+    const one = this.type === '1'
+    const body: Row = { orderType: 1, type: one ? 1 : Number(this.type) }
     if (one) body.cartId = this.cartId
+    else if (this.type === '3') Object.assign(body, this.direct)
     else body.cartIds = this.cartIds
     if (one) body.basicGiftsVar = this.basicGiftsVar
     body.addressId = this.addressId
@@ -161,14 +174,17 @@ export class OrderCreate extends PageModel implements AddressTaker {
     this.submitting = false
     const order = asRecord(asRecord(res).order)
     if (res !== undefined && res !== null && Object.keys(order).length) {
-      const zero = asNumber(this.calcAmount.payAmount, -1) === 0 || Number(this.calcPrice) === 0
-      if (points && zero) this.nav.navigateTo(RESULT_ROUTE)
+      // the order as made says whether anything is left to pay, never the page's own figures
+      if (paidInFull(order))
+        this.nav.navigateTo(`${RESULT_ROUTE}?order_id=${encodeURIComponent(asText(order.id))}`)
       else
         this.nav.navigateTo(
           `/pages/mall/order/payment?order_id=${encodeURIComponent(asText(order.id))}&type=1`,
         )
       return
     }
+    // the points quoted have changed (the service said so): the quote shown is asked for again
+    if (res === undefined && points) await this.queryUserIntegral()
     if (res !== undefined && res !== null && res !== '') {
       this.fb.successToShow(typeof res === 'string' ? res : asText(asRecord(res).msg, '下单失败'))
     }

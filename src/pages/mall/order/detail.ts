@@ -1,7 +1,8 @@
-import { asNumber, asRecord } from '@/common/guards'
+import { asNumber, asRecord, asText } from '@/common/guards'
 import type { Query } from '@/runtime/page'
 import { backAfter, type Row } from '../common'
-import { decorate, doneText, OrderActionsPage } from './orderBase'
+import { decorate, doneText, OrderActionsPage, piecesOf, productLines } from './orderBase'
+import { payLabel } from './status'
 
 export class OrderDetail extends OrderActionsPage {
   orderInfo: Row = {}
@@ -27,7 +28,30 @@ export class OrderDetail extends OrderActionsPage {
 
   /** only product lines are shown here */
   get lines(): Row[] {
-    return (this.orderInfo.orderItemList as Row[] | undefined)?.filter((l) => asNumber(l.type, 0) === 1) ?? []
+    return productLines(this.orderInfo)
+  }
+
+  get pieces(): number {
+    return piecesOf(this.orderInfo)
+  }
+
+  get payMethod(): string {
+    return payLabel(this.orderInfo.payType)
+  }
+
+  /** the receiver and the address the order goes to, as kept with the order */
+  get receiver(): { who: string; line: string } {
+    const o = this.orderInfo
+    const who = [asText(o.receiverName), asText(o.receiverPhone)].filter(Boolean).join(' ')
+    const line = [o.receiverProvince, o.receiverCity, o.receiverRegion, o.receiverDetailAddress]
+      .map((v) => asText(v))
+      .join('')
+    return { who, line }
+  }
+
+  /** the points the order used, when it used any */
+  get points(): number {
+    return asNumber(this.orderInfo.useIntegration, 0)
   }
 
   protected done(): void {

@@ -79,6 +79,12 @@ describe('evaluation page', () => {
       true,
       '上传成功',
     ],
+    [
+      'a picture answered by its path on the resource host',
+      { code: 200, msg: '上传成功', data: '/upload/u/0123456789abcdef0123456789abcdef.png' },
+      true,
+      '上传成功',
+    ],
     ['a refused picture', { code: 500, msg: '只能上传图片' }, false, '只能上传图片'],
     ['an answer without an address', { code: 200, msg: 'ok', data: '' }, false, 'ok'],
     ['an answer without words', { code: 413 }, false, '上传失败'],
@@ -92,7 +98,8 @@ describe('evaluation page', () => {
     expect([s.images.length, s.isupload]).toEqual(kept ? [1, false] : [0, true])
     expect(t.ui.toasts.at(-1)).toBe(toast)
     if (!kept) return
-    expect(s.images[0]).toEqual({ url: answer.data, id: answer.data })
+    const shown = String(answer.data).startsWith('/') ? t.api.imgUrl + answer.data : answer.data
+    expect(s.images[0]).toEqual({ url: shown, id: shown })
     // one picture per line: no second upload until it is removed
     await page.uploadImg(line(page, 17))
     expect(t.http.uploads).toHaveLength(1)

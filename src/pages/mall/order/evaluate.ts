@@ -1,4 +1,5 @@
 import { TOAST_MS } from '@/common/feedback'
+import { avatarAddress } from '@/common/format'
 import { asNumber, asRecord, asText } from '@/common/guards'
 import { PageModel, type Query } from '@/runtime/page'
 import { backAfter, productUrl, rows, type Row } from '../common'
@@ -107,7 +108,8 @@ export class OrderEvaluate extends PageModel {
     if (!s || s.images.length) return
     await this.mall.uploadFiles((answer: unknown) => {
       const res = asRecord(answer)
-      const url = asText(res.data)
+      // the service answers the path on the resource host ("/upload/u/…"): the picture loads from there
+      const url = avatarAddress(asText(res.data), this.api.imgUrl)
       const msg = asText(res.msg)
       if (asNumber(res.code, 0) === 200 && url) {
         s.images = [{ url, id: url }]

@@ -1,10 +1,22 @@
-import { asText } from '@/common/guards'
+import { asNumber, asText } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
 import { rows, type Row } from '../common'
 import { dateFormat, orderStateExp, type OrderAction } from './status'
 
 export const CANCEL_QUESTION = '确认要取消订单吗？'
 export const REFUND_QUESTION = '确定要申请退款吗？'
+
+export const CART_ROUTE = '/pages/mall/cart'
+
+/** the product lines of an order (the free gifts are lines of their own) */
+export function productLines(order: Row): Row[] {
+  return rows(order.orderItemList).filter((l) => asNumber(l.type, 0) === 1)
+}
+
+/** every piece bought in the order, over all its product lines */
+export function piecesOf(order: Row): number {
+  return productLines(order).reduce((n, l) => n + Math.max(0, Math.floor(asNumber(l.productQuantity, 0))), 0)
+}
 
 /** an order record with its status label, colour and readable creation time */
 export function decorate(order: Row): Row {
@@ -39,7 +51,31 @@ export abstract class OrderActionsPage extends PageModel {
     else if (action === 'pay') this.payOrder(item)
     else if (action === 'refund') this.applyRefund(item)
     else if (action === 'confirm') void this.confimDelivery(item)
+    else if (action === 'again') void this.buyAgain(item)
     else this.toEvaluate(item)
+  }
+
+  /**
+   * Puts the lines of a closed order back in the cart (at today's prices: the cart keeps none of its own) and
+   * opens the cart; a line the shop refuses now (sold out, off the shelf) is told by its message and left out.
+   */
+  async buyAgain(item: Row): Promise<void> {
+    if (this.busy) return
+    this.busy = true
+    let added = 0
+    try {
+      for (const l of productLines(item)) {
+        const body: Row = { goodsId: l.productId, total: Math.max(1, asNumber(l.productQuantity, 1)) }
+        if (l.productSkuId !== undefined && l.productSkuId !== null && l.productSkuId !== '')
+          body.skuId = l.productSkuId
+        body.phone = asText(this.store.get('phone'))
+        const res = await this.mall.apiCall('post', this.api.order.addCart, body)
+        if (res !== undefined && res !== null) added += 1
+      }
+    } finally {
+      this.busy = false
+    }
+    if (added) this.nav.navigateTo(CART_ROUTE)
   }
 
   payOrder(item: Row): void {

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { testServices } from '@/testing/services'
 import { OrderDetail } from './detail'
 import { loadingTypeOf, OrderIndex } from './index'
-import { dateFormat, orderActions, orderStateExp } from './status'
+import { piecesOf } from './orderBase'
+import { dateFormat, orderActions, orderStateExp, payLabel } from './status'
 
 const LIST = '/pages/mall/order/index'
 const order = (id: number, status: number, over: Record<string, unknown> = {}) => ({
@@ -37,7 +38,7 @@ describe('order status table', () => {
     [8, '待分享', '#C4A67D', [], []],
     [13, '申请退款', '#C4A67D', [], []],
     [14, '已退款', '#C4A67D', [], []],
-    [15, '已关闭', '#C4A67D', [], []],
+    [15, '已关闭', '#C4A67D', ['again'], ['again']],
     [16, '无效订单', '#C4A67D', [], []],
     [99, '待付款', '#C4A67D', [], []],
     ['12', '待付款', '#909399', ['cancel', 'pay'], ['cancel', 'pay']],
@@ -193,6 +194,106 @@ describe('orders list', () => {
     expect(t.nav.top()?.url).toBe('/pages/mall/order/payment?order_id=3&type=1')
     list.toEvaluate({ id: 3 })
     expect(t.nav.top()?.url).toBe('/pages/mall/order/evaluate?order_id=3')
+  })
+})
+
+describe('what an order shows', () => {
+  it.each<[string, unknown[], number]>([
+    [
+      'every piece of every product line',
+      [
+        { type: 1, productQuantity: 2 },
+        { type: 1, productQuantity: 3 },
+        { type: 2, productQuantity: 1 },
+      ],
+      5,
+    ],
+    ['no lines', [], 0],
+    [
+      'odd quantities as none',
+      [
+        { type: 1, productQuantity: 'x' },
+        { type: 1, productQuantity: -2 },
+      ],
+      0,
+    ],
+  ])('counts %s', (_name, orderItemList, n) => {
+    expect(piecesOf({ orderItemList })).toBe(n)
+  })
+
+  it.each([
+    ['wxpay', '微信支付'],
+    ['alipay', '支付宝'],
+    ['balancepay', '余额支付'],
+    ['integral', '积分抵扣'],
+    ['', ''],
+    ['toString', ''],
+  ])('names the payment %j %j', (code, label) => expect(payLabel(code)).toBe(label))
+
+  it('gives the detail its address, payment, amounts, remark and tracking number', async () => {
+    const t = testServices()
+    t.http.answer('single/oms/detail', {
+      code: 200,
+      data: order(9, 3, {
+        receiverName: '林小满',
+        receiverPhone: '13912345678',
+        receiverProvince: '广东省',
+        receiverCity: '广州市',
+        receiverRegion: '海珠区',
+        receiverDetailAddress: '新港中路 1 号',
+        payType: 'balancepay',
+        useIntegration: 500,
+        integrationAmount: 5,
+        note: '请放门卫',
+        deliverySn: 'SF1234567890',
+      }),
+    })
+    const d = t.open(OrderDetail, { id: '9' }, '/pages/mall/order/detail')
+    await t.settle()
+    expect([d.receiver, d.payMethod, d.points, d.pieces]).toEqual([
+      { who: '林小满 13912345678', line: '广东省广州市海珠区新港中路 1 号' },
+      '余额支付',
+      500,
+      2,
+    ])
+    expect(d.orderInfo).toMatchObject({ note: '请放门卫', deliverySn: 'SF1234567890' })
+  })
+})
+
+describe('buying a closed order again', () => {
+  const closed = () =>
+    order(4, 15, {
+      orderItemList: [
+        { id: 1, type: 1, productId: 7, productSkuId: 12, productQuantity: 2, productPrice: 10 },
+        { id: 2, type: 1, productId: 8, productSkuId: null, productQuantity: 1, productPrice: 5 },
+        { id: 3, type: 2, productId: 7, productQuantity: 1, productPrice: 0 },
+      ],
+    })
+
+  it('puts every product line back in the cart, gifts left out, and opens the cart', async () => {
+    const t = setUp()
+    t.http.answer('cart/addCart', { code: 200, data: { id: 1 } })
+    const list = t.open(OrderIndex, {}, LIST)
+    await t.settle()
+    list.act('again', closed())
+    await t.settle()
+    expect(
+      t.http.bodies('cart/addCart').map(({ goodsId, skuId, total }) => ({ goodsId, skuId, total })),
+    ).toEqual([
+      { goodsId: '7', skuId: '12', total: '2' },
+      { goodsId: '8', skuId: undefined, total: '1' },
+    ])
+    expect(t.nav.top()?.route).toBe('/pages/mall/cart')
+  })
+
+  it('tells a line the shop refuses now and stays when nothing could be added', async () => {
+    const t = setUp()
+    t.http.answer('cart/addCart', { code: 500, msg: '商品已下架' })
+    const list = t.open(OrderIndex, {}, LIST)
+    await t.settle()
+    await list.buyAgain(closed())
+    expect(t.ui.toasts).toEqual(['商品已下架', '商品已下架'])
+    expect(t.nav.top()?.route).toBe(LIST)
   })
 })
 

@@ -55,6 +55,45 @@ describe('payment page', () => {
   })
 })
 
+describe('time left to pay', () => {
+  const open = async (data: Record<string, unknown>) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    const t = testServices()
+    t.http.answer('single/oms/detail', { code: 200, data: { id: 31, payAmount: '12.50', ...data } })
+    t.nav.navigateTo('/pages/mall/order/index')
+    const page = t.open(OrderPayment, { order_id: '31', type: '1' }, ROUTE)
+    await t.settle()
+    return { t, page }
+  }
+
+  it('counts down from what the portal says and hides the payment once the order has closed', async () => {
+    const { page } = await open({ status: 12, payLeftSeconds: 65 })
+    expect([page.leftText, page.expired]).toEqual(['剩余支付时间 01:05', false])
+    vi.advanceTimersByTime(5000)
+    expect(page.leftText).toBe('剩余支付时间 01:00')
+    vi.advanceTimersByTime(60_000)
+    expect([page.leftText, page.expired]).toEqual(['订单已超时关闭', true])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each([
+    ['an hour and more', { status: 12, payLeftSeconds: 3725 }, '剩余支付时间 1:02:05', false],
+    ['a closed order', { status: 15 }, '订单已超时关闭', true],
+    ['no figure', { status: 12 }, '', false],
+    ['a figure sent as text', { status: 12, payLeftSeconds: '60' }, '', false],
+  ])('shows %s', async (_name, data, text, expired) => {
+    const { page } = await open(data)
+    expect([page.leftText, page.expired]).toEqual([text, expired])
+  })
+
+  it('stops counting when the page goes', async () => {
+    const { t } = await open({ status: 12, payLeftSeconds: 600 })
+    expect(vi.getTimerCount()).toBe(1)
+    t.nav.navigateBack()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
 describe('result page', () => {
   it('leads to the orders and back to the mall tab, whatever its query', () => {
     const t = testServices()

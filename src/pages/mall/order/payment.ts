@@ -12,6 +12,9 @@ export class OrderPayment extends PageModel {
   userInfo: Row = {}
   /** the query names something to pay: the component may be shown */
   ready = false
+  /** seconds left before the order closes unpaid, as the portal counted them and ticking down; null: none given */
+  leftSeconds: number | null = null
+  private countdown: ReturnType<typeof setInterval> | undefined
 
   onLoad(query: Query): void {
     this.orderId = query.order_id ?? ''
@@ -40,11 +43,51 @@ export class OrderPayment extends PageModel {
     const res = await this.mall.apiCall('get', this.api.order.orderDetail, { id: this.orderId })
     if (res === undefined) return
     this.orderInfo = asRecord(res)
-    if (asNumber(this.orderInfo.status, 0) === 2) {
+    const status = asNumber(this.orderInfo.status, 0)
+    const left = this.orderInfo.payLeftSeconds
+    if (status === 12 && typeof left === 'number' && Number.isFinite(left)) this.startCountdown(left)
+    if (status === 15) this.leftSeconds = 0
+    if (status === 2) {
       this.nav.redirectTo(
         `/pages/mall/order/result?order_id=${encodeURIComponent(asText(this.orderInfo.id))}`,
       )
     }
+  }
+
+  /** Counts down from the portal's figure by the phone's own clock (only the time passed is taken from it). */
+  startCountdown(seconds: number): void {
+    this.stopCountdown()
+    const end = Date.now() + Math.max(0, seconds) * 1000
+    const tick = () => {
+      this.leftSeconds = Math.max(0, Math.ceil((end - Date.now()) / 1000))
+      if (this.leftSeconds === 0) this.stopCountdown()
+    }
+    tick()
+    if (this.leftSeconds !== 0) this.countdown = setInterval(tick, 1000)
+  }
+
+  stopCountdown(): void {
+    if (this.countdown !== undefined) clearInterval(this.countdown)
+    this.countdown = undefined
+  }
+
+  onUnload(): void {
+    this.stopCountdown()
+  }
+
+  /** the order's time is over: it is closed, nothing more can be paid */
+  get expired(): boolean {
+    return this.leftSeconds === 0
+  }
+
+  get leftText(): string {
+    if (this.leftSeconds === null) return ''
+    if (this.leftSeconds === 0) return '订单已超时关闭'
+    const two = (n: number) => String(n).padStart(2, '0')
+    const h = Math.floor(this.leftSeconds / 3600)
+    const m = Math.floor((this.leftSeconds % 3600) / 60)
+    const clock = `${h > 0 ? `${h}:` : ''}${two(m)}:${two(this.leftSeconds % 60)}`
+    return `剩余支付时间 ${clock}`
   }
 
   getUserInfo(): void {

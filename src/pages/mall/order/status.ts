@@ -1,6 +1,6 @@
 import { asNumber, asText } from '@/common/guards'
 
-export type OrderAction = 'cancel' | 'pay' | 'refund' | 'confirm' | 'evaluate'
+export type OrderAction = 'cancel' | 'pay' | 'refund' | 'confirm' | 'evaluate' | 'again'
 
 export const GREY = '#909399'
 export const GOLD = '#C4A67D'
@@ -24,7 +24,7 @@ const STATUS: Readonly<Record<number, StatusRow>> = {
   8: { label: '待分享', colour: GOLD, list: [], detail: [] },
   13: { label: '申请退款', colour: GOLD, list: [], detail: [] },
   14: { label: '已退款', colour: GOLD, list: [], detail: [] },
-  15: { label: '已关闭', colour: GOLD, list: [], detail: [] },
+  15: { label: '已关闭', colour: GOLD, list: ['again'], detail: ['again'] },
   16: { label: '无效订单', colour: GOLD, list: [], detail: [] },
 }
 const OTHER: StatusRow = { label: '待付款', colour: GOLD, list: [], detail: [] }
@@ -35,6 +35,7 @@ export const ACTION_LABELS: Readonly<Record<OrderAction, string>> = {
   refund: '申请退款',
   confirm: '确认收货',
   evaluate: '立即评价',
+  again: '再次购买',
 }
 
 /** the status tabs of the orders list, with the status each asks for */
@@ -79,6 +80,21 @@ export function dateFormat(value: unknown): string {
     `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
     `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
   )
+}
+
+/** how an order was paid, by the code the service keeps */
+const PAY_LABELS: Readonly<Record<string, string>> = {
+  wxpay: '微信支付',
+  wechatpay: '微信支付',
+  alipay: '支付宝',
+  balancepay: '余额支付',
+  integral: '积分抵扣',
+}
+
+/** "" while nothing is paid (or for a code the app does not know) */
+export function payLabel(payType: unknown): string {
+  const code = asText(payType)
+  return Object.hasOwn(PAY_LABELS, code) ? PAY_LABELS[code]! : ''
 }
 
 /** the label's colour on screen: the table's gold and grey as the app's text tokens, which keep 4.5:1 */

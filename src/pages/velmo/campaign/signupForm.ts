@@ -1,7 +1,7 @@
 import type { App } from '@/App'
 import { asRecord, asText } from '@/common/guards'
-import { isIdentityNumber } from '@/common/idNumber'
-import { CODE_TEXT, SmsCode } from '@/common/smsCode'
+import { identityMismatch, isIdentityNumber } from '@/common/idNumber'
+import { CODE_TEXT, MOBILE_WITH_14_RE, SmsCode } from '@/common/smsCode'
 import { PageModel } from '@/runtime/page'
 
 export const AUTH_ROUTE = '/pages/login/authorization'
@@ -93,7 +93,7 @@ export abstract class SignupForm extends PageModel {
   /** the sex picker sheet is open */
   sexOpen = false
 
-  sms = new SmsCode(this.s, 'addFamilyMember')
+  sms = new SmsCode(this.s, 'addFamilyMember', MOBILE_WITH_14_RE)
   private asked = false
   protected closed = false
   /** the form was sent and taken: nothing to keep */
@@ -197,9 +197,19 @@ export abstract class SignupForm extends PageModel {
   protected personProblem(): string {
     if (!this.certNbr.trim()) return '身份证不能为空'
     if (!isIdentityNumber(this.certNbr)) return ID_PROBLEM
+    const mismatch = identityMismatch(this.certNbr, {
+      birthday: this.typedBirthday(),
+      sex: this.index ? 1 : 0,
+    })
+    if (mismatch) return mismatch
     if (!this.phone) return '手机号码不能为空'
     if (!this.flowVoucher) return '请获取验证码'
     if (!this.smsCode) return '验证码不能为空'
+    return ''
+  }
+
+  /** the birthday typed beside the identity number, '' when the form asks for none */
+  protected typedBirthday(): string {
     return ''
   }
 

@@ -1,0 +1,5 @@
+package com.quenvo.dental;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
