@@ -473,7 +473,12 @@ test.describe('keyboard and screen reader', () => {
   })
 
   test("the success page's phone number is a 44 px target", async ({ page, portal }) => {
-    const ops = encodeArg({ ...CLINIC, phone: '020-12345678', appointmentTime: '2030-01-02 09:00' })
+    const ops = encodeArg({
+      ...CLINIC,
+      phone: '020-12345678',
+      projectName: '洗牙',
+      appointmentTime: '2030-01-02 09:00',
+    })
     await openApp(page, portal, `/pages/velmo/success_appointment?ops=${ops}`)
     const phone = shownPage(page).getByRole('button', { name: '电话 020-12345678' })
     const box = await phone.boundingBox()
