@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { answerEncoding, JSON_COMPRESS_MIN_BYTES } from './compress'
+import { answerEncoding, JSON_COMPRESS_MIN_BYTES, SYNC_COMPRESS_MAX_BYTES } from './compress'
 import { medical } from './envelope'
 import { corePluginsOnly, makeEnvelope, makePortal } from './testing'
 
@@ -38,6 +38,11 @@ describe('the built app on the portal', () => {
           html,
         ])
       }
+      // a new build in the same folder: the page is compressed anew, the old one is not kept
+      const rebuilt = html.replace('<title>q</title>', '<title>r</title>')
+      writeFileSync(join(dist, 'index.html'), rebuilt)
+      const fresh = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } })
+      expect(gunzipSync(fresh.rawPayload).toString()).toBe(rebuilt)
       // pictures are compressed already
       const png = await app.inject({
         method: 'GET',
@@ -88,20 +93,23 @@ describe('JSON answers', () => {
           },
           payload: JSON.stringify(makeEnvelope({ text }, ctx.keys)),
         })
-      const long = '牙'.repeat(JSON_COMPRESS_MIN_BYTES)
-      const plain = await post(long)
-      expect(plain.headers['content-encoding']).toBeUndefined()
-      expect(plain.json().data).toEqual({ text: long })
-      for (const [accept, encoding, decode] of [
-        ['gzip, deflate, br', 'br', brotliDecompressSync],
-        ['gzip', 'gzip', gunzipSync],
-      ] as const) {
-        const res = await post(long, accept)
-        expect([res.headers['content-encoding'], res.headers.vary]).toEqual([encoding, 'accept-encoding'])
-        expect(decode(res.rawPayload).toString()).toBe(plain.body)
-        expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4)
+      // one compressed on the request thread, one big enough to go to a worker
+      const texts = ['牙'.repeat(JSON_COMPRESS_MIN_BYTES), '齿'.repeat(SYNC_COMPRESS_MAX_BYTES)]
+      for (const long of texts) {
+        const plain = await post(long)
+        expect(plain.headers['content-encoding']).toBeUndefined()
+        expect(plain.json().data).toEqual({ text: long })
+        for (const [accept, encoding, decode] of [
+          ['gzip, deflate, br', 'br', brotliDecompressSync],
+          ['gzip', 'gzip', gunzipSync],
+        ] as const) {
+          const res = await post(long, accept)
+          expect([res.headers['content-encoding'], res.headers.vary]).toEqual([encoding, 'accept-encoding'])
+          expect(decode(res.rawPayload).toString()).toBe(plain.body)
+          expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4)
+        }
       }
-      expect(seen).toEqual([{ text: long }, { text: long }, { text: long }])
+      expect(seen).toEqual(texts.flatMap((text) => [{ text }, { text }, { text }]))
       const small = await post('short', 'gzip, br')
       expect([small.headers['content-encoding'], small.json().data]).toEqual([undefined, { text: 'short' }])
     } finally {

@@ -1,14 +1,21 @@
 import type { FastifyInstance, onSendHookHandler } from 'fastify'
 import { Readable } from 'node:stream'
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, brotliCompressSync, constants as zlib, gzip, gzipSync } from 'node:zlib'
+
+// on zlib's worker threads: compressing on the request thread held every other answer up behind it
+const gzipAsync = promisify(gzip)
+const brotliAsync = promisify(brotliCompress)
 
 /**
  * The built app's scripts and styles go out gzip-compressed, as any web host sends them; uncompressed, the
  * home tab's first load would be more than twice its size on the phone's network. Hashed bundles never
- * change, so each is compressed once per portal.
+ * change, so each is compressed once per portal (at the smallest size: it is done once); the page is
+ * compressed again only when its text has changed (a new build in the same folder).
  */
 export function compressAppBundles(app: FastifyInstance): void {
-  const done = new Map<string, Buffer>()
+  const done = new Map<string, Promise<Buffer>>()
+  const pages = new Map<string, { raw: Buffer; gz: Promise<Buffer> }>()
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.method !== 'GET' || reply.statusCode !== 200 || reply.getHeader('content-encoding'))
       return payload
@@ -17,14 +24,26 @@ export function compressAppBundles(app: FastifyInstance): void {
     const page = path === '/' || path === '/index.html'
     if (!page && (!path.startsWith('/assets/') || !/\.(js|css|svg)$/.test(path))) return payload
     if (!/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return payload
-    let gz = page ? undefined : done.get(path)
-    if (gz) {
+    let gz: Buffer
+    const known = page ? undefined : done.get(path)
+    if (known) {
       if (payload instanceof Readable) payload.destroy()
+      gz = await known
     } else {
       const raw = await bufferOf(payload)
       if (!raw) return payload
-      gz = gzipSync(raw, { level: 9 })
-      if (!page) done.set(path, gz)
+      if (page) {
+        let kept = pages.get(path)
+        if (!kept || !kept.raw.equals(raw))
+          pages.set(path, (kept = { raw, gz: gzipAsync(raw, { level: 9 }) }))
+        gz = await kept.gz
+      } else {
+        // several first requests at once share one compression
+        const made = gzipAsync(raw, { level: 9 })
+        done.set(path, made)
+        made.catch(() => done.delete(path))
+        gz = await made
+      }
     }
     reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding').removeHeader('content-length')
     return gz
@@ -45,6 +64,30 @@ export function answerEncoding(acceptEncoding: unknown): 'br' | 'gzip' | null {
   return taken.has('br') ? 'br' : taken.has('gzip') ? 'gzip' : null
 }
 
+/** answers up to this size are compressed on the request thread: handing them to a worker costs more */
+export const SYNC_COMPRESS_MAX_BYTES = 16 * 1024
+
+/**
+ * A fast setting: answers are made per request, unlike the bundles. Brotli 4 with a window fitted to the
+ * answer costs about what gzip 6 does and is a tenth smaller; the top settings cost many times more for a
+ * few per cent.
+ */
+export function compressAnswer(payload: string | Buffer, encoding: 'br' | 'gzip'): Buffer | Promise<Buffer> {
+  const size = Buffer.byteLength(payload)
+  const sync = size <= SYNC_COMPRESS_MAX_BYTES
+  if (encoding === 'gzip') return sync ? gzipSync(payload, { level: 6 }) : gzipAsync(payload, { level: 6 })
+  const params = {
+    [zlib.BROTLI_PARAM_QUALITY]: 4,
+    [zlib.BROTLI_PARAM_SIZE_HINT]: size,
+    // a window no larger than the answer: less memory to set up for each one
+    [zlib.BROTLI_PARAM_LGWIN]: Math.max(
+      zlib.BROTLI_MIN_WINDOW_BITS,
+      Math.min(22, Math.ceil(Math.log2(size + 1))),
+    ),
+  }
+  return sync ? brotliCompressSync(payload, { params }) : brotliAsync(payload, { params })
+}
+
 /**
  * The services' JSON answers above a small size go out compressed as the browser asks (a page of articles or
  * clinics shrinks to a fifth). Only the transport changes: the client reads the very same JSON text.
@@ -58,11 +101,7 @@ export function compressJsonAnswers(app: FastifyInstance, minBytes = JSON_COMPRE
     const encoding = answerEncoding(req.headers['accept-encoding'])
     reply.header('vary', 'accept-encoding')
     if (!encoding) return payload
-    // a fast setting: answers are made per request, unlike the bundles
-    const out =
-      encoding === 'br'
-        ? brotliCompressSync(payload, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } })
-        : gzipSync(payload, { level: 6 })
+    const out = await compressAnswer(payload, encoding)
     reply.header('content-encoding', encoding).removeHeader('content-length')
     return out
   }

@@ -97,15 +97,18 @@ export function loadOrCreateKeys(dir: string): KeySet {
   return keys
 }
 
+/** the sheet key: the portal and a sandbox build of the app read it */
 export const SANDBOX_KEY_FILE = 'sandbox.key'
+/** the desk key: the portal, tests and scripts read it, never the app's build */
+export const SANDBOX_DESK_KEY_FILE = 'sandbox-desk.key'
 const SANDBOX_KEY_RE = /^[0-9a-f]{64}$/
 
 /**
- * The key every sandbox call carries (header x-sandbox-key): read from dir, or made there on first use. The
- * portal and a sandbox build of the app read the same file; tests read it too.
+ * A key that sandbox calls carry (header x-sandbox-key): read from dir, or made there on first use. The sheet
+ * key (SANDBOX_KEY_FILE) goes into a sandbox build of the app; the desk key only to tests and scripts.
  */
-export function loadOrCreateSandboxKey(dir: string): string {
-  const file = join(dir, SANDBOX_KEY_FILE)
+export function loadOrCreateSandboxKey(dir: string, name = SANDBOX_KEY_FILE): string {
+  const file = join(dir, name)
   if (existsSync(file)) {
     const key = readFileSync(file, 'utf8').trim()
     if (SANDBOX_KEY_RE.test(key)) return key

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import { loadOrCreateKeys, loadOrCreateSandboxKey, type KeySet } from './keys'
+import { loadOrCreateKeys, loadOrCreateSandboxKey, SANDBOX_DESK_KEY_FILE, type KeySet } from './keys'
 import { buildPortal } from './server'
 import { loadSettings, type PortalSettings } from './settings'
 
@@ -39,6 +39,8 @@ export async function startPortal(opts: StartOptions = {}): Promise<RunningPorta
   const keys = opts.keys ?? loadOrCreateKeys(settings.keysDir)
   // the sandbox build of the app and the tests read the same key from the keys folder
   if (settings.sandbox && !settings.sandboxKey) settings.sandboxKey = loadOrCreateSandboxKey(settings.keysDir)
+  if (settings.sandbox && !settings.sandboxDeskKey)
+    settings.sandboxDeskKey = loadOrCreateSandboxKey(settings.keysDir, SANDBOX_DESK_KEY_FILE)
   const app = await buildPortal({
     keys,
     settings,

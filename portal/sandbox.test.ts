@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { sendCode } from './sms'
-import { corePluginsOnly, makePortal, sandboxHeaders, type TestPortal } from './testing'
+import { corePluginsOnly, makePortal, onlyPlugins, sandboxHeaders, type TestPortal } from './testing'
 
 let t: TestPortal | undefined
 afterEach(() => t?.app.close())
@@ -55,6 +55,37 @@ describe('sandbox', () => {
         expect(res.statusCode).toBe(404)
         expect(res.body).not.toContain(voucher)
       }
+  })
+
+  // the sheet key is in the app's JavaScript: what it opens must be what a person does on a sheet
+  it.each([
+    ['the SMS outbox', 'get', 'sms/last?phone=13800138000', undefined, 404],
+    ['the front desk', 'post', 'frontdesk/reservation', { id: 1, action: 'confirm' }, 404],
+    ['shipping', 'post', 'mall/ship', { orderId: 1 }, 404],
+    ['a sign-in', 'post', 'oauth/authorize', { provider: 'weixin' }, 200],
+  ] as const)("with the app's key, %s answers %i", async (_name, method, path, payload, status) => {
+    t = await makePortal({
+      plugins: onlyPlugins('medical/core', 'medical/login', 'sandbox/frontdesk', 'sandbox/oauth'),
+    })
+    sendCode(t.ctx, '13800138000', 'bindPhoneLogin')
+    const call = (key: 'desk' | 'sheet') =>
+      t!.app.inject({
+        method: method === 'get' ? 'GET' : 'POST',
+        url: '/sandbox/' + path,
+        headers: sandboxHeaders(t!.app, key),
+        remoteAddress: '127.0.0.1',
+        ...(payload ? { payload } : {}),
+      })
+    const sheet = await call('sheet')
+    expect(sheet.statusCode).toBe(status)
+    if (status === 404) expect(sheet.body).not.toMatch(/"code"|\d{6}/)
+    // the desk key opens the same address (shipping of an order that does not exist is a 404 of its own)
+    if (path !== 'mall/ship') expect((await call('desk')).statusCode).toBe(200)
+  })
+
+  it('has no route at all when switched off', async () => {
+    t = await makePortal({ sandbox: false })
+    expect(t.app.printRoutes({ commonPrefix: false })).not.toMatch(/sandbox/)
   })
 
   it('is closed to loopback too when switched off', async () => {

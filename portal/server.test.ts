@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { SANDBOX_KEY_FILE } from './keys'
+import { SANDBOX_DESK_KEY_FILE, SANDBOX_KEY_FILE } from './keys'
 import { startPortal } from './main'
 import { sendCode } from './sms'
 import { PLUGIN_DIRS, pluginFiles, redactUrl } from './server'
@@ -79,7 +79,7 @@ describe('startPortal', () => {
     }
   })
 
-  it('keeps the sandbox key in the keys folder, where the app build and tests read it', async () => {
+  it('keeps the sandbox keys in the keys folder, where the app build and tests read them', async () => {
     dir = mkdtempSync(join(tmpdir(), 'portal-'))
     const keysDir = join(dir, 'keys')
     const start = () =>
@@ -94,16 +94,24 @@ describe('startPortal', () => {
       })
     const first = await start()
     await first.close()
-    const key = readFileSync(join(keysDir, SANDBOX_KEY_FILE), 'utf8').trim()
-    expect(key).toMatch(/^[0-9a-f]{64}$/)
-    expect(statSync(join(keysDir, SANDBOX_KEY_FILE)).mode & 0o077).toBe(0)
+    const [key, deskKey] = [SANDBOX_KEY_FILE, SANDBOX_DESK_KEY_FILE].map((file) => {
+      expect(statSync(join(keysDir, file)).mode & 0o077).toBe(0)
+      return readFileSync(join(keysDir, file), 'utf8').trim()
+    })
+    expect([key, deskKey]).toEqual([
+      expect.stringMatching(/^[0-9a-f]{64}$/),
+      expect.stringMatching(/^[0-9a-f]{64}$/),
+    ])
+    expect(key).not.toBe(deskKey)
     const running = await start()
     try {
       sendCode(running.app.portal, '13800138000', '')
       const last = (headers: Record<string, string>) =>
         fetch(running.url + '/sandbox/sms/last?phone=13800138000', { headers })
       expect((await last({})).status).toBe(404)
-      expect((await last({ 'x-sandbox-key': key })).status).toBe(200)
+      // the app's key does not read SMS codes; the desk key of tests and scripts does
+      expect((await last({ 'x-sandbox-key': key! })).status).toBe(404)
+      expect((await last({ 'x-sandbox-key': deskKey! })).status).toBe(200)
     } finally {
       await running.close()
     }

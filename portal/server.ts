@@ -9,6 +9,7 @@ import { systemClock, type Clock, type PortalContext, type PortalLog } from './c
 import { openDb } from './db/index'
 import { compressAppBundles, compressJsonAnswers } from './compress'
 import { installAnswerHandlers } from './envelope'
+import { installNoSniff, pagePolicyOf } from './headers'
 import { sourceFiles, subfolders } from './files'
 import { installJsonParser } from './jsonBody'
 import { fastifyLog, loggerOption, RequestLogController } from './logging'
@@ -64,20 +65,38 @@ const isNested = (file: string) => !PLUGIN_DIRS.includes(dirname(file))
 
 export { redactUrl } from './logging'
 
+/** a number of hops trusts that many proxies nearest to the portal */
+const trustProxyOption = (t: PortalSettings['trustProxy']) =>
+  typeof t === 'number' ? (_address: string, hop: number) => hop < t : t
+
 export async function buildPortal(opts: PortalOptions): Promise<FastifyInstance> {
   const settings: PortalSettings = { ...loadSettings({}), ...opts.settings }
   if (opts.sandbox !== undefined) settings.sandbox = opts.sandbox
   settings.dbPath = opts.dbPath ?? opts.settings?.dbPath ?? ':memory:'
   if (settings.sandbox && !settings.sandboxKey) settings.sandboxKey = randomBytes(32).toString('hex')
+  if (settings.sandbox && !settings.sandboxDeskKey) settings.sandboxDeskKey = randomBytes(32).toString('hex')
   const clock = opts.clock ?? systemClock
 
+  const limits = settings.limits
+  // the head must come before the whole request's limit (Node refuses the other way round)
+  const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs)
   const app = Fastify({
     logger: loggerOption(opts.logger),
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout,
+      // how often Node looks for requests past their limits: a fraction of the shortest one
+      connectionsCheckingInterval: Math.max(100, Math.min(5_000, Math.floor(headersTimeout / 4))),
+    },
+    trustProxy: trustProxyOption(settings.trustProxy),
     // the app joins base and path as they are: "api//withdrawalOpen" is its own address
     routerOptions: { ignoreDuplicateSlashes: false, ignoreTrailingSlash: false },
     bodyLimit: 1024 * 1024,
     logController: new RequestLogController(),
   })
+  app.server.maxConnections = limits.maxConnections
   const db = await openDb(settings.dbPath, { now: clock.now() })
   app.addHook('onClose', async () => {
     db.close()
@@ -85,6 +104,7 @@ export async function buildPortal(opts: PortalOptions): Promise<FastifyInstance>
   const ctx: PortalContext = { db, keys: opts.keys, settings, clock, log: opts.log ?? fastifyLog(app) }
   app.decorate('portal', ctx)
 
+  installNoSniff(app)
   compressJsonAnswers(app)
   installAnswerHandlers(app, ctx)
   installJsonParser(app)
@@ -110,6 +130,7 @@ export async function buildPortal(opts: PortalOptions): Promise<FastifyInstance>
   if (opts.distDir) {
     compressAppBundles(app)
     const root = resolve(opts.distDir)
+    const policyOf = pagePolicyOf(settings.connectSrc)
     await app.register(fastifyStatic, {
       root,
       prefix: '/',
@@ -121,6 +142,11 @@ export async function buildPortal(opts: PortalOptions): Promise<FastifyInstance>
         if (path.startsWith(join(root, 'assets') + sep))
           res.setHeader('cache-control', 'public, max-age=31536000, immutable')
         else res.setHeader('cache-control', 'no-cache')
+        if (path.endsWith('.html')) {
+          res.setHeader('content-security-policy', policyOf(path))
+          // for browsers that know no frame-ancestors
+          res.setHeader('x-frame-options', 'DENY')
+        }
       },
     })
   }

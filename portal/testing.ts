@@ -250,13 +250,19 @@ export function signIn(
   return { userId: row.id, ...issueSession(ctx, row.id) }
 }
 
-/** The header that lets a sandbox call through the gate (with a loopback remoteAddress). */
-export function sandboxHeaders(appOrCtx: FastifyInstance | PortalContext): Record<string, string> {
+/**
+ * The header that lets a sandbox call through the gate (with a loopback remoteAddress): the desk key, which
+ * opens every sandbox route; 'sheet' gives the key the app carries.
+ */
+export function sandboxHeaders(
+  appOrCtx: FastifyInstance | PortalContext,
+  key: 'desk' | 'sheet' = 'desk',
+): Record<string, string> {
   const ctx = 'portal' in appOrCtx ? appOrCtx.portal : appOrCtx
-  return { 'x-sandbox-key': ctx.settings.sandboxKey }
+  return { 'x-sandbox-key': key === 'desk' ? ctx.settings.sandboxDeskKey : ctx.settings.sandboxKey }
 }
 
-/** A sandbox call as the app's sandbox sheets and the browser tests make it: from this machine, with the key. */
+/** A sandbox call as the browser tests make it: from this machine, with the desk key. */
 export function callSandbox(
   app: FastifyInstance,
   method: 'get' | 'post',

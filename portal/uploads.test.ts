@@ -171,6 +171,27 @@ describe('upload limits', () => {
     }
   })
 
+  it('releases the booking of an upload whose portal died before its bytes came', async () => {
+    const own = await withSettings({ UPLOAD_TOTAL_MB: '5' })
+    try {
+      // what a portal killed mid-upload leaves behind: the booking of the largest picture, never settled
+      own.ctx.db
+        .prepare('INSERT INTO uploads (address, bytes, name, created_at) VALUES (?, ?, NULL, ?)')
+        .run('10.0.0.9', MAX_UPLOAD_BYTES, own.clock.now())
+      // while it could still be under way, it counts
+      expect(await msgOf(upload(MALL, png(), {}, '10.0.0.1', own))).toBe(FULL)
+      own.clock.advance(own.ctx.settings.limits.requestTimeoutMs + 2 * 60_000)
+      expect(await msgOf(upload(MALL, png(), {}, '10.0.0.1', own))).toBe(OK)
+      // and still as one upload of its address
+      const left = own.ctx.db.prepare(
+        "SELECT COUNT(*) AS n, SUM(bytes) AS b FROM uploads WHERE address = '10.0.0.9'",
+      )
+      expect(left.get()).toEqual({ n: 1, b: 0 })
+    } finally {
+      await own.app.close()
+    }
+  })
+
   it('serves from the upload folder only the names the portal makes', async () => {
     const answer = (await upload(MALL, png())).json()
     writeFileSync(join(t.ctx.settings.uploadDir, 'portal.db'), 'SQLite format 3')

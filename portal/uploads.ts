@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { PortalContext } from './context'
@@ -45,6 +45,19 @@ export function sniffImage(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null
 }
 
 /**
+ * A booking still unsettled after the request time limit (and a little for storing) is one whose portal
+ * died mid-upload (kill -9): no request lasts longer, so its bytes never come. It keeps counting as one
+ * upload of the address, with nothing stored.
+ */
+function releaseStaleBookings(ctx: PortalContext, now: number): void {
+  const before = now - ctx.settings.limits.requestTimeoutMs - STORE_MARGIN_MS
+  ctx.db
+    .prepare('UPDATE uploads SET bytes = 0 WHERE name IS NULL AND bytes > 0 AND created_at < ?')
+    .run(before)
+}
+const STORE_MARGIN_MS = 60_000
+
+/**
  * Books an upload against the limits before its bytes are read. The booking holds the largest size a
  * picture may have until the picture is stored, so that uploads under way at once count as well.
  */
@@ -52,6 +65,7 @@ function bookUpload(ctx: PortalContext, address: string): number {
   const { settings, db } = ctx
   const now = ctx.clock.now()
   return db.transaction(() => {
+    releaseStaleBookings(ctx, now)
     const mine = db
       .prepare(
         'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE address = ? AND created_at > ?',
@@ -96,6 +110,17 @@ async function readPicture(
   }
   if (!bytes || bytes.length === 0) throw new PortalError(500, MSG_NO_FILE)
   return bytes
+}
+
+const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+/** Whether a path ("/upload/u/<name>") names a picture that was uploaded here and is still kept. */
+export function isStoredUpload(ctx: PortalContext, path: string): boolean {
+  if (!path.startsWith(UPLOAD_URL_PREFIX)) return false
+  const name = path.slice(UPLOAD_URL_PREFIX.length)
+  if (!STORED_NAME.test(name)) return false
+  const known = ctx.db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(name)
+  return known !== undefined && existsSync(join(ctx.settings.uploadDir, name))
 }
 
 /**

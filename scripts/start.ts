@@ -1,5 +1,5 @@
 import { buildApp, KEYS_DIR } from './build'
-import { loadOrCreateKeys, loadOrCreateSandboxKey } from '../portal/keys'
+import { loadOrCreateKeys, loadOrCreateSandboxKey, SANDBOX_DESK_KEY_FILE } from '../portal/keys'
 import { startPortal } from '../portal/main'
 
 // `npm start`: build the app, then serve it and both services from one origin.
@@ -11,7 +11,10 @@ const portal = await startPortal({
   host: process.env.PORTAL_HOST ?? '127.0.0.1',
   dbPath: process.env.PORTAL_DB ?? '.local/portal.db',
   // the key the build just put into the app
-  settings: { sandboxKey: loadOrCreateSandboxKey(KEYS_DIR) },
+  settings: {
+    sandboxKey: loadOrCreateSandboxKey(KEYS_DIR),
+    sandboxDeskKey: loadOrCreateSandboxKey(KEYS_DIR, SANDBOX_DESK_KEY_FILE),
+  },
 })
 console.log(`Quenvo牙医 is running at ${portal.url}`)
 const stop = async () => {

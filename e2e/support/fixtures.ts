@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { test as base, expect, type Page } from '@playwright/test'
 import type { FastifyInstance } from 'fastify'
 import { buildPortal } from '../../portal/server'
-import { loadOrCreateKeys, loadOrCreateSandboxKey } from '../../portal/keys'
+import { loadOrCreateKeys, loadOrCreateSandboxKey, SANDBOX_DESK_KEY_FILE } from '../../portal/keys'
 import type { PortalContext } from '../../portal/context'
 import { signedInValues } from './session'
 
@@ -30,9 +30,12 @@ export interface Portal {
 
 const KEYS_DIR = process.env.QUENVO_KEYS_DIR ?? '.local/keys'
 const keys = loadOrCreateKeys(KEYS_DIR)
-/** the key the app build carries (scripts/build.ts reads the same file); sandbox calls of tests send it too */
+/** the key the app build carries (scripts/build.ts reads the same file): it opens only the sheets' work */
 export const sandboxKey = loadOrCreateSandboxKey(KEYS_DIR)
-export const sandboxHeaders = { 'x-sandbox-key': sandboxKey }
+/** the key of the sandbox's desk work (SMS outbox, front desk, shipping), which only tests and scripts hold */
+export const sandboxDeskKey = loadOrCreateSandboxKey(KEYS_DIR, SANDBOX_DESK_KEY_FILE)
+/** what the tests' own sandbox calls carry */
+export const sandboxHeaders = { 'x-sandbox-key': sandboxDeskKey }
 
 export const test = base.extend<{ portal: Portal }>({
   portal: async ({}, use) => {
@@ -46,7 +49,7 @@ export const test = base.extend<{ portal: Portal }>({
       distDir: dist,
       sandbox: true,
       logger: false,
-      settings: { uploadDir: join(dir, 'uploads'), sandboxKey },
+      settings: { uploadDir: join(dir, 'uploads'), sandboxKey, sandboxDeskKey },
     })
     const seen: SeenRequest[] = []
     app.addHook('onSend', async (req, _reply, payload) => {

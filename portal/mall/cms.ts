@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import type { WindowLike } from 'dompurify'
+import { JSDOM } from 'jsdom'
+import { createSanitizer, type Sanitize } from '../../src/common/sanitize'
 import type { PortalContext } from '../context'
 import { BAD_REQUEST_MSG, cms, MALL_PREFIX, PortalError, type Body } from '../envelope'
 import { chinaTime } from '../db/seed/004-articles'
@@ -102,6 +105,20 @@ footer{margin-top:32px;padding-top:12px;border-top:1px solid #eee;color:#c4a67d;
 /** a stored picture or video: a full https address as it is, else a path below the resource host */
 function resourcePath(path: string): string {
   return path.startsWith('https://') ? path : '/resources/' + path.replace(/^\/+/, '')
+}
+
+let shareSanitizer: Sanitize | null = null
+
+/**
+ * The stored HTML as the share page may show it: the app's own sanitiser, on a DOM of the portal's. The
+ * page's policy stops scripts, not a <meta http-equiv="refresh"> that sends the reader away, a form, or a
+ * box that covers the page.
+ */
+export function shareContent(html: string): string {
+  shareSanitizer ??= createSanitizer(
+    new JSDOM('<!doctype html><html><body></body></html>').window as unknown as WindowLike,
+  )
+  return shareSanitizer(html)
 }
 
 function webPage(title: string, body: string): string {
@@ -253,6 +270,6 @@ export default function articles(app: FastifyInstance, ctx: PortalContext): void
     return reply
       .code(200)
       .header('cache-control', 'no-cache')
-      .send(webPage(row.title, meta + video + row.content))
+      .send(webPage(row.title, meta + video + shareContent(row.content)))
   })
 }

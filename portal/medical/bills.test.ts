@@ -161,6 +161,28 @@ describe('bill/saveOrder', () => {
     t.ctx.db.prepare("UPDATE member_cards SET valid_until = '2020-01-01' WHERE user_id = ?").run(demo.userId)
     expect((await saveOrder(demo, 3000)).data.giveAmount).toBe(0)
   })
+  // every tap of "充值" asks for an order: a burst of taps must not leave a heap of unpaid ones
+  it('hands back the open order of the same amount and class, and caps the open ones of a day', async () => {
+    const me = signIn(app, '13911113314')
+    const before = tradeOrders()
+    const burst = await Promise.all(Array.from({ length: 30 }, () => saveOrder(me, 200)))
+    const ids = new Set(burst.map((r) => r.data.tradeOrderId))
+    expect(ids.size).toBe(1)
+    expect(tradeOrders()).toBe(before + 1)
+    // paid, it is no longer open: the next order is a new one
+    const [paid] = ids
+    await payOrder(me, paid as number)
+    expect((await saveOrder(me, 200)).data.tradeOrderId).not.toBe(paid)
+
+    const amounts = Array.from({ length: 25 }, (_, i) => 300 + i)
+    const answers = []
+    for (const amount of amounts) answers.push(await saveOrder(me, amount))
+    // the one of 200 made after the payment is open too
+    expect(answers.filter((r) => r.code === 200)).toHaveLength(19)
+    expect(answers.at(-1)).toMatchObject({ code: 500, msg: '待支付的充值订单过多，请稍后再试' })
+    t.clock.advance(24 * 60 * 60 * 1000 + 1)
+    expect((await saveOrder(signIn(app, '13911113314'), 999)).code).toBe(200)
+  })
 })
 
 describe('recharge payment', () => {

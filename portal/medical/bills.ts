@@ -8,8 +8,8 @@ import {
   billTradeOrders,
   listBills,
   MSG_BILL_UNKNOWN,
+  openRechargeOrder,
   ownBill,
-  rechargeOrder,
   tradeOrderRecord,
 } from '../money/bills'
 import { cardDetail } from '../money/cards'
@@ -145,7 +145,9 @@ export default function bills(app: FastifyInstance, ctx: PortalContext): void {
       db.prepare('SELECT 1 FROM fee_classes WHERE id = ? AND active = 1').get(feeClassId)
     if (!active) throw new PortalError(500, MSG_NEED_FEE_CLASS)
     const amountFen = rechargeAmount(typeof body.amount === 'string' ? textArg(body.amount) : body.amount)
-    const order = rechargeOrder(db, userId, amountFen, feeClassId, ctx.clock.now())
+    const order = db.transaction(() =>
+      openRechargeOrder(db, userId, amountFen, feeClassId, ctx.clock.now()),
+    )()
     return { tradeOrderId: order.id, amount: amountFen / 100, giveAmount: order.giftFen / 100 }
   })
 }

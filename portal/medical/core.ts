@@ -1,6 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
-import { answer, medical, MEDICAL_PREFIX, OK_MSG, PortalError, resolveUser, runHandler } from '../envelope'
+import {
+  answer,
+  BAD_REQUEST_MSG,
+  medical,
+  MEDICAL_PREFIX,
+  OK_MSG,
+  PortalError,
+  resolveUser,
+  runHandler,
+} from '../envelope'
+import { strictText } from '../read'
 import { endSession, refreshSession } from '../sessions'
 import { isMobile, MSG_BAD_PHONE, sendCode } from '../sms'
 import { storeUpload } from '../uploads'
@@ -40,9 +50,16 @@ export default function core(app: FastifyInstance, ctx: PortalContext): void {
     'public/getVerificationCode',
     ({ body, req }) => {
       const { telephone } = body
-      const busiType = body.busiType ?? ''
       if (!isMobile(telephone)) throw new PortalError(500, MSG_BAD_PHONE)
-      if (typeof busiType !== 'string' || busiType.length > 64) throw new PortalError(400, '请求格式有误')
+      // the code's purpose is kept with it and checked against the form that uses it: as sent, or refused
+      if (body.busiType !== undefined && typeof body.busiType !== 'string')
+        throw new PortalError(400, BAD_REQUEST_MSG)
+      const busiType = strictText(body.busiType, {
+        max: 64,
+        long: BAD_REQUEST_MSG,
+        bad: BAD_REQUEST_MSG,
+        code: 400,
+      })
       return { flowVoucher: sendCode(ctx, telephone, busiType, req.ip) }
     },
     { auth: false },

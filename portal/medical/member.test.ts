@@ -6,10 +6,12 @@ import { allPages } from '../money/testkit'
 import {
   callMedical,
   makePortal,
+  multipartFile,
   onlyPlugins,
   portalForEachTest,
   signIn,
   type SignedIn,
+  TINY_PNG,
   type TestPortal,
 } from '../testing'
 
@@ -124,6 +126,25 @@ describe('withdrawals', () => {
     { name: 'a negative amount', redFen: 30000, body: { amount: '-50' }, msg: '提现金额错误' },
     { name: 'three decimals', redFen: 30000, body: { amount: '10.001' }, msg: '提现金额错误' },
     { name: 'a short card number', redFen: 30000, body: { bankCardNo: '62220212' }, msg: '银行卡号有误' },
+    // the bank fields go to the bank as they are: refused, never cut or cleaned
+    {
+      name: 'a bank name over 40',
+      redFen: 30000,
+      body: { bankName: '银'.repeat(41) },
+      msg: '开户银行不能超过40个字',
+    },
+    ...['\u0000', '\r\n', '\u202e'].map((c) => ({
+      name: `a bank name with ${JSON.stringify(c)}`,
+      redFen: 30000,
+      body: { bankName: `招商${c}银行` },
+      msg: '开户银行含有无法识别的字符',
+    })),
+    {
+      name: 'a bank name with a lone surrogate',
+      redFen: 30000,
+      body: { bankName: '招商\ud800' },
+      msg: '内容含有无法识别的字符',
+    },
   ])('refuses $name and keeps the balance', async ({ redFen, body, msg }) => {
     const me = signIn(app, '13911114411')
     moveBalance(t.ctx.db, me.userId, { redFen, kind: 'red', ref: 'test' })
@@ -250,8 +271,26 @@ describe('service rating', () => {
 })
 
 describe('user/updateUserHeaderAvatar', () => {
+  it('takes a picture uploaded here', async () => {
+    const me = signIn(app, '13911114432')
+    const form = multipartFile('upFile', 'a.png', TINY_PNG, 'image/png')
+    const up = await app.inject({
+      method: 'POST',
+      url: '/medicalPortal/api/file/fileUpload',
+      payload: form.payload,
+      headers: { ...form.headers, token: me.token },
+    })
+    const avatarUrl = up.json().data.filePath as string
+    expect((await call(me, 'user/updateUserHeaderAvatar', { avatarUrl })).code).toBe(200)
+    expect(t.ctx.db.prepare('SELECT avatar_url FROM users WHERE id = ?').pluck().get(me.userId)).toBe(
+      avatarUrl,
+    )
+  })
+
   it.each([
-    { avatarUrl: '/upload/u/abc123.png', ok: true },
+    // named as an upload would be, but never uploaded
+    { avatarUrl: `/upload/u/${'a'.repeat(32)}.png`, ok: false },
+    { avatarUrl: '/upload/u/abc123.png', ok: false },
     { avatarUrl: 'https://evil.example/a.png', ok: false },
     { avatarUrl: '/upload/u/../../etc/passwd', ok: false },
     { avatarUrl: '', ok: false },

@@ -5,8 +5,9 @@ import { medical, PortalError } from '../envelope'
 import { ownUserId, pageArgs, textArg, yuanToFen } from '../money/args'
 import { fenText, fenToYuan, getAccount, moveBalance } from '../money/ledger'
 import { limitedRoutes } from '../money/limits'
-import { UPLOAD_URL_PREFIX } from '../resources'
+import { sentText, strictText } from '../read'
 import { featureSetting } from '../settings'
+import { isStoredUpload } from '../uploads'
 import { updateUser } from './login'
 import { clinicTime } from './user'
 
@@ -107,6 +108,10 @@ function displayName(db: Database, userId: number): { nick: string; avatar: stri
   return { nick: row?.name || row?.nick_name || '', avatar: row?.avatar_url ?? '' }
 }
 
+const BANK_NAME_MAX = 40
+export const MSG_BANK_NAME_LONG = '开户银行不能超过40个字'
+export const MSG_BAD_BANK_NAME = '开户银行含有无法识别的字符'
+
 export interface WithdrawInput {
   amount: unknown
   realName: unknown
@@ -118,16 +123,21 @@ export interface WithdrawInput {
 export function withdraw(ctx: PortalContext, userId: number, input: WithdrawInput): { id: number } {
   const { db } = ctx
   if (!withdrawOpen(ctx)) throw new PortalError(500, MSG_WITHDRAW_OFF)
-  const realName = textArg(input.realName)
+  const realName = sentText(input.realName).trim()
   if (!realName) throw new PortalError(500, MSG_NEED_REAL_NAME)
   if (!REAL_NAME.test(realName)) throw new PortalError(500, MSG_BAD_REAL_NAME)
   const amountText = textArg(input.amount)
   if (!amountText) throw new PortalError(500, MSG_NEED_WITHDRAW_AMOUNT)
   const amountFen = yuanToFen(amountText)
   if (amountFen === null || amountFen <= 0) throw new PortalError(500, MSG_BAD_WITHDRAW_AMOUNT)
-  const card = textArg(input.bankCardNo).replace(/\s+/g, '')
+  const card = sentText(input.bankCardNo).trim().replace(/\s+/g, '')
   if (card && !/^\d{12,19}$/.test(card)) throw new PortalError(500, MSG_BAD_BANK_CARD)
-  const bankName = textArg(input.bankName).slice(0, 40)
+  // goes to the bank as it is: refused, never cut or cleaned
+  const bankName = strictText(input.bankName, {
+    max: BANK_NAME_MAX,
+    long: MSG_BANK_NAME_LONG,
+    bad: MSG_BAD_BANK_NAME,
+  })
   const now = ctx.clock.now()
   return db.transaction(() => {
     if (getAccount(db, userId).redFen < WITHDRAW_MIN_FEN) throw new PortalError(500, MSG_WITHDRAW_MIN)
@@ -295,10 +305,9 @@ export default async function member(app: FastifyInstance, ctx: PortalContext): 
   })
 
   medical(app, ctx, 'user/updateUserHeaderAvatar', ({ body, userId }) => {
-    const url = textArg(body.avatarUrl)
-    // only a picture this portal stored for an upload
-    if (!url.startsWith(UPLOAD_URL_PREFIX) || !/^[\w./-]+$/.test(url) || url.includes('..'))
-      throw new PortalError(500, '头像地址有误')
+    const url = sentText(body.avatarUrl).trim()
+    // only a picture this portal stored for an upload, and still has
+    if (!isStoredUpload(ctx, url)) throw new PortalError(500, '头像地址有误')
     updateUser(ctx, userId, { avatarUrl: url })
     return null
   })

@@ -4,6 +4,7 @@ import type { PortalContext } from '../context'
 import { BAD_REQUEST_MSG, LOGIN_FIRST_MSG, medical, PortalError, type Body } from '../envelope'
 import { charCount, cleanText, idArg, textArg } from '../read'
 import { isMobile, MSG_BAD_PHONE } from '../sms'
+import { isStoredUpload } from '../uploads'
 import { makeProfileRow } from '../money/ledger'
 import { MSG_NICK_LONG, NICK_MAX } from '../shared/memberRules'
 import { clinicTime, clinicToday, isDate, localNow } from './booking/calendar'
@@ -81,6 +82,7 @@ export function updateProfileFields(ctx: PortalContext, userId: number, fields: 
 export const MSG_NICK = '请输入昵称'
 export { MSG_NICK_LONG }
 export const MSG_CONTACT = '请输入联系方式'
+export const MSG_BAD_AVATAR = '头像图片不存在'
 const NAME_MAX = 20
 const AVATAR_RE = /^(\/|https?:\/\/)[^\s"'<>\\]{0,300}$/
 
@@ -91,11 +93,14 @@ function sent(v: unknown): string | undefined {
   return typeof v === 'string' ? v : textArg(v)
 }
 
+export const MSG_BAD_SEX = '性别有误'
+
 function sexOf(v: unknown): 0 | 1 | null {
   if (v === 1 || v === '1') return 1
   if (v === 0 || v === '0') return 0
-  // other codes (WeChat's 2, "unknown") leave the stored sex as it is
-  return null
+  // WeChat's 2 ("unknown"), or none sent, leaves the stored sex as it is; any other code is a mistake
+  if (v === undefined || v === null || v === '' || v === 2 || v === '2') return null
+  throw new PortalError(500, MSG_BAD_SEX)
 }
 
 /** A date of birth as the member form takes it: a real day from 1900 up to the clinics' today. */
@@ -168,6 +173,9 @@ export function updateUser(ctx: PortalContext, userId: number, body: Body): void
   if (avatarSent !== undefined && avatarSent !== '') {
     if (typeof body.avatarUrl !== 'string' || !AVATAR_RE.test(avatarSent))
       throw new PortalError(400, BAD_REQUEST_MSG)
+    // an address on this host must name a picture kept here; a sign-in's own (WeChat's) is taken as it is
+    if (avatarSent.startsWith('/') && !isStoredUpload(ctx, avatarSent))
+      throw new PortalError(500, MSG_BAD_AVATAR)
     avatar = avatarSent
   }
   const fields: ProfileFields = {}
@@ -186,13 +194,14 @@ export function updateUser(ctx: PortalContext, userId: number, body: Body): void
     fields.telNo = tel
   }
   Object.assign(fields, schoolAndClass(ctx, userId, sent(body.schoolId), sent(body.classId)))
+  const sex = sexOf(body.gender)
   ctx.db.transaction(() => {
     ctx.db
       .prepare(
         `UPDATE users SET nick_name = COALESCE(?, nick_name), avatar_url = COALESCE(?, avatar_url),
            gender = COALESCE(?, gender), updated_at = ? WHERE id = ?`,
       )
-      .run(nick, avatar, sexOf(body.gender), ctx.clock.now(), userId)
+      .run(nick, avatar, sex, ctx.clock.now(), userId)
     if (Object.values(fields).some((v) => v !== undefined)) updateProfileFields(ctx, userId, fields)
   })()
 }

@@ -149,6 +149,43 @@ export function voidOrdersWithOpenPayments(db: Database, billId: number): number
 }
 
 /** A recharge trade order; the gift is worked out here from the card's rule, never taken from the app. */
+/** unpaid recharge orders one user may have made in a day */
+export const MAX_OPEN_RECHARGES = 20
+export const MSG_TOO_MANY_RECHARGES = '待支付的充值订单过多，请稍后再试'
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/**
+ * The user's recharge order of this amount and treatment class, as "充值" asks for it: the unpaid one made
+ * before when there is one (with the same gift), else a new one, up to MAX_OPEN_RECHARGES unpaid ones a day.
+ * Each tap asks for an order; without this, a burst of taps made thousands. Call it inside a transaction.
+ */
+export function openRechargeOrder(
+  db: Database,
+  userId: number,
+  amountFen: number,
+  feeClassId: number,
+  now: number,
+): { id: number; giftFen: number } {
+  const giftFen = rechargeGift(db, userId, amountFen, now)
+  const open = db
+    .prepare(
+      `SELECT id FROM trade_orders WHERE user_id = ? AND pay_type = 3 AND pay_status = 0 AND bill_id IS NULL
+         AND pay_amount_fen = ? AND fee_class_id = ? AND gift_fen = ? ORDER BY id DESC LIMIT 1`,
+    )
+    .pluck()
+    .get(userId, amountFen, feeClassId, giftFen) as number | undefined
+  if (open !== undefined) return { id: open, giftFen }
+  const recent = db
+    .prepare(
+      'SELECT COUNT(*) FROM trade_orders WHERE user_id = ? AND pay_type = 3 AND pay_status = 0 AND created_at > ?',
+    )
+    .pluck()
+    .get(userId, now - DAY_MS) as number
+  if (recent >= MAX_OPEN_RECHARGES) throw new PortalError(500, MSG_TOO_MANY_RECHARGES)
+  return rechargeOrder(db, userId, amountFen, feeClassId, now)
+}
+
+/** A new recharge order. */
 export function rechargeOrder(
   db: Database,
   userId: number,

@@ -18,11 +18,15 @@ portalForEachTest({ plugins: onlyPlugins('medical/core', 'medical/login', 'sandb
   app = p.app
 })
 
-const authorize = (payload: Record<string, unknown>, remoteAddress = '127.0.0.1') =>
+const authorize = (
+  payload: Record<string, unknown>,
+  remoteAddress = '127.0.0.1',
+  key: 'desk' | 'sheet' = 'desk',
+) =>
   app.inject({
     method: 'POST',
     url: '/sandbox/oauth/authorize',
-    headers: sandboxHeaders(app),
+    headers: sandboxHeaders(app, key),
     payload,
     remoteAddress,
   })
@@ -78,6 +82,28 @@ describe('sandbox sign-in', () => {
     const res = await authorize(payload, remoteAddress)
     expect(res.statusCode).toBe(404)
     expect(res.body).not.toMatch(/[0-9a-f]{64}/)
+  })
+
+  // the sheet key is in the app's page: it signs in as a new account, the last one the sheet made, or the
+  // demo user, never as another user
+  it("with the app's key, offers what the sheet offers and nobody else's account", async () => {
+    const sheet = (payload: Record<string, unknown>) => authorize(payload, '127.0.0.1', 'sheet')
+    const made = (await sheet({ provider: 'weixin' })).json()
+    expect((await sheet({ provider: 'weixin', subject: made.subject })).json().subject).toBe(made.subject)
+    expect((await sheet({ provider: 'weixin', identity: 'bound' })).json().subject).toBe(DEMO_WECHAT_SUBJECT)
+    expect((await sheet({ provider: 'weixin', subject: DEMO_WECHAT_SUBJECT })).statusCode).toBe(200)
+
+    signIn(app, '13912345678')
+    const theirs = (await authorize({ provider: 'weixin', identity: 'bound', phone: '13912345678' })).json()
+    for (const payload of [
+      { provider: 'weixin', identity: 'bound', phone: '13912345678' },
+      { provider: 'weixin', subject: theirs.subject },
+      { provider: 'weixin', subject: 'sandbox-weixin-chosen' },
+    ]) {
+      const res = await sheet(payload)
+      expect(res.statusCode, JSON.stringify(payload)).toBe(404)
+      expect(res.body).not.toMatch(/[0-9a-f]{64}/)
+    }
   })
 
   it('is off when the sandbox is off', async () => {

@@ -10,7 +10,7 @@ import {
   type Channel,
   type IdentityRow,
 } from '../medical/login'
-import { sandboxRoute } from '../sandbox'
+import { sandboxAccess, sandboxRoute } from '../sandbox'
 import { isMobile } from '../sms'
 
 /*
@@ -52,23 +52,40 @@ function boundAccount(
   )
 }
 
+const NEW_SUBJECT = (provider: string) => new RegExp(`^sandbox-${provider}-[0-9a-f]{12}$`)
+
+/** A subject the sign-in sheet may name: one of the new accounts it makes, or one of the demo user's. */
+function sheetSubject(ctx: PortalContext, provider: string, channel: Channel, subject: string): boolean {
+  if (NEW_SUBJECT(provider).test(subject)) return true
+  const found = findIdentity(ctx, channel, subject)
+  if (!found || found.user_id === null) return false
+  const demo = ctx.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_PHONE)
+  return found.user_id === demo
+}
+
 export default function oauthSandbox(app: FastifyInstance, ctx: PortalContext): void {
-  // a new account and its code are written together
-  sandboxRoute(app, 'post', 'oauth/authorize', (req) => ctx.db.transaction(() => authorize(req))())
+  // a new account and its code are written together; the sign-in sheet calls it with the key the app carries
+  sandboxRoute(app, 'post', 'oauth/authorize', (req) => ctx.db.transaction(() => authorize(req))(), {
+    access: 'sheet',
+  })
 
   function authorize(req: FastifyRequest) {
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
     const provider = typeof body.provider === 'string' ? body.provider : ''
     const channel = PROVIDERS[provider]
     if (!channel) return undefined
+    // the sheet offers a new account, the one it made last time and the demo user's: signing in as anybody
+    // else (by number, or by a bound account's subject) is desk work
+    const desk = sandboxAccess(ctx, req) === 'desk'
     let account: IdentityRow | undefined
     if (typeof body.subject === 'string') {
       if (!SUBJECT_RE.test(body.subject)) return undefined
+      if (!desk && !sheetSubject(ctx, provider, channel, body.subject)) return undefined
       account =
         findIdentity(ctx, channel, body.subject) ?? createIdentity(ctx, { channel, subject: body.subject })
     } else if (body.identity === 'bound') {
       const phone = body.phone === undefined ? DEMO_PHONE : body.phone
-      if (!isMobile(phone)) return undefined
+      if (!isMobile(phone) || (!desk && phone !== DEMO_PHONE)) return undefined
       account = boundAccount(ctx, provider, channel, phone)
     } else {
       account = newAccount(ctx, provider, channel)

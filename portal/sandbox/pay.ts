@@ -7,6 +7,8 @@ import { NOTIFY_PATH, signFields, type PayChannel, type PayNotice } from '../mon
 import { everyWhileListening } from '../money/upkeep'
 import { sandboxRoute } from '../sandbox'
 
+const SHEET = { access: 'sheet' } as const
+
 /*
  * Stand-in of the WeChat Pay / Alipay provider. The portal opens a trade here when it creates a payment;
  * the sandbox payment sheet shows it (info) and settles it (confirm). As with a real provider, the money is
@@ -219,37 +221,50 @@ export async function sendDueNotices(app: FastifyInstance, ctx: PortalContext): 
 export default function paySandbox(app: FastifyInstance, ctx: PortalContext): void {
   everyWhileListening(app, ctx, 'sandbox payment notices', 1000, () => sendDueNotices(app, ctx))
 
-  sandboxRoute(app, 'get', 'pay/info', (req) => {
-    const trade = tradeOf(ctx.db, (req.query as Record<string, unknown>).ref)
-    if (!trade) return undefined
-    return {
-      ref: trade.provider_ref,
-      amount: yuanText(trade.amount_fen),
-      amountFen: trade.amount_fen,
-      merchant: trade.merchant,
-      subject: trade.subject,
-      status: trade.status,
-    }
-  })
+  // the payment sheet's own calls: open to the key the app carries
+  sandboxRoute(
+    app,
+    'get',
+    'pay/info',
+    (req) => {
+      const trade = tradeOf(ctx.db, (req.query as Record<string, unknown>).ref)
+      if (!trade) return undefined
+      return {
+        ref: trade.provider_ref,
+        amount: yuanText(trade.amount_fen),
+        amountFen: trade.amount_fen,
+        merchant: trade.merchant,
+        subject: trade.subject,
+        status: trade.status,
+      }
+    },
+    SHEET,
+  )
 
-  sandboxRoute(app, 'post', 'pay/confirm', async (req) => {
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-    const trade = tradeOf(ctx.db, body.ref)
-    if (!trade) return undefined
-    const outcome = body.outcome
-    if (outcome === 'cancel') return { ok: false, errMsg: MSG_CANCELLED }
-    if (outcome === 'fail') return { ok: false, errMsg: MSG_FAILED }
-    if (outcome !== 'success') return undefined
-    if (trade.status === 'paid' || trade.status === 'refunded') return { ok: false, errMsg: MSG_TRADE_PAID }
-    if (trade.status === 'closed') return { ok: false, errMsg: MSG_TRADE_CLOSED }
-    const notifyId = takePayment(ctx, trade.provider_ref)
-    if (notifyId === undefined) return { ok: false, errMsg: MSG_TRADE_PAID }
-    const kept = ctx.db
-      .prepare('SELECT notify_id, payload, attempts FROM sandbox_pay_notices WHERE notify_id = ?')
-      .get(notifyId) as NoticeRow
-    // the money is taken whether or not the merchant takes the notice now: it will, from a later sending
-    // or by asking about the trade
-    await sendNotice(app, ctx, kept)
-    return { ok: true }
-  })
+  sandboxRoute(
+    app,
+    'post',
+    'pay/confirm',
+    async (req) => {
+      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+      const trade = tradeOf(ctx.db, body.ref)
+      if (!trade) return undefined
+      const outcome = body.outcome
+      if (outcome === 'cancel') return { ok: false, errMsg: MSG_CANCELLED }
+      if (outcome === 'fail') return { ok: false, errMsg: MSG_FAILED }
+      if (outcome !== 'success') return undefined
+      if (trade.status === 'paid' || trade.status === 'refunded') return { ok: false, errMsg: MSG_TRADE_PAID }
+      if (trade.status === 'closed') return { ok: false, errMsg: MSG_TRADE_CLOSED }
+      const notifyId = takePayment(ctx, trade.provider_ref)
+      if (notifyId === undefined) return { ok: false, errMsg: MSG_TRADE_PAID }
+      const kept = ctx.db
+        .prepare('SELECT notify_id, payload, attempts FROM sandbox_pay_notices WHERE notify_id = ?')
+        .get(notifyId) as NoticeRow
+      // the money is taken whether or not the merchant takes the notice now: it will, from a later sending
+      // or by asking about the trade
+      await sendNotice(app, ctx, kept)
+      return { ok: true }
+    },
+    SHEET,
+  )
 }

@@ -90,3 +90,20 @@ describe('article HTML sanitising', () => {
     expect(sanitize(value as unknown as string)).toBe('')
   })
 })
+
+describe('inline styles of article HTML', () => {
+  it.each([
+    ['position: fixed', 'position: fixed; inset: 0; z-index: 9999', false],
+    ['upper case and no spaces', 'POSITION:FIXED;top:0', false],
+    ['absolute', 'color: red; position: absolute; left: 0', false],
+    ['sticky', 'position:sticky', false],
+    ['a CSS escape hiding the word', 'posit\\69 on: fixed', false],
+    ['a comment hiding the word', 'posi/**/tion: fixed', false],
+    ['colours and sizes', 'color: #c00; font-size: 18px; text-align: center', true],
+    ['relative', 'position: relative; top: 2px', true],
+  ])('%s: kept %s', (_name, style, kept) => {
+    const doc = parse(`<p style="${style}">牙齿</p>`)
+    expect(doc.querySelector('p')!.getAttribute('style')).toBe(kept ? style : null)
+    expect(doc.querySelector('p')!.textContent).toBe('牙齿')
+  })
+})

@@ -23,10 +23,24 @@ const FORBID_TAGS = [
   'meta',
 ]
 
+/**
+ * Whether an inline style may take the element out of the text's flow: fixed, absolute or sticky, it can lie
+ * over the whole screen (a fake dialog over the app). A backslash (a CSS escape) or a comment could hide the
+ * word from this look, so a style holding one is taken as such too.
+ */
+export function styleLeavesFlow(style: string): boolean {
+  if (/[\\]|\/\*/.test(style)) return true
+  for (const m of style.toLowerCase().matchAll(/(?:^|[;\s])position\s*:\s*([^;!]*)/g))
+    if (!/^(static|relative)?\s*$/.test(m[1]!.trim())) return true
+  return false
+}
+
 /** A sanitiser bound to a window (the browser's, or a test DOM's). */
 export function createSanitizer(win: WindowLike): Sanitize {
   const purify = createDOMPurify(win)
   purify.addHook('afterSanitizeAttributes', (node) => {
+    const style = node.getAttribute?.('style')
+    if (style && styleLeavesFlow(style)) node.removeAttribute('style')
     // a link in an article must not replace the app in its own tab
     if (node.nodeName === 'A' && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank')

@@ -1,4 +1,5 @@
 import { PortalError, type Body } from '../../envelope'
+import { charCount, cleanText } from '../../read'
 
 // Readers of the mall's form fields: every field arrives as text (or is left out).
 
@@ -9,6 +10,15 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
+/** a field that is left out, or sent as a text or a number; true, {} or [1] are malformed, never "left out" */
+function scalar(body: Body, key: string, msg: string): unknown {
+  const v = body[key]
+  if (v !== undefined && v !== null && typeof v !== 'string' && typeof v !== 'number') {
+    throw new PortalError(500, msg)
+  }
+  return v
+}
+
 /** A positive whole id, or the refusal with this message. */
 export function idArg(body: Body, key: string, msg = MSG_BAD_ARGS): number {
   const t = text(body[key])
@@ -17,7 +27,7 @@ export function idArg(body: Body, key: string, msg = MSG_BAD_ARGS): number {
 }
 
 export function optionalIdArg(body: Body, key: string, msg = MSG_BAD_ARGS): number | null {
-  const t = text(body[key])
+  const t = text(scalar(body, key, msg))
   if (t === '' || t === 'undefined' || t === 'null') return null
   return idArg(body, key, msg)
 }
@@ -52,11 +62,9 @@ export function intArg(
 
 /** A text of at most max characters (after trimming); absent is "". */
 export function textArg(body: Body, key: string, max: number, msg = MSG_BAD_ARGS): string {
-  const v = body[key]
-  if (v !== undefined && v !== null && typeof v !== 'string' && typeof v !== 'number') {
-    throw new PortalError(500, msg)
-  }
-  const t = text(v)
-  if ([...t].length > max) throw new PortalError(500, msg)
+  // the portal's one reader of stored text: lone surrogates refused, controls and direction marks taken
+  // out, a text of only invisible characters read as empty
+  const t = cleanText(scalar(body, key, msg))
+  if (charCount(t) > max) throw new PortalError(500, msg)
   return t
 }
