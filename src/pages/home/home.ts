@@ -5,11 +5,10 @@ import type { InstallFailure } from '@/platform'
 import { PageModel } from '@/runtime/page'
 import { productUrl } from '@/pages/mall/common'
 import { encodeArg } from '@/runtime/query'
-import { REQUEST_TIMEOUT_MS, VERSION_NAME } from '@/runtime/routes'
+import { AUTH_ROUTE, REQUEST_TIMEOUT_MS, VERSION_NAME } from '@/runtime/routes'
 
 export type Row = Record<string, any>
 
-export const AUTH_ROUTE = '/pages/login/authorization'
 export const MALL_TAB = '/pages/home/mall'
 export const LEARN_TAB = '/pages/home/learn'
 /** the relation under which a doctor's introduction is kept */
