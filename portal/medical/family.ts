@@ -6,25 +6,7 @@ import { charCount, cleanText, idArg, isBlank, textArg } from '../read'
 import { isMobile, MSG_BAD_PHONE, spendCode, verifyCode } from '../sms'
 import { clinicToday, isDate } from './booking/calendar'
 import { memberPending } from './booking/reservations'
-import {
-  classNameOf,
-  MSG_BIRTHDAY,
-  MSG_NAME_LONG,
-  MSG_NO_CLASS,
-  MSG_NO_SCHOOL,
-  MSG_SCHOOL_FIRST,
-  schoolNameOf,
-} from '../people'
-
-export {
-  classNameOf,
-  MSG_BIRTHDAY,
-  MSG_NAME_LONG,
-  MSG_NO_CLASS,
-  MSG_NO_SCHOOL,
-  MSG_SCHOOL_FIRST,
-  schoolNameOf,
-}
+import { MSG_BIRTHDAY, MSG_NAME_LONG, MSG_NO_CLASS, MSG_NO_SCHOOL, MSG_SCHOOL_FIRST } from '../people'
 
 export const MSG_NO_MEMBER = '家庭成员不存在'
 export const MSG_NAME = '请输入真实姓名'

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { PortalError } from '../envelope'
-import { moveStatus, STATUS } from '../mall/shop/orders'
+import { moveStatus, STATUS } from '../mall/shop/orderRows'
 import { sandboxRoute } from '../sandbox'
 
 /*

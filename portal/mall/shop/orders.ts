@@ -8,17 +8,7 @@ import type { PortalContext } from '../../context'
 import { addressRecord, ownAddress } from '../address'
 import { closeUnpaidOrder, payDeadline } from './closing'
 import { picAddress } from './goods'
-import {
-  itemsOf,
-  moveStatus,
-  MSG_NO_ORDER,
-  MSG_POINTS_CHANGED,
-  MSG_STATUS_CHANGED,
-  ownOrder,
-  STATUS,
-  type OrderItemRow,
-  type OrderRow,
-} from './orderRows'
+import { MSG_POINTS_CHANGED, STATUS, type OrderItemRow, type OrderRow } from './orderRows'
 import {
   amountsOf,
   checkOrderable,
@@ -30,18 +20,6 @@ import {
   type Line,
   type LinePick,
 } from './lines'
-
-export {
-  itemsOf,
-  moveStatus,
-  MSG_NO_ORDER,
-  MSG_POINTS_CHANGED,
-  MSG_STATUS_CHANGED,
-  ownOrder,
-  STATUS,
-  type OrderItemRow,
-  type OrderRow,
-}
 
 const two = (n: number) => String(n).padStart(2, '0')
 
