@@ -11,8 +11,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
-  // on CI's shared machine one retry; a test that needs it is reported as flaky, not passed silently
-  retries: process.env.CI ? 1 : 0,
+  // no retries, on CI either: a test that passes only on its second try is a fault to mend
+  retries: 0,
   reporter: [['list']],
   use: {
     browserName: 'chromium',

@@ -7,8 +7,9 @@ import { expect, openApp, signedIn, test, type Portal } from './support/fixtures
 import { buyNow, openFirstProduct, placeOrder, shopServed } from './support/mall'
 import { checkLargeText, checkTargets } from './support/targets'
 
-// Every built page, as the demo patient sees it, in normal type and in the elder mode's large type.
-const built = ROUTES.map((r) => r.route).filter((route) => existsSync(`src${route}.vue`))
+// Every page of the registry, as the demo patient sees it, in normal type and in the elder mode's large type:
+// a registered page without its view is a fault here, not a page left out.
+const built = ROUTES.map((r) => r.route)
 
 // pages that need arguments: a query, or the road a user takes to them
 const CLINIC = { deptId: 1, deptName: 'Quenvo口腔（客村店）', address: '广州市海珠区艺苑路68号客村广场2楼' }
@@ -25,31 +26,31 @@ const QUERY: Record<string, string> = {
 }
 const REACH: Record<string, (page: Page, portal: Portal) => Promise<void>> = {
   '/pages/mall/order/create': async (page, portal) => {
-    test.skip(!shopServed(portal), 'the portal serves no shop yet')
+    expect(shopServed(portal), 'the portal serves the shop').toBe(true)
     await openFirstProduct(page, portal)
     await buyNow(page)
   },
   '/pages/mall/cart': async (page, portal) => {
-    test.skip(!shopServed(portal), 'the portal serves no shop yet')
+    expect(shopServed(portal), 'the portal serves the shop').toBe(true)
     await openFirstProduct(page, portal)
     await page.getByRole('button', { name: '加入购物车' }).click()
     await openApp(page, portal, '/pages/mall/cart')
   },
   '/pages/mall/order/payment': async (page, portal) => {
-    test.skip(!shopServed(portal), 'the portal serves no shop yet')
+    expect(shopServed(portal), 'the portal serves the shop').toBe(true)
     await placeOrder(page, portal)
   },
   '/pages/mall/order/index': async (page, portal) => {
-    test.skip(!shopServed(portal), 'the portal serves no shop yet')
+    expect(shopServed(portal), 'the portal serves the shop').toBe(true)
     await placeOrder(page, portal)
     await openApp(page, portal, '/pages/mall/order/index')
   },
   '/pages/mall/order/detail': async (page, portal) => {
-    test.skip(!shopServed(portal), 'the portal serves no shop yet')
+    expect(shopServed(portal), 'the portal serves the shop').toBe(true)
     await openApp(page, portal, `/pages/mall/order/detail?id=${await placeOrder(page, portal)}`)
   },
   '/pages/mall/order/evaluate': async (page, portal) => {
-    test.skip(!shopServed(portal), 'the portal serves no shop yet')
+    expect(shopServed(portal), 'the portal serves the shop').toBe(true)
     const id = await placeOrder(page, portal)
     portal.ctx.db.prepare('UPDATE mall_orders SET status = 4 WHERE id = ?').run(id)
     await openApp(page, portal, `/pages/mall/order/evaluate?order_id=${id}`)
@@ -95,6 +96,7 @@ for (const mode of MODES) {
   test.describe(mode, () => {
     for (const route of built) {
       test(`${route} has no serious accessibility fault`, async ({ page, portal }) => {
+        expect(existsSync(`src${route}.vue`), `${route} has a view`).toBe(true)
         await signedIn(page, portal)
         if (mode === 'elder mode')
           await page.addInitScript(() => localStorage.setItem('quenvo:elderMode', 'true'))

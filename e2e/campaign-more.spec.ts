@@ -1,4 +1,4 @@
-import { expect, navTitle, openApp, pageHost, signedIn, test } from './support/fixtures'
+import { expect, expectPictureShown, navTitle, openApp, pageHost, signedIn, test } from './support/fixtures'
 
 test.afterEach(async ({ page }) => page.context().close())
 
@@ -18,9 +18,9 @@ test('the mine tab’s "更多" leads to the about page and the user agreement',
   await expect(navTitle(page)).toHaveText('关于我们')
   const about = pageHost(page, '/pages/me/aboutMe')
   await expect(about.getByRole('heading', { name: '公司简介' })).toBeVisible()
-  await expect(about.getByRole('img', { name: 'Quenvo牙医' })).toBeVisible()
+  await expectPictureShown(about.getByRole('img', { name: 'Quenvo牙医' }))
   await expect(about.locator('footer')).toContainText('版权所有')
-  await page.screenshot({ path: 'test-results/campaign-about.png' })
+  await page.screenshot({ path: test.info().outputPath('campaign-about.png') })
 
   await page.goBack()
   await expect(navTitle(page)).toHaveText('更多')
@@ -41,14 +41,14 @@ test('the card lottery turns a card, tells its prize and deals the cards again',
   ])
   const cards = game.locator('.card')
   await expect(cards).toHaveCount(4)
-  await page.screenshot({ path: 'test-results/campaign-lottery.png' })
+  await page.screenshot({ path: test.info().outputPath('campaign-lottery.png') })
   await cards.nth(1).click()
   await expect(cards.nth(1)).toHaveClass(/turned/)
   await expect(game.locator('.card.turned')).toHaveCount(4)
   const dialog = page.getByRole('dialog')
   await expect(dialog).toContainText('恭喜您中奖2.88元！')
   await expect(cards.nth(1).locator('.mark')).toHaveText('已存入微信钱包')
-  await page.screenshot({ path: 'test-results/campaign-lottery-turned.png' })
+  await page.screenshot({ path: test.info().outputPath('campaign-lottery-turned.png') })
   await dialog.getByRole('button', { name: '再翻一次' }).click()
   await expect(page.getByText('获取数据中...')).toBeVisible()
   await expect(page.getByText('获取数据中...')).toBeHidden({ timeout: 6000 })

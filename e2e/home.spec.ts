@@ -1,4 +1,4 @@
-import { expect, openApp, signedIn, test } from './support/fixtures'
+import { expect, expectPictureShown, openApp, signedIn, test } from './support/fixtures'
 
 const home = (page: import('@playwright/test').Page) =>
   page.locator('.page-host[data-route="/pages/home/home"]')
@@ -32,13 +32,19 @@ test('the home tab shows the banners, the selected goods and the doctors', async
   await expect(view.locator('.doctor')).toHaveCount(10)
   await expect(view.locator('.doctor').first()).toContainText('王立明')
   await expect(view.locator('.doctor').first()).toContainText('种植修复')
-  // every picture of the first screen actually arrived
-  const broken = await view
-    .locator('.slide img, .good-pic')
-    .evaluateAll(
-      (imgs) => (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0).length,
+  // every picture of the first screen actually arrived (one still on its way is not there yet)
+  const missing = () =>
+    view.locator('.slide img, .good-pic').evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[])
+        .filter((i) => {
+          const r = i.getBoundingClientRect()
+          return r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth
+        })
+        .filter((i) => !(i.complete && i.naturalWidth > 0))
+        .map((i) => i.getAttribute('src')),
     )
-  expect(broken).toBe(0)
+  await expect.poll(missing).toEqual([])
+  await expectPictureShown(view.locator('.slide[data-key="s0"] img'))
 })
 
 test('"快速预约" signed out opens the authorization page', async ({ page, portal }) => {

@@ -17,7 +17,34 @@ async function counters(page: Page) {
   await cdp.detach()
   // the pages opened fetch their groups ahead once, a few seconds later: those links are meant to stay
   const ahead = await page.locator('link[rel="prefetch"]').count()
-  return { ...c, nodes: c.nodes - ahead }
+  return { nodes: c.nodes - ahead, jsEventListeners: c.jsEventListeners }
+}
+
+/**
+ * The counters once the app has settled: no request under way, every picture asked for in, and two readings
+ * half a second apart the same. A page just closed is still held for a moment by what was under way on it
+ * (its answer, its leaving transition), and a leak is what stays after that.
+ */
+async function settledCounters(page: Page, inFlight: Set<unknown>) {
+  let last = ''
+  let now = { nodes: 0, jsEventListeners: 0 }
+  await expect
+    .poll(
+      async () => {
+        const pictures = await page.evaluate(() =>
+          Array.from(document.images).every((i) => i.loading === 'lazy' || i.complete),
+        )
+        if (inFlight.size || !pictures) return (last = '')
+        now = await counters(page)
+        const seen = JSON.stringify(now)
+        const same = seen === last
+        last = seen
+        return same
+      },
+      { intervals: [500], timeout: 30_000 },
+    )
+    .toBe(true)
+  return now
 }
 
 test('thirty pages opened and closed leave the DOM and the listeners as they were', async ({
@@ -25,6 +52,10 @@ test('thirty pages opened and closed leave the DOM and the listeners as they wer
   portal,
 }) => {
   await signedIn(page, portal)
+  const inFlight = new Set<unknown>()
+  page.on('request', (r) => inFlight.add(r))
+  page.on('requestfinished', (r) => inFlight.delete(r))
+  page.on('requestfailed', (r) => inFlight.delete(r))
   await openApp(page, portal)
   // the home tab builds its sections a frame at a time: all of them are there before anything is counted
   await expect(page.locator('.home .article').first()).toBeVisible()
@@ -43,16 +74,17 @@ test('thirty pages opened and closed leave the DOM and the listeners as they wer
     for (const url of PAGES) {
       await nav('navigateTo', url)
       await expect(page.locator('.page-host')).toHaveCount(2)
-      await page.waitForLoadState('networkidle')
+      // each page has its answers before it goes (the load state 'networkidle' is only reached once)
+      await expect.poll(() => inFlight.size).toBe(0)
       await nav('navigateBack')
       await expect(page.locator('.page-host')).toHaveCount(1)
     }
   }
   await round()
   await round()
-  const before = await counters(page)
+  const before = await settledCounters(page, inFlight)
   for (let i = 0; i < 6; i++) await round()
-  const after = await counters(page)
+  const after = await settledCounters(page, inFlight)
   expect(after.nodes).toBeLessThanOrEqual(before.nodes * 1.05 + 50)
   expect(after.jsEventListeners).toBeLessThanOrEqual(before.jsEventListeners + 10)
 })

@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test'
 import { ARTICLES, FIRST_ARTICLE_ID } from '../portal/db/seed/004-articles'
-import { expect, navTitle, openApp, pageHost, test } from './support/fixtures'
+import { expect, expectPictureShown, navTitle, openApp, pageHost, test } from './support/fixtures'
 
 const LEARN = '/pages/home/learn'
 const LIST = '/pages/velmo/infoList'
@@ -72,8 +72,15 @@ test('the learn tab pages on at its end, switches category, and an article share
   await detail.getByRole('button', { name: '分享' }).click()
   const sheet = detail.getByRole('dialog', { name: '分享到' })
   await expect(sheet).toBeVisible()
-  // the sheet slides up in 250 ms
-  await page.waitForTimeout(400)
+  // the picture once the sheet has slid up
+  await sheet.evaluate((el) =>
+    Promise.all(
+      el
+        .getAnimations({ subtree: true })
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished),
+    ),
+  )
   await page.screenshot({ path: test.info().outputPath('share-sheet.png') })
   await sheet.getByRole('button', { name: '微信朋友圈' }).click()
   const wechat = page.locator('.q-share')
@@ -161,27 +168,29 @@ test('the top cover of the learn tab is asked for first and alone; the others fo
   portal,
   page,
 }) => {
-  // the top cover is slow to come: nothing else may be asked for meanwhile
+  // the top cover is held until the list is on the screen: nothing else may be asked for meanwhile
   let top = ''
-  let topDone = 0
-  const others: number[] = []
+  const others: string[] = []
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
   await page.route(/\/resources\/cms\//, async (route) => {
     const url = route.request().url()
     top ||= url
     if (url !== top) {
-      others.push(Date.now())
+      others.push(url)
       return route.continue()
     }
-    await new Promise((r) => setTimeout(r, 600))
+    await held
     await route.continue()
-    topDone = Date.now()
   })
   await openApp(page, portal, LEARN)
   const learn = pageHost(page, LEARN)
   await expect(learn.locator('.article-card')).toHaveCount(10)
+  await expect.poll(() => top).not.toBe('')
+  expect(others).toEqual([])
+  release()
+  await expectPictureShown(learn.locator('.article-card img').first())
   await expect.poll(() => others.length).toBeGreaterThan(1)
-  expect(topDone).toBeGreaterThan(0)
-  for (const at of others) expect(at).toBeGreaterThanOrEqual(topDone)
   expect(await learn.locator('.article-card img').first().getAttribute('src')).toBe(top)
   // the hint that asked ahead is gone once the picture is in
   await expect(page.locator('link[rel=preload][as=image]')).toHaveCount(0)

@@ -62,7 +62,7 @@ test('a recharge of 100 yuan paid with WeChat Pay adds the amount and the gift t
   await confirmPayment(page)
   await expect(navTitle(page)).toHaveText('充值成功')
   await expect(page.getByText('您已充值成功')).toBeVisible()
-  await page.screenshot({ path: 'test-results/member-recharge-done.png' })
+  await page.screenshot({ path: test.info().outputPath('member-recharge-done.png') })
 
   await pageHost(page, '/pages/me/me_Recharge_Suc').getByRole('button', { name: '返回' }).click()
   await expect(navTitle(page)).toHaveText('我的')
@@ -226,7 +226,7 @@ test('a coupon from an exchange code given to a friend is the friend’s', async
   await openApp(friendPage, portal, '/pages/me/couponList')
   const theirs = pageHost(friendPage, '/pages/me/couponList')
   await expect(theirs.locator('.coupon .name', { hasText: name })).toHaveCount(1)
-  await friendPage.screenshot({ path: 'test-results/member-coupon-given.png' })
+  await friendPage.screenshot({ path: test.info().outputPath('member-coupon-given.png') })
   await other.close()
 })
 
@@ -297,7 +297,7 @@ test('a profile saved with a new avatar shows the avatar and nickname on the min
   await expect(avatar).toHaveAttribute('src', /\/uplo/)
   expect(await avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   await expect(tab.locator('.name')).toHaveText('小明')
-  await page.screenshot({ path: 'test-results/member-profile-saved.png' })
+  await page.screenshot({ path: test.info().outputPath('member-profile-saved.png') })
 })
 
 // every row and block of the mine tab opens a built page, with its title

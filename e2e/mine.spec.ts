@@ -44,7 +44,7 @@ test('signed in, the mine tab shows the masked phone, the figures and the counts
     '更多',
     '退出',
   ])
-  await page.screenshot({ path: 'test-results/mine-tab.png' })
+  await page.screenshot({ path: test.info().outputPath('mine-tab.png') })
 
   // an entry whose page is not built yet opens the not-found page above the tab
   await tab.locator('.row', { hasText: '服务评价' }).click()
@@ -68,7 +68,7 @@ test('a new user sees the default record: no membership, zero figures, no visits
   await expect(tab.locator('.block.score strong')).toHaveText('0')
   // visits are only what happened: a new account has none, so the count stays blank
   await expect(tab.locator('.row[data-op="goTodayCheck"] .count')).toHaveText('')
-  await page.screenshot({ path: 'test-results/mine-new-user.png' })
+  await page.screenshot({ path: test.info().outputPath('mine-new-user.png') })
 })
 
 test('logging out from the mine tab after confirming leads to the authorization page', async ({
@@ -83,7 +83,7 @@ test('logging out from the mine tab after confirming leads to the authorization 
   await tab.locator('.row', { hasText: '退出' }).click()
   const dialog = tab.getByRole('dialog')
   await expect(dialog).toContainText('确认退出登录？')
-  await page.screenshot({ path: 'test-results/mine-logout.png' })
+  await page.screenshot({ path: test.info().outputPath('mine-logout.png') })
   await dialog.getByRole('button', { name: '取消' }).click()
   await expect(dialog).toHaveCount(0)
   expect(await stored(page, 'loginStatus')).toBe(1)
@@ -112,9 +112,10 @@ test('logging out from the mine tab after confirming leads to the authorization 
   await expect.poll(() => smsCode(portal, '13800138000').catch(() => '')).toMatch(/^\d{6}$/)
   await login.getByPlaceholder('请输入验证码').fill(await smsCode(portal, '13800138000'))
   await login.getByRole('button', { name: '登录', exact: true }).click()
+  // the tab still shows the number from before signing out, so wait for the sign-in itself
+  await expect.poll(() => stored(page, 'loginStatus')).toBe(1)
+  await expect.poll(() => page.evaluate(() => (window as any).__quenvo.nav.routes())).toEqual([MINE])
   await expect(tab.locator('.phone')).toHaveText('138******00')
-  expect(await page.evaluate(() => (window as any).__quenvo.nav.routes())).toEqual([MINE])
-  expect(await stored(page, 'loginStatus')).toBe(1)
 })
 
 test('signed out, the mine tab opens a single authorization page', async ({ page, portal }) => {
@@ -159,5 +160,5 @@ test('the visit-records page lists the seeded visits', async ({ page, portal }) 
   await expect(last).toContainText('专家助理：暂无')
   await expect(last).toContainText('项目：暂无')
   await expect(last.locator('.line.first')).toHaveCount(0)
-  await page.screenshot({ path: 'test-results/visit-records.png' })
+  await page.screenshot({ path: test.info().outputPath('visit-records.png') })
 })

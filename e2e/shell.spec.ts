@@ -1,7 +1,17 @@
 import { createPublicKey, verify } from 'node:crypto'
 import { ARTICLES, FIRST_ARTICLE_ID } from '../portal/db/seed/004-articles'
 import { moveBalance, movePoints } from '../portal/money/ledger'
-import { expect, navTitle, openApp, pageHost, type Portal, signedIn, stored, test } from './support/fixtures'
+import {
+  expect,
+  expectPictureShown,
+  navTitle,
+  openApp,
+  pageHost,
+  type Portal,
+  signedIn,
+  stored,
+  test,
+} from './support/fixtures'
 
 const HOME = '/pages/home/home'
 
@@ -41,7 +51,7 @@ test('starts on the home tab, switches tabs with their titles, and refreshes the
     verify('sha256', Buffer.from('{"refreshToken":""}'), publicKey, Buffer.from(env.sign, 'base64')),
   ).toBe(true)
   // nobody is signed in: the portal refuses the empty refresh token, and the app signs out quietly
-  expect(JSON.parse(refresh.answer).code).not.toBe(200)
+  expect(JSON.parse(refresh.answer)).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' })
   await expect(page.locator('.q-toast')).toHaveCount(0)
 })
 
@@ -101,8 +111,10 @@ test('opened at another address, that page asks first and the home tab beneath o
   await openApp(page, portal, '/pages/me/myReservationList')
   await expect(page.locator('.nav-title')).toHaveText('我的预约')
   await expect.poll(() => asked.some((p) => p.endsWith('/appointment/mylist'))).toBe(true)
-  await page.waitForTimeout(500)
-  expect(asked.some((p) => p.endsWith('/activity/list'))).toBe(false)
+  // the page has its answer on the screen: by then the tab beneath has neither been built nor asked anything
+  await expect(page.locator('.page-host[data-route="/pages/me/myReservationList"] .banner')).toBeVisible()
+  await expect(page.locator('.page-host[data-route="/pages/home/home"] .home')).toHaveCount(0)
+  expect(asked.filter((p) => p.endsWith('/activity/list'))).toEqual([])
   // the user's first touch (a key will do) lets the tab beneath build and ask
   await page.keyboard.press('Shift')
   await expect.poll(() => asked.some((p) => p.endsWith('/activity/list'))).toBe(true)
@@ -111,7 +123,7 @@ test('opened at another address, that page asks first and the home tab beneath o
   expect(own).toBeLessThan(asked.findIndex((p) => p.endsWith('/activity/list')))
   // and back on the home tab its banners are there
   await page.goBack()
-  await expect(page.locator('.home .slide[data-key="s0"] img')).toBeVisible()
+  await expectPictureShown(page.locator('.home .slide[data-key="s0"] img'))
 })
 
 test('a tab opened by its address opens alone; the home tab loads when it is chosen', async ({
@@ -126,7 +138,7 @@ test('a tab opened by its address opens alone; the home tab loads when it is cho
   expect(asked.filter((p) => p.endsWith('/activity/list'))).toEqual([])
   await expect(page.locator('.page-host[data-route="/pages/home/home"]')).toHaveCount(0)
   await page.locator('.tab-bar .tab').nth(0).click()
-  await expect(page.locator('.home .slide[data-key="s0"] img')).toBeVisible()
+  await expectPictureShown(page.locator('.home .slide[data-key="s0"] img'))
   expect(asked.filter((p) => p.endsWith('/activity/list'))).toHaveLength(1)
 })
 
@@ -140,7 +152,7 @@ for (const path of ['/', '/index.html', '/?x=1', '/#', '/#/']) {
     await expect(page.locator('.tab-bar .tab').nth(0)).toHaveAttribute('aria-current', 'page')
     await expect(page.getByText('页面不存在')).toHaveCount(0)
     // the home tab is the real one: its banners come in
-    await expect(page.locator('.home .slide[data-key="s0"] img')).toBeVisible()
+    await expectPictureShown(page.locator('.home .slide[data-key="s0"] img'))
     expect(new URL(page.url()).hash).toBe('#' + HOME)
     // Back on the first page keeps the app where it is
     await page.goBack()
@@ -162,7 +174,7 @@ test("a product poster's code opens the product for the friend, with the sharer 
   await expect.poll(() => stored(page, 'invitephone')).toBe('13900001111')
   await page.goBack()
   await expect(navTitle(page)).toHaveText('首页')
-  await expect(page.locator('.home .slide[data-key="s0"] img')).toBeVisible()
+  await expectPictureShown(page.locator('.home .slide[data-key="s0"] img'))
 })
 
 test('a shared article opens by its link, and Back leads home', async ({ page, portal }) => {

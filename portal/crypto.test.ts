@@ -35,7 +35,20 @@ describe('decryptBody', () => {
       { key: standardPem(keys.serverPublicPem), padding: constants.RSA_PKCS1_PADDING },
       Buffer.from(text),
     )
+  /** one block padded by hand: 00 02, `padding` non-zero bytes, 00, then the text filled up to the block */
+  const padded = (padding: number) => {
+    const text = Buffer.alloc(256 - 3 - padding, 0x20)
+    text.write('{"a":1}')
+    const em = Buffer.concat([Buffer.from([0, 2]), Buffer.alloc(padding, 0x5a), Buffer.from([0]), text])
+    return publicEncrypt({ key: standardPem(keys.serverPublicPem), padding: constants.RSA_NO_PADDING }, em)
+  }
+  it('takes a block padded by the shortest padding allowed, eight bytes', () => {
+    expect(decryptBody(padded(8).toString('base64'), keys.serverPrivatePem).trim()).toBe('{"a":1}')
+  })
+
   const refused: [string, () => string][] = [
+    ['a padding of seven bytes', () => padded(7).toString('base64')],
+    ['a padding of one byte', () => padded(1).toString('base64')],
     [
       'a flipped bit',
       () => {

@@ -151,10 +151,15 @@ describe('medical token/refresh', () => {
     expect(await refresh(pick(signIn(app)))).toEqual(RELOGIN)
   })
 
-  it('refuses a refresh token after 30 days', async () => {
+  it.each([
+    ['takes', REFRESH_TTL_MS - 1000, 200],
+    ['refuses', REFRESH_TTL_MS, 401],
+  ])('%s a refresh token %i ms after it was given (30 days)', async (_verb, after, code) => {
     const s = signIn(app)
-    t.clock.advance(REFRESH_TTL_MS)
-    expect(await refresh(s.refreshToken)).toEqual(RELOGIN)
+    t.clock.advance(after)
+    const res = await refresh(s.refreshToken)
+    if (code === 200) expect(res.code).toBe(200)
+    else expect(res).toEqual(RELOGIN)
   })
 
   it('works with an expired access token in the header', async () => {
@@ -238,12 +243,20 @@ describe('mall token/refresh', () => {
     expect((await refresh(s.refreshToken)).code).toBe(200)
   })
 
-  it('keeps the old mall token for the grace period', async () => {
+  it.each([
+    ['the mall refresh', (token: string) => mallRefresh(token)],
+    // the medical refresh hands out a new mall session as well
+    ['the medical refresh', (token: string) => refresh(token)],
+  ])('keeps the old mall token for the grace period after %s, and no longer', async (_name, renew) => {
     const s = signIn(app)
-    await mallRefresh(s.refreshToken)
+    expect((await renew(s.refreshToken)).code).toBe(200)
+    t.clock.advance(REPLACED_GRACE_MS - 1000)
     expect((await callMall(app, 'get', 'test/mine', {}, s.mall.token)).data).toBe(s.userId)
-    t.clock.advance(REPLACED_GRACE_MS)
-    expect((await callMall(app, 'get', 'test/mine', {}, s.mall.token)).code).toBe(401)
+    t.clock.advance(1000)
+    expect(await callMall(app, 'get', 'test/mine', {}, s.mall.token)).toMatchObject({
+      code: 401,
+      msg: '登录已过期，请重试',
+    })
   })
 
   it.each([

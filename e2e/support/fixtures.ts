@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import type { FastifyInstance } from 'fastify'
 import { buildPortal } from '../../portal/server'
 import { loadOrCreateKeys, loadOrCreateSandboxKey, SANDBOX_DESK_KEY_FILE } from '../../portal/keys'
@@ -135,4 +135,14 @@ export async function stored(page: Page, key: string): Promise<unknown> {
     const raw = localStorage.getItem('quenvo:' + k)
     return raw === null ? undefined : JSON.parse(raw)
   }, key)
+}
+
+/** A picture counts as shown once it has arrived and decoded, not when its element is there. */
+export async function expectPictureShown(img: Locator): Promise<void> {
+  await expect(img).toBeVisible()
+  await expect
+    .poll(() =>
+      img.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+    )
+    .toBe(true)
 }

@@ -42,9 +42,14 @@ describe('content calls', () => {
   })
 
   it('pages through a category newest first, ten at a time, without gaps or repeats', async () => {
-    const { app } = await portal()
+    const t = await portal()
+    const { app } = t
     const total = seededIn(11)
     expect(total).toBeGreaterThan(10)
+    // half past midnight in China, still the day before in UTC: the newest of all
+    t.ctx.db
+      .prepare('UPDATE cms_articles SET created_at = ? WHERE id = ?')
+      .run(Date.parse('2030-05-31T16:30:00Z'), FIRST_ARTICLE_ID)
     const first = await callCms(app, 'single/cms/subject/list', { categoryId: 11, pageNum: 1, pageSize: 10 })
     const second = await callCms(app, 'single/cms/subject/list', {
       categoryId: '11',
@@ -64,7 +69,7 @@ describe('content calls', () => {
       pic: 'cms/brush.svg',
       relationId: '',
     })
-    expect(first.data.records[0].createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
+    expect(first.data.records[0].createTime).toBe('2030-06-01 00:30')
     expect(first.data).toMatchObject({ total, current: 1, size: 10, pages: 2 })
   })
 

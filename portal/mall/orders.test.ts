@@ -66,15 +66,39 @@ describe('amounts come from the stored prices', () => {
       ],
       { totalAmount: 418.4, promotionAmount: 50, freightAmount: 0, payAmount: 368.4 },
     ],
-  ])('%s', async (_name, lines, calc) => {
+    // each step on the fen it starts at
+    [
+      'no freight at 99.00 exactly',
+      [[{ fen: 9900 }, 1]],
+      { totalAmount: 99, promotionAmount: 0, freightAmount: 0, payAmount: 99 },
+    ],
+    [
+      'freight at 98.99',
+      [[{ fen: 9899 }, 1]],
+      { totalAmount: 98.99, promotionAmount: 0, freightAmount: 10, payAmount: 108.99 },
+    ],
+    [
+      '20 off at 199.00 exactly',
+      [[{ fen: 19900 }, 1]],
+      { totalAmount: 199, promotionAmount: 20, freightAmount: 0, payAmount: 179 },
+    ],
+    [
+      '50 off at 399.00 exactly',
+      [[{ fen: 39900 }, 1]],
+      { totalAmount: 399, promotionAmount: 50, freightAmount: 0, payAmount: 349 },
+    ],
+  ] satisfies [string, [number | { fen: number }, number][], object][])('%s', async (_name, lines, calc) => {
     const m = member(app)
     const ids = []
-    for (const [goods, q] of lines) ids.push(await addToCart(m, goods!, q))
+    for (const [goods, q] of lines)
+      ids.push(await addToCart(m, typeof goods === 'number' ? goods : product(app, goods.fen, 10), q))
     const res = await m.get('single/oms/submitPreview', { type: '2', cartIds: ids.join(',') })
     expect(res.data.calcAmount).toEqual(calc)
   })
 
   it('takes the SKU price and ignores every amount the app sends', async () => {
+    // half past midnight in China is still the day before in UTC
+    t.clock.set(Date.parse('2025-06-01T16:30:00Z'))
     const m = member(app)
     const sku = 2 // 珍珠白 礼盒装, 349
     const cartId = await addToCart(m, BRUSH, 1, sku)
@@ -99,7 +123,8 @@ describe('amounts come from the stored prices', () => {
       productPrice: 349,
       productAttr: '颜色:珍珠白;套装:礼盒装',
     })
-    expect(res.data.order.orderSn).toMatch(/^\d{20}$/)
+    expect(res.data.order.createTime).toBe('2025-06-02 00:30:00')
+    expect(res.data.order.orderSn).toMatch(/^20250602003000\d{6}$/)
   })
 
   it('adds the free gifts as lines of their own, at no price', async () => {
@@ -262,12 +287,35 @@ describe('stock', () => {
     expect(one.code).toBe(200)
   })
 
-  it('refuses an order whose stock ran out after it was put in the cart, and takes nothing', async () => {
-    const goods = product(app, 20000, 2)
+  const skuStock = (id: number) =>
+    t.ctx.db.prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck().get(id) as number
+  it.each([
+    {
+      name: 'the stock of a product without SKUs',
+      make: () => ({ goods: product(app, 20000, 2), sku: undefined }),
+      short: (g: number) => t.ctx.db.prepare('UPDATE goods SET stock = 1 WHERE id = ?').run(g),
+      msg: '测试商品20000-2 库存不足',
+    },
+    {
+      // the SKU still has 20: the product as a whole has run out
+      name: "the product's stock, below that of its SKU",
+      make: () => ({ goods: BRUSH, sku: 4 }),
+      short: (g: number) => t.ctx.db.prepare('UPDATE goods SET stock = 1 WHERE id = ?').run(g),
+      msg: '声波电动牙刷 Q3 柔护款 库存不足',
+    },
+    {
+      name: 'the stock of the SKU',
+      make: () => ({ goods: BRUSH, sku: 4 }),
+      short: () => t.ctx.db.prepare('UPDATE goods_skus SET stock = 1 WHERE id = 4').run(),
+      msg: '声波电动牙刷 Q3 柔护款 库存不足',
+    },
+  ])('refuses an order when $name ran out after it was put in the cart, and takes nothing', async (c) => {
+    const { goods, sku } = c.make()
     const m = member(app)
     givePoints(app, m, 10000)
-    const cartId = await addToCart(m, goods, 2)
-    t.ctx.db.prepare('UPDATE goods SET stock = 1 WHERE id = ?').run(goods)
+    const cartId = await addToCart(m, goods, 2, sku)
+    c.short(goods)
+    const before = [stockOf(app, goods), sku ? skuStock(sku) : null]
     const res = await m.post('single/oms/generateOrder', {
       orderType: 1,
       type: 1,
@@ -275,10 +323,11 @@ describe('stock', () => {
       addressId: await saveAddress(m),
       useIntegration: 10000,
     })
-    expect(res.msg).toBe('测试商品20000-2 库存不足')
+    expect([res.code, res.msg]).toEqual([500, c.msg])
     expect(getAccount(t.ctx.db, m.userId).points).toBe(10000)
-    expect(stockOf(app, goods)).toBe(1)
+    expect([stockOf(app, goods), sku ? skuStock(sku) : null]).toEqual(before)
     expect((await m.get('cart/list')).data.cartItemList).toHaveLength(1)
+    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM mall_orders').pluck().get()).toBe(0)
   })
 })
 
@@ -322,8 +371,8 @@ describe('points', () => {
   it("refuses to quote another member's points", async () => {
     const m = member(app)
     givePoints(app, m, 1000)
-    expect((await quote(m, 10, '13800138000')).code).toBe(500)
-    expect((await quote(m, 'abc')).code).toBe(500)
+    expect(await quote(m, 10, '13800138000')).toMatchObject({ code: 500, msg: '无权查询该用户的积分' })
+    expect(await quote(m, 'abc')).toMatchObject({ code: 500, msg: '金额有误' })
   })
 
   it('takes the points once with the order and gives them back on cancel', async () => {
@@ -337,13 +386,18 @@ describe('points', () => {
     expect(getAccount(t.ctx.db, m.userId).points).toBe(1250)
     expect(ledgerRows(t.ctx.db, m.userId).map((r) => r.points)).toEqual([1250, -1200, 1200])
     // a second cancel changes nothing
-    expect((await m.post('single/oms/closeOrder', { orderId: res.data.order.id })).code).toBe(500)
+    expect(await m.post('single/oms/closeOrder', { orderId: res.data.order.id })).toMatchObject({
+      code: 500,
+      msg: '订单状态已变化，请刷新后重试',
+    })
     expect(getAccount(t.ctx.db, m.userId).points).toBe(1250)
   })
 
   it.each([
     ['more points than held', 500, 5000],
     ['a part of a step', 1250, 1250],
+    // 1250 would fit the 19 yuan the goods allow, but only whole steps of 100 are used
+    ['a part of a step, holding more', 5000, 1250],
     ['more than the goods are worth', 100000, 100000],
   ])('refuses an order that asks for %s, and takes nothing', async (_name, held, asked) => {
     const goods = product(app, 1990, 5)
@@ -354,6 +408,15 @@ describe('points', () => {
     expect(getAccount(t.ctx.db, m.userId).points).toBe(held)
     expect(stockOf(app, goods)).toBe(5)
     expect((await m.get('cart/list')).data.cartItemList).toHaveLength(1)
+  })
+
+  it('uses the whole steps asked for while holding more', async () => {
+    const m = member(app)
+    givePoints(app, m, 5000)
+    const res = await order(m, FLOSS, 1, { useIntegration: 1200 })
+    // 19.90 + 10 freight, 12 yuan taken off
+    expect(res.data.order).toMatchObject({ useIntegration: 1200, integrationAmount: 12, payAmount: 17.9 })
+    expect(getAccount(t.ctx.db, m.userId).points).toBe(3800)
   })
 
   it('refuses the quoted points once some of them were spent elsewhere before the order', async () => {
@@ -456,7 +519,10 @@ describe('order statuses', () => {
     expect((await m.post('single/oms/confimDelivery', { id })).msg).toBe('订单状态已变化，请刷新后重试')
     const items = JSON.stringify([{ goodsId: itemOf(id), score: 4, textarea: '好用' }])
     expect((await m.post('single/oms/orderevaluate', { orderId: id, items })).data).toBe('评价成功')
-    expect((await m.post('single/oms/orderevaluate', { orderId: id, items })).code).toBe(500)
+    expect(await m.post('single/oms/orderevaluate', { orderId: id, items })).toMatchObject({
+      code: 500,
+      msg: '订单状态已变化，请刷新后重试',
+    })
     expect(statusOf(app, id)).toBe(5)
     expect(t.ctx.db.prepare('SELECT COUNT(*) FROM mall_evaluations').pluck().get()).toBe(1)
   })
@@ -485,7 +551,10 @@ describe('paying', () => {
     const notice = signedNotice(t.ctx, trade)
     await app.inject({ method: 'POST', url: '/payNotify/wxpay', payload: notice })
     expect((await m.post('wxPay/appPay', { orderId: id })).msg).toBe('订单已支付或已关闭')
-    expect((await m.post('pay/balancePay', { orderId: id })).code).toBe(500)
+    expect(await m.post('pay/balancePay', { orderId: id })).toMatchObject({
+      code: 500,
+      msg: '订单已支付或已关闭',
+    })
     expect(statusOf(app, id)).toBe(2)
   })
 
@@ -721,11 +790,19 @@ describe("another member's records", () => {
         return res
       },
     ],
-  ])('refuses %s', async (_name, act) => {
+  ])('refuses %s', async (name, act) => {
     const owner = member(app)
     const other = member(app)
     const res = await act(owner, other)
-    expect(res.code).toBe(500)
+    // refused as unknown, so nobody learns whether another member's record exists
+    const msg = /cart/.test(name)
+      ? '购物车商品不存在'
+      : /address/.test(name)
+        ? '地址不存在'
+        : /member id/.test(name)
+          ? '无权查看该会员的订单'
+          : '订单不存在'
+    expect(res).toMatchObject({ code: 500, msg })
     expect(res.data).toBeNull()
     // the owner's records are as they were made
     const db = t.ctx.db
@@ -805,7 +882,12 @@ describe('order list', () => {
   it('pages the orders newest first and filters by status', async () => {
     const m = member(app)
     const ids = []
-    for (let i = 0; i < 12; i++) ids.push(await orderId(m, FLOSS))
+    // ten minutes apart from half past midnight in China (still the day before in UTC)
+    t.clock.set(Date.parse('2025-06-01T16:30:00Z'))
+    for (let i = 0; i < 12; i++) {
+      ids.push(await orderId(m, FLOSS))
+      t.clock.advance(10 * 60_000)
+    }
     setStatus(app, ids[0]!, 2)
     const page = (pageNum: number, status = 0) => m.get('single/oms/order/list', { pageNum, status })
     const first = (await page(1)).data
@@ -814,7 +896,10 @@ describe('order list', () => {
     expect((await page(2)).data.records.map((o: any) => o.id)).toEqual([ids[1], ids[0]])
     expect((await page(1, 2)).data.records.map((o: any) => o.id)).toEqual([ids[0]])
     expect((await page(1, 12)).data.total).toBe(11)
-    expect(first.records[0].createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(first.records.slice(0, 2).map((o: any) => o.createTime)).toEqual([
+      '2025-06-02 02:20:00',
+      '2025-06-02 02:10:00',
+    ])
   })
 })
 
@@ -849,35 +934,45 @@ describe('evaluation', () => {
 
   it('refuses a file that is not a picture at the upload', async () => {
     const res = await upload(Buffer.from('<script>alert(1)</script>'), 'image/png')
-    expect(res.code).not.toBe(200)
+    expect(res).toMatchObject({ code: 500, msg: '仅支持上传图片' })
   })
 
-  it.each<[string, (item: number) => unknown]>([
-    ['a picture from elsewhere', (item) => [{ goodsId: item, images: 'https://evil.test/x.png', score: 5 }]],
+  it.each<[string, (item: number) => unknown, string]>([
+    [
+      'a picture from elsewhere',
+      (item) => [{ goodsId: item, images: 'https://evil.test/x.png', score: 5 }],
+      '评价图片无效，请重新上传',
+    ],
     [
       'a picture never uploaded',
       (item) => [{ goodsId: item, images: `/upload/u/${'a'.repeat(32)}.png`, score: 5 }],
+      '评价图片无效，请重新上传',
     ],
-    ['a score of 0', (item) => [{ goodsId: item, score: 0 }]],
-    ['a score of 6', (item) => [{ goodsId: item, score: 6 }]],
-    ['a line of another order', () => [{ goodsId: 999999, score: 5 }]],
+    ['a score of 0', (item) => [{ goodsId: item, score: 0 }], '请为商品评分'],
+    ['a score of 6', (item) => [{ goodsId: item, score: 6 }], '请为商品评分'],
+    ['a line of another order', () => [{ goodsId: 999999, score: 5 }], '评价内容有误'],
     [
       'the same line twice',
       (item) => [
         { goodsId: item, score: 5 },
         { goodsId: item, score: 4 },
       ],
+      '评价内容有误',
     ],
-    ['no line', () => []],
-    ['a text over 500 characters', (item) => [{ goodsId: item, score: 5, textarea: '好'.repeat(501) }]],
-  ])('refuses %s', async (_name, items) => {
+    ['no line', () => [], '评价内容有误'],
+    [
+      'a text over 500 characters',
+      (item) => [{ goodsId: item, score: 5, textarea: '好'.repeat(501) }],
+      '评价内容不能超过500字',
+    ],
+  ])('refuses %s', async (_name, items, msg) => {
     const m = member(app)
     const { id, item } = await received(m)
     const res = await m.post('single/oms/orderevaluate', {
       orderId: id,
       items: JSON.stringify(items(item as number)),
     })
-    expect(res.code).toBe(500)
+    expect(res).toMatchObject({ code: 500, msg })
     expect(statusOf(app, id)).toBe(4)
   })
 

@@ -152,6 +152,28 @@ describe('campaign sign-up rules', () => {
     expect(members(me)).toEqual([])
   })
 
+  // family members kept at most: a child signed up for the fund becomes one of them
+  it.each([
+    ['the twentieth member', 19, 200],
+    ['a twenty-first member', 20, 500],
+  ])('a fund sign-up as %s (%i kept) answers %i', async (_case, kept, code) => {
+    const me = signIn(app, PARENT)
+    const db = t.ctx.db
+    for (let i = 0; i < kept; i++) {
+      const patientId = db
+        .prepare('UPDATE family_patient_seq SET last = last + 1 WHERE id = 1 RETURNING last')
+        .pluck()
+        .get()
+      db.prepare(
+        `INSERT INTO family_members (patient_id, user_id, name, sex, birthday, id_card, contact_tel, created_at, updated_at)
+         VALUES (?, ?, ?, 1, '1990-01-01', '11010519491231002X', ?, 0, 0)`,
+      ).run(patientId, me.userId, `成员${i}`, PARENT)
+    }
+    const res = await apply(me, await fundBody())
+    expect(res).toMatchObject(code === 200 ? { code } : { code, msg: '最多添加20位家庭成员' })
+    expect(members(me)).toHaveLength(code === 200 ? kept + 1 : kept)
+  })
+
   it.each<[string, (phone: string) => Promise<Record<string, unknown>>]>([
     ['the children’s fund', (phone) => fundBody({ contactTel: phone })],
     ['the offer', async (phone) => offerBody({ contactTel: phone, ...(await code(phone)) })],

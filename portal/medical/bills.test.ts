@@ -96,7 +96,7 @@ describe('cards and treatment classes', () => {
     const me = signIn(app, '13911113302')
     const demo = signIn(app, DEMO_PHONE)
     const res = await call(me, 'userCardInfo/queryCardTypeDetailByUserId', { userId: demo.userId })
-    expect(res).toMatchObject({ code: 500, data: null })
+    expect(res).toMatchObject({ code: 500, msg: '无权访问该用户的信息', data: null })
   })
 })
 
@@ -107,6 +107,8 @@ describe('bill/saveOrder', () => {
     { amount: 0, msg: '充值金额须满1元' },
     { amount: '0', msg: '充值金额须满1元' },
     { amount: 0.5, msg: '充值金额须满1元' },
+    { amount: '0.5', msg: '充值金额须满1元' },
+    { amount: '0.99', msg: '充值金额须满1元' },
     { amount: -100, msg: '充值金额须满1元' },
     { amount: '-100', msg: '充值金额须满1元' },
     { amount: '100.555', msg: '充值金额错误' },
@@ -135,7 +137,7 @@ describe('bill/saveOrder', () => {
     })
     expect(
       await call(me, 'bill/saveOrder', { userId: other.userId, amount: 200, feeClassId: await feeClass(me) }),
-    ).toMatchObject({ code: 500 })
+    ).toMatchObject({ code: 500, msg: '无权访问该用户的信息' })
     expect(tradeOrders()).toBe(before)
   })
 
@@ -145,6 +147,7 @@ describe('bill/saveOrder', () => {
     { amount: 500, giveAmount: 50, gift: 0 },
     { amount: '100.5', giveAmount: 10, gift: 0 },
     { amount: '1000.', giveAmount: 0, gift: 100 },
+    { amount: '1.00', giveAmount: 0, gift: 0 },
   ])('works out the gift of $amount from the card rule, whatever the app sends ($giveAmount)', async (c) => {
     const demo = signIn(app, DEMO_PHONE)
     const res = await saveOrder(demo, c.amount, c.giveAmount)
@@ -156,10 +159,23 @@ describe('bill/saveOrder', () => {
     expect(row.gift_fen).toBe(c.gift * 100)
   })
 
-  it('gives no gift on an expired card', async () => {
+  // at half past midnight in China (still the day before in UTC); the gold card's points
+  it.each([
+    { name: 'on its last valid day', validUntil: '2025-06-02', gift: 300, perYuan: 1.5 },
+    { name: 'the day after its last', validUntil: '2025-06-01', gift: 0, perYuan: 0 },
+    { name: 'long expired', validUntil: '2020-01-01', gift: 0, perYuan: 0 },
+  ])('a card $name gives gift $gift and $perYuan points a yuan', async ({ validUntil, gift, perYuan }) => {
+    t.clock.set(Date.parse('2025-06-01T16:30:00Z'))
     const demo = signIn(app, DEMO_PHONE)
-    t.ctx.db.prepare("UPDATE member_cards SET valid_until = '2020-01-01' WHERE user_id = ?").run(demo.userId)
-    expect((await saveOrder(demo, 3000)).data.giveAmount).toBe(0)
+    t.ctx.db.prepare('UPDATE member_cards SET valid_until = ? WHERE user_id = ?').run(validUntil, demo.userId)
+    expect((await saveOrder(demo, 3000)).data.giveAmount).toBe(gift)
+    const open = (await call(demo, 'bill/queryBillOrderList', { status: [0] })).data.cahierBillOrderList
+    const order = open.flatMap((b: any) => b.cahierTradeOrderList).find((o: any) => o.payStatus === 0)
+    const before = getAccount(t.ctx.db, demo.userId).points
+    expect((await payOrder(demo, order.id, 'WXPAY_JSAPI')).result.ok).toBe(true)
+    expect(getAccount(t.ctx.db, demo.userId).points - before).toBe(
+      Math.floor(Math.floor(order.payAmount / 100) * perYuan),
+    )
   })
   // every tap of "充值" asks for an order: a burst of taps must not leave a heap of unpaid ones
   it('hands back the open order of the same amount and class, and caps the open ones of a day', async () => {

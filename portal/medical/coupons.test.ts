@@ -96,8 +96,24 @@ describe('coupon/transferByPhone', () => {
     expect(await profileCount(friend)).toBe(1)
   })
 
+  // half past midnight on 2 June in China, still 1 June in UTC
+  const NEW_DAY = Date.parse('2025-06-01T16:30:00Z')
+  const endingOn = (id: number, day: string) => {
+    t.ctx.db.prepare('UPDATE coupons SET end_date = ? WHERE id = ?').run(day, id)
+    return id
+  }
+
+  it('gives a coupon on its last day', async () => {
+    t.clock.set(NEW_DAY)
+    const me = signIn(app, '13911112214')
+    const friend = signIn(app, '13911112215')
+    const id = endingOn(grantOne(me), '2025-06-02')
+    expect(await give(me, id, '13911112215')).toMatchObject({ code: 200 })
+    expect(holder(id)).toBe(friend.userId)
+  })
+
   type Case = { name: string; couponId: (c: Ctx) => unknown; phone: string; msg: string }
-  type Ctx = { mine: number; used: number; expired: number; others: number }
+  type Ctx = { mine: number; used: number; expired: number; endedYesterday: number; others: number }
   const cases: Case[] = [
     { name: 'another user’s coupon', couponId: (c) => c.others, phone: '13911112222', msg: '优惠券不存在' },
     { name: 'an unknown id', couponId: () => 999999, phone: '13911112222', msg: '优惠券不存在' },
@@ -114,12 +130,19 @@ describe('coupon/transferByPhone', () => {
       phone: '13911112222',
       msg: '优惠券已过期，不能赠送',
     },
+    {
+      name: 'a coupon whose last day was yesterday',
+      couponId: (c) => c.endedYesterday,
+      phone: '13911112222',
+      msg: '优惠券已过期，不能赠送',
+    },
     { name: 'an empty number', couponId: (c) => c.mine, phone: '', msg: '手机号码不能为空' },
     { name: 'a malformed number', couponId: (c) => c.mine, phone: '1391111222', msg: '错误的手机号码！' },
     { name: 'a number nobody has', couponId: (c) => c.mine, phone: '13700000000', msg: '该手机号尚未注册' },
     { name: 'the own number', couponId: (c) => c.mine, phone: '13911112221', msg: '不能赠送给自己' },
   ]
   it.each(cases)('refuses $name and keeps the coupon where it was', async ({ couponId, phone, msg }) => {
+    t.clock.set(NEW_DAY)
     const me = signIn(app, '13911112221')
     signIn(app, '13911112222')
     const stranger = signIn(app, '13911112223')
@@ -127,12 +150,13 @@ describe('coupon/transferByPhone', () => {
       mine: grantOne(me, 'cleaning50', 'a'),
       used: grantOne(me, 'check20', 'b'),
       expired: grantCoupons(t.ctx.db, me.userId, 'check20', 'c', t.clock.now() - 100 * 86400000)[0]!,
+      endedYesterday: endingOn(grantOne(me, 'check20', 'd'), '2025-06-01'),
       others: grantOne(stranger),
     }
     t.ctx.db.prepare('UPDATE coupons SET use_status = 1 WHERE id = ?').run(c.used)
     const res = await give(me, couponId(c), phone)
     expect(res).toMatchObject({ code: 500, msg, data: null })
-    expect([c.mine, c.used, c.expired].map(holder)).toEqual([me.userId, me.userId, me.userId])
+    expect([c.mine, c.used, c.expired, c.endedYesterday].map(holder)).toEqual(Array(4).fill(me.userId))
     expect(holder(c.others)).toBe(stranger.userId)
   })
 

@@ -24,6 +24,7 @@ import {
   MSG_NO_MEMBER,
   MSG_NO_PHONE,
   MSG_SEX,
+  MSG_TOO_MANY,
 } from './family'
 import { MSG_BIRTHDAY, MSG_NO_CLASS, MSG_NO_SCHOOL, MSG_SCHOOL_FIRST } from '../people'
 
@@ -312,6 +313,29 @@ describe('family members', () => {
     expect(await add(me)).toMatchObject({ code: 500, msg: MSG_DUPLICATE })
     const other = signIn(app, '13922223333')
     expect((await add(other, { contactTel: '13922223333' })).code).toBe(200)
+  })
+
+  it.each([
+    ['the twentieth member', 19, 200],
+    ['a twenty-first member', 20, 500],
+  ])('adding %s (%i kept) answers %i', async (_case, kept, code) => {
+    const me = signIn(app, PHONE)
+    const db = t.ctx.db
+    for (let i = 0; i < kept; i++) {
+      const patientId = db
+        .prepare('UPDATE family_patient_seq SET last = last + 1 WHERE id = 1 RETURNING last')
+        .pluck()
+        .get()
+      db.prepare(
+        `INSERT INTO family_members (patient_id, user_id, name, sex, birthday, id_card, contact_tel, created_at, updated_at)
+         VALUES (?, ?, ?, 1, '1990-01-01', ?, ?, 0, 0)`,
+      ).run(patientId, me.userId, `成员${i}`, `kept-${i}`, PHONE)
+    }
+    const res = await add(me)
+    expect(res).toMatchObject(code === 200 ? { code } : { code, msg: MSG_TOO_MANY })
+    expect(
+      t.ctx.db.prepare('SELECT COUNT(*) FROM family_members WHERE user_id = ?').pluck().get(me.userId),
+    ).toBe(code === 200 ? kept + 1 : kept)
   })
 
   it('seeds two members for the demo user', async () => {

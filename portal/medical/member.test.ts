@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../db/seed/001-core'
-import { getAccount, ledgerTotals, moveBalance } from '../money/ledger'
+import { getAccount, ledgerTotals, moveBalance, movePoints } from '../money/ledger'
 import { allPages } from '../money/testkit'
 import {
   callMedical,
@@ -72,6 +72,27 @@ describe('the demo histories add up to the balances shown', () => {
     expect(labels.every((l) => /^\d{4}年\/\d{1,2}月$/.test(l))).toBe(true)
   })
 
+  it('counts an entry in the month of its China time, at the turn of a month', async () => {
+    const me = signIn(app, '13911114403')
+    const at = (iso: string, points: number, note: string) =>
+      movePoints(t.ctx.db, me.userId, points, 'test', note, note, Date.parse(iso))
+    at('2025-05-31T15:30:00Z', 10, '五月最后') // 23:30 on 31 May in China
+    at('2025-05-31T16:30:00Z', 100, '六月第一') // 00:30 on 1 June in China
+    at('2025-06-30T16:00:00Z', 1000, '七月第一') // 00:00 on 1 July in China
+    const { reocords } = (await call(me, 'user/records', { pageNo: 1, pageSize: 10 })).data
+    expect(
+      reocords[0].data.map((m: any) => [
+        m.date,
+        m.total,
+        m.dataList.map((e: any) => [e.remarks, e.createDate]),
+      ]),
+    ).toEqual([
+      ['7月', '+1000', [['七月第一', '2025-07-01 00:00:00']]],
+      ['6月', '+100', [['六月第一', '2025-06-01 00:30:00']]],
+      ['5月', '+10', [['五月最后', '2025-05-31 23:30:00']]],
+    ])
+  })
+
   it('a new user starts with nothing', async () => {
     const me = signIn(app, '13911114401')
     expect((await call(me, 'user/records', { pageNo: 1, pageSize: 4 })).data).toEqual({
@@ -90,7 +111,7 @@ describe('the demo histories add up to the balances shown', () => {
     const demo = signIn(app, DEMO_PHONE)
     const me = signIn(app, '13911114402')
     const res = await call(me, 'bill/billRecordList', { pageNo: 1, pageSize: 10, userId: demo.userId })
-    expect(res).toMatchObject({ code: 500, data: null })
+    expect(res).toMatchObject({ code: 500, msg: '无权访问该用户的信息', data: null })
   })
 })
 
@@ -201,6 +222,16 @@ describe('invitations', () => {
     expect(data.records).toHaveLength(3)
     expect(Object.keys(data.records[0])).toEqual(['name', 'date'])
     expect(data.records[0].date).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+  })
+
+  it('dates an invitation by its day in China', async () => {
+    const me = signIn(app, '13911114404')
+    // half past midnight on 1 June in China, still 31 May in UTC
+    t.ctx.db
+      .prepare('INSERT INTO invitations (inviter_id, invitee_name, invited_at, points) VALUES (?, ?, ?, 100)')
+      .run(me.userId, '林*', Date.parse('2025-05-31T16:30:00Z'))
+    const { data } = await call(me, 'invited/mylist', { pageNo: 1, pageSize: 10 })
+    expect(data.records).toEqual([{ name: '林*', date: '2025-06-01' }])
   })
 })
 

@@ -79,15 +79,20 @@ const trade = (ref: string) =>
   t.ctx.db.prepare('SELECT * FROM sandbox_pay_trades WHERE provider_ref = ?').get(ref) as any
 
 describe('opening a payment', () => {
+  // half past midnight in China, still the day before in UTC
+  const AT = Date.parse('2025-06-01T16:30:00Z')
+
   it('hands WeChat its app parameters with the trade as prepayid', async () => {
+    t.clock.set(AT)
     const params = open()
     const wx = params.orderInfo as WxAppParams
+    expect(params.payNo).toMatch(/^P20250602003000\d{6}$/)
     expect(wx).toMatchObject({
       package: 'Sign=WXPay',
       partnerid: expect.any(String),
       appid: expect.any(String),
     })
-    expect(wx.timestamp).toMatch(/^\d{10}$/)
+    expect(wx.timestamp).toBe(String(AT / 1000))
     expect(wx.sign).toMatch(/^[0-9a-f]{64}$/)
     expect(findPayment(t.ctx, params.payNo)).toMatchObject({
       status: 'pending',
@@ -107,9 +112,12 @@ describe('opening a payment', () => {
   })
 
   it('hands Alipay an order string whose biz_content names the trade', async () => {
+    t.clock.set(AT)
     const params = open('order-2', 'alipay', 9)
     const text = params.orderInfo as string
     expect(text).toMatch(/^app_id=.+&biz_content=\{.*\}&.*&sign=[0-9a-f]{64}$/)
+    expect(new URLSearchParams(text).get('timestamp')).toBe('2025-06-02 00:30:00')
+    expect(params.payNo).toMatch(/^P20250602003000\d{6}$/)
     const ref = sheetRef(text)
     expect(ref).toBe(params.payNo)
     expect((await info(ref)).json()).toMatchObject({ amount: '0.09', amountFen: 9, status: 'pending' })

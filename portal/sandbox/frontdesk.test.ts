@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { MSG_BAD_TIME, MSG_CANCEL_PAST } from '../medical/booking/reservations'
+import { MSG_BAD_TIME, MSG_CANCEL_PAST, MSG_NO_RESERVATION } from '../medical/booking/reservations'
 import {
   callMedical,
   callSandbox,
@@ -159,7 +159,10 @@ describe('the front desk', () => {
   it('refuses a time that is no moment and an unknown reservation', async () => {
     const id = await book()
     expect((await desk({ id, action: 'confirm', time: '明天' })).json()).toMatchObject({ msg: MSG_BAD_TIME })
-    expect((await desk({ id: 999, action: 'confirm' })).json()).toMatchObject({ code: 500 })
+    expect((await desk({ id: 999, action: 'confirm' })).json()).toMatchObject({
+      code: 500,
+      msg: MSG_NO_RESERVATION,
+    })
   })
 
   it('is not there when the sandbox is off', async () => {

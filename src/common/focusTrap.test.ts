@@ -34,7 +34,8 @@ const tab = (shift = false) => {
 describe('trapFocus', () => {
   it('moves focus in, cycles Tab both ways inside and skips what cannot take focus', () => {
     const $ = page(`<button id="opener">open</button>
-      <div id="box"><button id="a">a</button><button disabled>x</button><input id="b"><button id="c" style="display:none">c</button></div>
+      <div id="box"><button id="a">a</button><button disabled>x</button><div inert><button>i</button></div>
+        <p aria-hidden="true"><a href="#h">h</a></p><button hidden>d</button><input id="b"><button id="c" style="display:none">c</button></div>
       <button id="after">after</button>`)
     $('#opener').focus()
     trap($('#box'))

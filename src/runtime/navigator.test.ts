@@ -100,6 +100,8 @@ describe('navigator', () => {
     nav.navigateTo('/pages/me/more')
     nav.switchTab('/pages/home/mine')
     nav.switchTab('/pages/home/home')
+    // the tab already shown: nothing hides or shows
+    nav.switchTab('/pages/home/home')
     expect(log).toEqual([
       'home.load',
       'home.show',
@@ -214,13 +216,24 @@ describe('navigator', () => {
 })
 
 describe('routes', () => {
-  it('registers 56 pages and four tabs, with the titles that repeat', () => {
-    expect(ROUTES).toHaveLength(56)
-    expect(new Set(ROUTES.map((r) => r.route)).size).toBe(56)
-    expect(TAB_BAR.tabs.map((t) => t.label)).toEqual(['Velmo', '学习', '商城', '我的'])
-    const titled = (t: string) => ROUTES.filter((r) => r.title === t).length
-    expect([titled('快速预约'), titled('我的红包'), titled('兑换优惠')]).toEqual([3, 3, 2])
-    expect(findRoute('/pages/home/home')!.title).toBe('首页')
+  it('opens every registered page under its route and its title, each tab as a tab', () => {
+    for (const def of ROUTES) {
+      // one entry a route: a second one would never be found
+      expect(findRoute(def.route)).toBe(def)
+      const nav = new Navigator()
+      nav.switchTab('/pages/home/home')
+      const rec = nav.navigateTo(def.route)
+      expect([rec.route, rec.title]).toEqual([def.route, def.title ?? 'Velmo'])
+      expect(nav.routes()).toEqual(
+        TAB_BAR.tabs.some((t) => t.route === def.route) ? [def.route] : ['/pages/home/home', def.route],
+      )
+    }
+    expect(TAB_BAR.tabs.map((t) => [t.label, findRoute(t.route)?.title])).toEqual([
+      ['Velmo', '首页'],
+      ['学习', '学习'],
+      ['商城', '商城'],
+      ['我的', '我的'],
+    ])
   })
 })
 

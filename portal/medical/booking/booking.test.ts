@@ -133,6 +133,14 @@ describe('clinic times', () => {
       ['14:00', '14:30', '15:00', '15:30', '16:00', '16:30', '17:00', '17:30'],
     ],
     ['yesterday', 1, '2025-06-01', [], []],
+    [
+      'the last bookable day, thirty days ahead',
+      1,
+      '2025-07-02',
+      ['09:00', '09:30', '10:00', '10:30', '11:00', '11:30'],
+      ['14:00', '14:30', '15:00', '15:30', '16:00', '16:30', '17:00', '17:30'],
+    ],
+    ['the day after the last bookable day', 1, '2025-07-03', [], []],
     ['beyond the booking horizon', 1, '2025-07-15', [], []],
   ])('%s', async (_name, clinicId, date, am, pm) => {
     const res = await times(clinicId, date)
@@ -192,6 +200,14 @@ describe('registering an ordinary booking', () => {
     expect((await mylist()).data.dataList[0].material).toBe(kept)
   })
 
+  it('takes a booking on the last bookable day, thirty days ahead', async () => {
+    expect(await register(ordinary({ appointmentTime: '2025-07-02 09:30' }))).toMatchObject({
+      code: 200,
+      data: 1,
+    })
+    expect((await mylist()).data.dataList).toHaveLength(1)
+  })
+
   it.each<[string, Record<string, unknown>, string]>([
     ['a time already past', { appointmentTime: '2025-06-02 09:30' }, MSG_PAST],
     ['a time earlier today', { appointmentTime: '2025-06-02 10:00' }, MSG_PAST],
@@ -202,6 +218,7 @@ describe('registering an ordinary booking', () => {
     ['a morning at rest', { appointmentTime: `${SUN} 09:30` }, MSG_NOT_OFFERED],
     ['a time off the clinic grid', { appointmentTime: `${TUE} 09:45` }, MSG_NOT_OFFERED],
     ['a time after closing', { appointmentTime: `${TUE} 19:00` }, MSG_NOT_OFFERED],
+    ['the day after the last bookable day', { appointmentTime: '2025-07-03 09:30' }, MSG_TOO_FAR],
     ['a day too far ahead', { appointmentTime: '2025-07-15 09:30' }, MSG_TOO_FAR],
     ['no time', { appointmentTime: '' }, MSG_BAD_TIME],
     ['a time that is no moment', { appointmentTime: '2025-06-31 09:30' }, MSG_BAD_TIME],
