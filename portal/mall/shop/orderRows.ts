@@ -102,3 +102,16 @@ export function moveStatus(
     .run(...args, order.id, ...from)
   if (res.changes !== 1) throw new PortalError(500, MSG_STATUS_CHANGED)
 }
+
+/** The order a sandbox step names by `orderId` or `orderSn` in its body, with its status. */
+export function namedOrder(db: Database, body: unknown): { id: number; status: number } | undefined {
+  const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
+  const byId = typeof b.orderId === 'number' || (typeof b.orderId === 'string' && /^\d+$/.test(b.orderId))
+  return (
+    byId
+      ? db.prepare('SELECT id, status FROM mall_orders WHERE id = ?').get(Number(b.orderId))
+      : typeof b.orderSn === 'string'
+        ? db.prepare('SELECT id, status FROM mall_orders WHERE order_sn = ?').get(b.orderSn)
+        : undefined
+  ) as { id: number; status: number } | undefined
+}
