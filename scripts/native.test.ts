@@ -32,6 +32,8 @@ describe('the committed native projects', () => {
       'ACCESS_COARSE_LOCATION',
       'CAMERA',
       'READ_MEDIA_IMAGES',
+      'POST_NOTIFICATIONS',
+      'SCHEDULE_EXACT_ALARM',
     ])
       expect(manifest).toContain(`<uses-permission android:name="android.permission.${p}"`)
     // dialling needs no permission, only that the dialler is visible to the app

@@ -74,6 +74,11 @@ export const todayChexk = {
 export const appointment = {
   register: 'appointment/register',
   appointmentList: 'appointment/list',
+  reschedule: 'appointment/reschedule',
+  waitJoin: 'appointment/waitJoin',
+  waitCancel: 'appointment/waitCancel',
+  waitList: 'appointment/waitList',
+  nextVisit: 'appointment/nextVisit',
 } as const
 
 export const billOrderList = {

@@ -205,6 +205,42 @@ export interface Installer {
   install(path: string): Promise<boolean | InstallFailure>
 }
 
+/** an iCalendar file for the phone's calendar */
+export interface CalendarFile {
+  name: string
+  /** the file's text (text/calendar) */
+  text: string
+}
+
+export interface Calendar {
+  /** hands the file to the phone: a download on the web, the system's share or open sheet in the shell */
+  addEvent(file: CalendarFile): Promise<{ ok: boolean }>
+}
+
+/** one local notification of a reservation */
+export interface Reminder {
+  /** a whole number the phone keeps it by */
+  id: number
+  title: string
+  body: string
+  /** when it shows, ms since 1970 */
+  at: number
+  /** the reservation a tap opens */
+  reservationId: string
+}
+
+export interface Reminders {
+  /** the phone shows reminders of its own (the shell); the web build leaves them to the calendar entry */
+  readonly available: boolean
+  /** sets reminders (asks for the permission first); false when the phone refused */
+  schedule(list: Reminder[]): Promise<boolean>
+  cancel(ids: number[]): Promise<void>
+  /** the ids of the reminders still to show */
+  pending(): Promise<number[]>
+  /** a tap on a reminder, with the reservation it names */
+  onTap(fn: (reservationId: string) => void): void
+}
+
 export interface Platform {
   storage: Storage
   http: Http
@@ -221,4 +257,6 @@ export interface Platform {
   clipboard: Clipboard
   phone: Phone
   installer: Installer
+  calendar: Calendar
+  reminders: Reminders
 }

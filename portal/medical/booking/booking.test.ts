@@ -187,6 +187,14 @@ describe('registering an ordinary booking', () => {
         material: '牙龈出血',
         address: '广州市海珠区艺苑路68号客村广场2楼',
         phone: '020-89661201',
+        clinicId: 1,
+        longitude: expect.any(Number),
+        latitude: expect.any(Number),
+        schedualId: '',
+        movedFrom: '',
+        movedFromClinicName: '',
+        movedAt: '',
+        sequence: 0,
       },
     ])
   })

@@ -16,6 +16,7 @@ import {
   type DayTimes,
   type HalfDay,
 } from './schedules'
+import { dayFull } from './waitlist'
 
 /* The doctors: where and when each works, and the times of a day that a doctor still has free. */
 
@@ -148,7 +149,12 @@ export default function doctors(app: FastifyInstance, ctx: PortalContext): void 
       const now = ctx.clock.now()
       if (isBlank(body.doctorId)) {
         const day = clinicDay(db, now, clinic.id, date)
-        return { appointmentTimeForAM: entries(day.am), appointmentTimeForPM: entries(day.pm) }
+        return {
+          appointmentTimeForAM: entries(day.am),
+          appointmentTimeForPM: entries(day.pm),
+          // every time of an open day taken: the patient may wait for a place
+          dayFull: date > localNow(now).date && dayFull(db, now, clinic.id, date),
+        }
       }
       const doctor = doctorArg(db, body.doctorId)
       const works = doctorClinics(db, doctor.id).some((c) => c.id === clinic.id)

@@ -6,7 +6,8 @@ import { medical, PortalError, type Body } from '../../envelope'
 import { featureSetting } from '../../settings'
 import { charCount, cleanText, idArg, isBlank, textArg, wholeArg } from '../../read'
 import { provideProfileCount } from '../user'
-import { hasBegun, nowMoment, readMoment } from './calendar'
+import { placeFreed, waitingOf } from './waitlist'
+import { clinicTime, hasBegun, nowMoment, readMoment } from './calendar'
 import {
   doctorClinics,
   doctorFree,
@@ -68,7 +69,7 @@ interface PatientNames {
 }
 
 /** the user's own names for a booking made for themself */
-function ownNames(db: Database, userId: number): PatientNames {
+export function ownNames(db: Database, userId: number): PatientNames {
   let row: { nick_name: string; phone: string | null; name: string | null } | undefined
   try {
     row = db
@@ -96,7 +97,7 @@ function familyPatient(db: Database, userId: number, patientId: number): Patient
   return row ? { realname: row.name, nickname: '' } : null
 }
 
-function activeProject(db: Database, value: unknown): number {
+export function activeProject(db: Database, value: unknown): number {
   const id = idArg(value)
   const ok = id !== null && db.prepare('SELECT 1 FROM projects WHERE id = ? AND active = 1').get(id)
   if (!ok) throw new PortalError(500, MSG_NO_PROJECT)
@@ -104,7 +105,7 @@ function activeProject(db: Database, value: unknown): number {
 }
 
 /** The patient already holds a reservation, not cancelled, at this moment (any clinic). */
-function bookedAt(db: Database, userId: number, patientId: number | null, moment: string): boolean {
+export function bookedAt(db: Database, userId: number, patientId: number | null, moment: string): boolean {
   const sql =
     patientId === null
       ? `SELECT 1 FROM reservations r WHERE r.user_id = ? AND r.patient_id IS NULL AND r.apply_time = ? AND ${NOT_CANCELLED}`
@@ -250,7 +251,8 @@ export function register(ctx: PortalContext, userId: number, body: Body): number
         throw new PortalError(500, MSG_CHILD_PENDING)
     } else {
       const max = maxPending(ctx)
-      if (pendingOf(db, now, { userId, patientId: null }, ORDINARY) >= max)
+      // entries on a waiting list hold places too (a freed place becomes a reservation without a new check)
+      if (pendingOf(db, now, { userId, patientId: null }, ORDINARY) + waitingOf(db, now, userId) >= max)
         throw new PortalError(500, msgTooManyPending(max))
     }
     return insertReservation(db, {
@@ -286,6 +288,63 @@ interface ReservationRow {
   material: string
   address: string
   phone: string
+  clinic_id: number
+  longitude: number
+  latitude: number
+  school_period_id: number | null
+  moved_from: string
+  moved_from_clinic_name: string | null
+  moved_at: number | null
+  sequence: number
+}
+
+const RESERVATION_SELECT = `SELECT r.id, r.type, r.status, r.realname, r.nickname, r.apply_time, r.confirmed_time,
+    c.name AS clinic_name, r.doctor_name, pr.name AS project_name, r.material, c.address, c.phone, c.id AS clinic_id,
+    c.longitude, c.latitude, r.school_period_id, r.moved_from, mc.name AS moved_from_clinic_name, r.moved_at, r.sequence
+  FROM reservations r JOIN clinics c ON c.id = r.clinic_id JOIN projects pr ON pr.id = r.project_id
+    LEFT JOIN clinics mc ON mc.id = r.moved_from_clinic_id`
+
+function recordOf(r: ReservationRow) {
+  return {
+    id: r.id,
+    type: r.type,
+    status: r.status,
+    realname: r.realname,
+    nickname: r.nickname,
+    applyAppointmentTime: r.apply_time,
+    appointmentTime: r.confirmed_time,
+    clinicName: r.clinic_name,
+    doctorName: r.doctor_name,
+    projectName: r.project_name,
+    material: r.material,
+    address: r.address,
+    phone: r.phone,
+    // for "改约", the calendar file and the way there
+    clinicId: r.clinic_id,
+    longitude: r.longitude,
+    latitude: r.latitude,
+    schedualId: r.school_period_id ?? '',
+    // a moved reservation: the time (and clinic) it had before, and when it was moved
+    movedFrom: r.moved_from,
+    movedFromClinicName: r.moved_from_clinic_name ?? '',
+    movedAt: r.moved_at === null ? '' : clinicTime(r.moved_at).slice(0, 16),
+    sequence: r.sequence,
+  }
+}
+
+/** one reservation as the list shows it */
+export function reservationRecord(db: Database, id: number) {
+  const row = prepared(db, `${RESERVATION_SELECT} WHERE r.id = ?`).get(id) as ReservationRow | undefined
+  return row ? recordOf(row) : null
+}
+
+/** the user's nearest reservation still to come (either kind), or null */
+export function nextVisit(db: Database, nowMs: number, userId: number) {
+  const row = prepared(
+    db,
+    `${RESERVATION_SELECT} WHERE r.user_id = ? AND ${TO_COME} AND r.apply_time > ? ORDER BY r.apply_time, r.id LIMIT 1`,
+  ).get(userId, nowMoment(nowMs)) as ReservationRow | undefined
+  return row ? recordOf(row) : null
 }
 
 /** The user's reservations not yet attended: awaiting or confirmed, at a time still ahead (both kinds). */
@@ -308,28 +367,11 @@ export function myReservations(
 ) {
   const rows = prepared(
     db,
-    `SELECT r.id, r.type, r.status, r.realname, r.nickname, r.apply_time, r.confirmed_time, c.name AS clinic_name,
-         r.doctor_name, pr.name AS project_name, r.material, c.address, c.phone
-       FROM reservations r JOIN clinics c ON c.id = r.clinic_id JOIN projects pr ON pr.id = r.project_id
-       WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+    `${RESERVATION_SELECT} WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
   ).all(userId, pageSize, (pageNo - 1) * pageSize) as ReservationRow[]
   const registNum = reservationsToCome(db, nowMs, userId)
   return {
-    dataList: rows.map((r) => ({
-      id: r.id,
-      type: r.type,
-      status: r.status,
-      realname: r.realname,
-      nickname: r.nickname,
-      applyAppointmentTime: r.apply_time,
-      appointmentTime: r.confirmed_time,
-      clinicName: r.clinic_name,
-      doctorName: r.doctor_name,
-      projectName: r.project_name,
-      material: r.material,
-      address: r.address,
-      phone: r.phone,
-    })),
+    dataList: rows.map(recordOf),
     registNum,
   }
 }
@@ -337,21 +379,29 @@ export function myReservations(
 /** Cancels the user's own reservation while it still awaits confirmation and its time lies ahead. */
 export function cancelReservation(ctx: PortalContext, userId: number, value: unknown): void {
   const id = idArg(value)
-  const row =
-    id === null
-      ? undefined
-      : (ctx.db
-          .prepare('SELECT id, type, status, apply_time FROM reservations WHERE id = ? AND user_id = ?')
-          .get(id, userId) as { id: number; type: number; status: number; apply_time: string } | undefined)
-  // another user's reservation reads as none at all
-  if (!row) throw new PortalError(500, MSG_NO_RESERVATION)
-  if (row.status !== AWAITING) throw new PortalError(500, MSG_NOT_CANCELLABLE)
-  const moment = readMoment(row.apply_time)
-  const now = ctx.clock.now()
-  if (!moment || hasBegun(now, moment.date, moment.time)) throw new PortalError(500, MSG_CANCEL_PAST)
-  ctx.db
-    .prepare('UPDATE reservations SET status = ?, updated_at = ? WHERE id = ? AND status = ?')
-    .run(CANCELLED[row.type], now, row.id, AWAITING)
+  const { db } = ctx
+  db.transaction(() => {
+    const row =
+      id === null
+        ? undefined
+        : (db
+            .prepare(
+              'SELECT id, type, status, clinic_id, apply_time FROM reservations WHERE id = ? AND user_id = ?',
+            )
+            .get(id, userId) as
+            { id: number; type: number; status: number; clinic_id: number; apply_time: string } | undefined)
+    // another user's reservation reads as none at all
+    if (!row) throw new PortalError(500, MSG_NO_RESERVATION)
+    if (row.status !== AWAITING) throw new PortalError(500, MSG_NOT_CANCELLABLE)
+    const moment = readMoment(row.apply_time)
+    const now = ctx.clock.now()
+    if (!moment || hasBegun(now, moment.date, moment.time)) throw new PortalError(500, MSG_CANCEL_PAST)
+    db.prepare(
+      'UPDATE reservations SET status = ?, sequence = sequence + 1, updated_at = ? WHERE id = ? AND status = ?',
+    ).run(CANCELLED[row.type], now, row.id, AWAITING)
+    // the place freed goes to the first patient waiting for that day, in this same transaction
+    placeFreed(ctx, row)
+  }).immediate()
 }
 
 /** the family member's reservations still to come (a member with such cannot be deleted) */
@@ -399,6 +449,11 @@ export default function reservations(app: FastifyInstance, ctx: PortalContext): 
     const pageSize = wholeArg(body.pageSize, 10, 1, MAX_PAGE_SIZE)
     return myReservations(db, ctx.clock.now(), userId, pageNo, pageSize)
   })
+
+  // the home tab's next visit
+  medical(app, ctx, 'appointment/nextVisit', ({ userId }) => ({
+    visit: nextVisit(db, ctx.clock.now(), userId),
+  }))
 
   medical(app, ctx, 'public/deleteappointment', ({ body, userId }) => {
     cancelReservation(ctx, userId, body.id)

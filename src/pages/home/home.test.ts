@@ -3,6 +3,7 @@ import type { Http } from '@/platform'
 import { decodeArg } from '@/runtime/query'
 import { testServices, type TestServices } from '@/testing/services'
 import { ENTRIES, Home, isNewerVersion, isTrustedPackageUrl, progressText } from './home'
+import { visitActions } from './nextVisit'
 
 const HOME = '/pages/home/home'
 const AUTH = '/pages/login/authorization'
@@ -434,5 +435,81 @@ describe('update dialog and download', () => {
     [undefined, '正在下载中...    0%'],
   ])('progress %s reads %s', (p, text) => {
     expect(progressText(p)).toBe(text)
+  })
+})
+
+describe('the next visit', () => {
+  const visit = {
+    id: 41,
+    type: 1,
+    status: 2,
+    realname: '陈思远',
+    nickname: '',
+    applyAppointmentTime: '2099-06-03 09:30',
+    clinicId: 1,
+    clinicName: 'Quenvo口腔（客村店）',
+    projectName: '洗牙',
+    address: '艺苑路68号',
+    phone: '020-89661201',
+    longitude: 113.32,
+    latitude: 23.1,
+    sequence: 1,
+  }
+
+  it('is asked for only when the view says the first pictures are in, and only when signed in', async () => {
+    const out = setUp()
+    const page = out.open(Home, {}, HOME)
+    await out.settle()
+    await page.nextVisitData()
+    expect([out.http.to('appointment/nextVisit').length, page.nextVisit]).toEqual([0, null])
+
+    const t = setUp({ signedIn: true })
+    t.http.answer('appointment/nextVisit', { code: 200, data: { visit } })
+    const home = t.open(Home, {}, HOME)
+    await t.settle()
+    expect(t.http.to('appointment/nextVisit')).toHaveLength(0)
+    await home.nextVisitData()
+    expect(home.nextVisit).toMatchObject({ id: 41, clinicName: 'Quenvo口腔（客村店）', realname: '陈思远' })
+    // its reminders follow it: two hours before 09:30 at the clinics
+    expect(new Date(t.platform.reminders.scheduled.get(83)!.at).toISOString()).toBe(
+      '2099-06-02T23:30:00.000Z',
+    )
+  })
+
+  it('none, or one that cannot be read, shows nothing; a return to the tab asks again', async () => {
+    const t = setUp({ signedIn: true })
+    t.http.answer('appointment/nextVisit', { code: 200, data: { visit: null } })
+    const home = t.open(Home, {}, HOME)
+    await home.nextVisitData()
+    expect(home.nextVisit).toBeNull()
+    t.http.answer('appointment/nextVisit', {
+      code: 200,
+      data: { visit: { ...visit, applyAppointmentTime: '明天' } },
+    })
+    home.onShow()
+    await t.settle()
+    expect([t.http.to('appointment/nextVisit').length, home.nextVisit]).toEqual([2, null])
+  })
+
+  it('导航 opens the map at the clinic, 改约 the time page that moves it, 添加到日历 hands on its file', async () => {
+    const t = setUp({ signedIn: true })
+    t.http.answer('appointment/nextVisit', { code: 200, data: { visit } })
+    const home = t.open(Home, {}, HOME)
+    await home.nextVisitData()
+    const act = visitActions(t, home.nextVisit!)
+    act.map()
+    expect(t.platform.opened).toEqual([
+      expect.objectContaining({ latitude: 23.1, longitude: 113.32, name: 'Quenvo口腔（客村店）' }),
+    ])
+    await act.calendar()
+    expect(t.platform.calendarFiles.map((f) => f.name)).toEqual(['quenvo-visit-41.ics'])
+    expect(t.platform.calendarFiles[0]!.text).toContain('SEQUENCE:1')
+    act.move()
+    const top = t.nav.top()!
+    expect([top.route, top.query.moveId, decodeArg(top.query.ops)]).toEqual([
+      '/pages/velmo/appointment',
+      '41',
+      expect.objectContaining({ deptId: 1 }),
+    ])
   })
 })

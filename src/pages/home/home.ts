@@ -5,7 +5,14 @@ import type { InstallFailure } from '@/platform'
 import { PageModel } from '@/runtime/page'
 import { productUrl } from '@/pages/mall/common'
 import { encodeArg } from '@/runtime/query'
+<<<<<<< HEAD
 import { AUTH_ROUTE, REQUEST_TIMEOUT_MS, VERSION_NAME } from '@/runtime/routes'
+=======
+import { REQUEST_TIMEOUT_MS, VERSION_NAME } from '@/runtime/routes'
+import { MOVED_EVENT } from '@/pages/velmo/booking/moved'
+// the next visit's code comes with its card, after the first pictures: not in the first bundle
+import type { NextVisit } from './nextVisit'
+>>>>>>> main
 
 export type Row = Record<string, any>
 
@@ -128,11 +135,38 @@ export class Home extends PageModel {
   /** the sections whose last request came back without a result; the footer then offers to try again */
   failedParts: HomePart[] = []
   private articleSeq = 0
+  /** the signed-in user's nearest reservation still to come; asked for after the first pictures */
+  nextVisit: NextVisit | null = null
+  /** the view has asked for the next visit once: later returns to the tab ask again */
+  private visitAsked = false
 
   onLoad(): void {
     void this.loadAll()
     // only a platform that installs packages (the Android shell) is offered one; the web build never asks
     if (this.platform.installer.canInstall) void this.queryAppVersionInfo()
+  }
+
+  onShow(): void {
+    // back from signing in, booking or moving: the card follows
+    if (this.visitAsked) void this.nextVisitData()
+  }
+
+  /** the next visit: only when signed in, and nothing when there is none */
+  async nextVisitData(): Promise<void> {
+    if (!this.visitAsked) this.own(MOVED_EVENT, () => void this.nextVisitData())
+    this.visitAsked = true
+    if (!this.app.globalData.loginFlag) {
+      this.nextVisit = null
+      return
+    }
+    const [res, { readNextVisit, remindVisit }] = await Promise.all([
+      this.medical.apiCall('post', this.api.appointment.nextVisit, false, {}, false),
+      import('./nextVisit'),
+    ])
+    if (res === undefined) return
+    this.nextVisit = readNextVisit(asRecord(res).visit)
+    // its reminders follow it (a move made elsewhere, a booking made on another phone)
+    if (this.nextVisit) await remindVisit(this.platform, this.nextVisit)
   }
 
   onReachBottom(): void {

@@ -1,6 +1,9 @@
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
 import { PagedList } from './paged'
 import { clinicTime, hasBegun, readMoment } from '../../../portal/medical/booking/calendar'
+import { MOVED_EVENT, moveUrl } from '../velmo/booking/move'
+import { addToCalendar, CALENDAR_FAILED_MSG, isCancelled, syncReminders } from '@/common/visits'
+import type { Query } from '@/runtime/page'
 
 /** One reservation of "appointment/mylist". */
 export interface ReservationRecord {
@@ -18,6 +21,27 @@ export interface ReservationRecord {
   material: string
   address: string
   phone: string
+  clinicId: string | number
+  longitude: number
+  latitude: number
+  schedualId: string | number
+  /** a moved reservation: the time and clinic it had before, and when it moved ('' when never moved) */
+  movedFrom: string
+  movedFromClinicName: string
+  movedAt: string
+  /** how often its calendar entry has changed (moves, the cancel) */
+  sequence: number
+}
+
+/** One entry of the user's waiting lists ("appointment/waitList"). */
+export interface WaitEntry {
+  id: string | number
+  day: string
+  /** waiting, given, withdrawn or lapsed */
+  status: string
+  statusText: string
+  clinicName: string
+  projectName: string
 }
 
 export type StatusColour = 'red' | 'gold' | 'green'
@@ -37,6 +61,8 @@ export const PAGE_SIZE = 10
 export const BOOK_ROUTE = '/pages/velmo/store_selection'
 export const CANCEL_TITLE = '确认取消预约吗？'
 export const CANCELLED_MSG = '已取消预约'
+export const WAIT_CANCEL_TITLE = '确认取消候补吗？'
+export const WAIT_CANCELLED_MSG = '已取消候补'
 /** the phone's copy of the upcoming reservations */
 export const KEPT_KEY = 'keptReservations'
 
@@ -89,11 +115,28 @@ export function stillAhead(rec: Pick<ReservationRecord, 'applyAppointmentTime'>,
   return m !== null && !hasBegun(nowMs, m.date, m.time)
 }
 
+/** still to come: awaiting or confirmed, by the reservation's own status table */
+export function toCome(rec: Pick<ReservationRecord, 'type' | 'status'>): boolean {
+  const status = asNumber(rec.status, NaN)
+  const type = asNumber(rec.type, NaN)
+  return (type === 1 && (status === 1 || status === 2)) || (type === 2 && (status === 1 || status === 3))
+}
+
+/** "由 2025-06-03 09:30（客村店）改约" under a moved reservation; '' when it never moved */
+export function movedText(
+  rec: Pick<ReservationRecord, 'movedFrom' | 'movedFromClinicName' | 'movedAt'>,
+): string {
+  if (!rec.movedFrom) return ''
+  const clinic = rec.movedFromClinicName ? ` ${rec.movedFromClinicName}` : ''
+  const when = rec.movedAt ? `，${rec.movedAt}改约` : ''
+  return `原为 ${rec.movedFrom}${clinic}${when}`
+}
+
 /** the name on the card: the legal name, else the nickname */
 export const patientName = (rec: Pick<ReservationRecord, 'realname' | 'nickname'>): string =>
   asText(rec.realname) || asText(rec.nickname)
 
-function readReservation(raw: unknown): ReservationRecord {
+export function readReservation(raw: unknown): ReservationRecord {
   const r = asRecord(raw)
   return {
     id: typeof r.id === 'number' || typeof r.id === 'string' ? r.id : '',
@@ -109,12 +152,34 @@ function readReservation(raw: unknown): ReservationRecord {
     material: asText(r.material),
     address: asText(r.address),
     phone: asText(r.phone),
+    clinicId: typeof r.clinicId === 'number' || typeof r.clinicId === 'string' ? r.clinicId : '',
+    longitude: asNumber(r.longitude, NaN),
+    latitude: asNumber(r.latitude, NaN),
+    schedualId: typeof r.schedualId === 'number' || typeof r.schedualId === 'string' ? r.schedualId : '',
+    movedFrom: asText(r.movedFrom),
+    movedFromClinicName: asText(r.movedFromClinicName),
+    movedAt: asText(r.movedAt),
+    sequence: asNumber(r.sequence, 0),
+  }
+}
+
+function readWait(raw: unknown): WaitEntry {
+  const r = asRecord(raw)
+  return {
+    id: typeof r.id === 'number' || typeof r.id === 'string' ? r.id : '',
+    day: asText(r.day),
+    status: asText(r.status),
+    statusText: asText(r.statusText),
+    clinicName: asText(r.clinicName),
+    projectName: asText(r.projectName),
   }
 }
 
 /** The user's reservations, ten a page; one awaiting confirmation can be cancelled. */
 export class MyReservationList extends PagedList<ReservationRecord> {
   registNum: number | '' = ''
+  /** the user's entries still waiting for a place */
+  waits: WaitEntry[] = []
   protected readonly pageSize = PAGE_SIZE
 
   /** when the list shown was last had from the service: set while it shows the copy kept on the phone */
@@ -129,8 +194,46 @@ export class MyReservationList extends PagedList<ReservationRecord> {
     return typeof this.registNum === 'number' && this.registNum > 0
   }
 
-  onLoad(): void {
+  /** the reservation a reminder's tap opened the list for */
+  focusId = ''
+
+  onLoad(query: Query = {}): void {
+    this.focusId = asText(query.id)
+    // a move made from here (or from the home tab) shows at once
+    this.own(MOVED_EVENT, () => void this.reload())
     void this.loadPage()
+    void this.getWaits()
+  }
+
+  async getWaits(): Promise<void> {
+    const res = await this.medical.apiCall('post', this.api.appointment.waitList, false, {}, false)
+    if (res === undefined) return
+    this.waits = asList(asRecord(res).dataList)
+      .map(readWait)
+      .filter((w) => w.status === 'waiting')
+  }
+
+  /** "改约" is offered: the reservation is still to come and its time lies ahead */
+  canMove(rec: ReservationRecord): boolean {
+    return toCome(rec) && stillAhead(rec, Date.now()) && rec.clinicId !== ''
+  }
+
+  /** "改约": the time page of its clinic, which moves it */
+  goMove(rec: ReservationRecord): void {
+    if (!this.canMove(rec)) return
+    this.nav.navigateTo(moveUrl(rec))
+  }
+
+  /** "取消候补" */
+  async cancelWait(w: WaitEntry): Promise<void> {
+    await this.fb.modelShow(WAIT_CANCEL_TITLE, '', () => void this.waitCancelOk(w), true)
+  }
+
+  async waitCancelOk(w: WaitEntry): Promise<void> {
+    const res = await this.medical.apiCall('post', this.api.appointment.waitCancel, false, { id: w.id }, true)
+    if (res === undefined) return
+    this.waits = this.waits.filter((x) => x.id !== w.id)
+    this.toast(WAIT_CANCELLED_MSG)
   }
 
   /** the page's load, as the cancel and the retry ask for it again */
@@ -172,6 +275,26 @@ export class MyReservationList extends PagedList<ReservationRecord> {
   protected fetchPage(): Promise<unknown> {
     const body = { pageNo: this.pageNum, pageSize: PAGE_SIZE }
     return this.medical.apiCall('post', this.api.user.appointmentMylist, false, body, true)
+  }
+
+  protected append(page: ReservationRecord[], first: boolean): void {
+    super.append(page, first)
+    // the phone's reminders follow what the list shows: set, moved or taken away
+    void syncReminders(this.platform, page)
+  }
+
+  /** "添加到日历" on a reservation still to come */
+  canAddToCalendar(rec: ReservationRecord): boolean {
+    return toCome(rec) && stillAhead(rec, Date.now())
+  }
+
+  /** "从日历移除" on a cancelled one whose time has not come: the file that takes the entry away */
+  canRemoveFromCalendar(rec: ReservationRecord): boolean {
+    return isCancelled(rec) && stillAhead(rec, Date.now())
+  }
+
+  async addToCalendar(rec: ReservationRecord): Promise<void> {
+    if (!(await addToCalendar(this.platform, rec))) this.toast(CALENDAR_FAILED_MSG)
   }
 
   protected readPage(res: unknown): ReservationRecord[] {

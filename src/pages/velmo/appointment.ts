@@ -12,6 +12,7 @@ import {
   type Id,
 } from './booking/common'
 import { TimeChoice } from './booking/timeChoice'
+import { backToOrigin, remindMoved, MOVE_TITLE, MOVED_EVENT, MOVED_MSG, otherClinicUrl } from './booking/move'
 import { clinicTomorrow, STRIP_DAYS } from '../../../portal/medical/booking/calendar'
 
 /** One time of a day: a time of day, or "休息" for a period without bookings. */
@@ -36,12 +37,22 @@ export class Appointment extends TimeChoice<TimeEntry> {
   phone = ''
   memberId = ''
   name = ''
+  /** "改约": the reservation moved to the time chosen here, and the time it has now */
+  moveId = ''
+  moveFrom = ''
+  /** a move is under way: "确定" sends nothing more */
+  moving = false
+  /** every time of the chosen day is taken: the patient may join its waiting list */
+  dayFull = false
 
   /** only the answer for the day chosen last is taken */
   private seq = 0
 
   onLoad(query: Query = {}): void {
     Object.assign(this, readClinicHandoff(query.ops))
+    this.moveId = asText(query.moveId)
+    this.moveFrom = asText(query.moveFrom)
+    if (this.moveId) this.setTitle(MOVE_TITLE)
     // the clinics' tomorrow, wherever the phone is and whatever zone its clock keeps
     this.items = this.fb.getDates(STRIP_DAYS, clinicTomorrow(Date.now()))
     const first = this.items[0]
@@ -66,6 +77,7 @@ export class Appointment extends TimeChoice<TimeEntry> {
     const data = asRecord(res)
     this.amtime = readEntries(data.appointmentTimeForAM)
     this.pmtime = readEntries(data.appointmentTimeForPM)
+    this.dayFull = data.dayFull === true
     this.chooseFirst()
   }
 
@@ -85,6 +97,7 @@ export class Appointment extends TimeChoice<TimeEntry> {
     this.yearMonth = yearMonthOf(day.time, true)
     // the previous day's times never stand for this day, also when this day's times fail to load
     this.clearTimes()
+    this.dayFull = false
     void this.getAppointmentTimeByDateAndClinicId(day.time)
   }
 
@@ -92,6 +105,10 @@ export class Appointment extends TimeChoice<TimeEntry> {
   submitTime(): void {
     if (!isBookable(this.chooseTime) || !this.chooseDate) {
       this.fb.errorToShow(PICK_TIME_MSG)
+      return
+    }
+    if (this.moveId) {
+      void this.moveTo(`${this.chooseDate} ${this.chooseTime}`)
       return
     }
     const handoff: BookingHandoff = present({
@@ -104,5 +121,46 @@ export class Appointment extends TimeChoice<TimeEntry> {
       memberId: this.memberId,
     })
     this.nav.navigateTo(formUrl(handoff))
+  }
+
+  /** "改约": the reservation takes the chosen time; when the place is gone it stays as it was */
+  async moveTo(appointmentTime: string): Promise<void> {
+    if (this.moving) return
+    this.moving = true
+    const body = { id: this.moveId, clinicId: this.deptId, appointmentTime }
+    const res = await this.medical.apiCall('post', this.api.appointment.reschedule, false, body, true)
+    this.moving = false
+    if (res === undefined) {
+      // the client has said why; the day is shown as it is now
+      void this.getAppointmentTimeByDateAndClinicId(this.chooseDate)
+      return
+    }
+    this.events.emit(MOVED_EVENT, res)
+    this.toast(MOVED_MSG)
+    backToOrigin(this.nav)
+    // the reminders move with it, wherever the move began
+    if (this.platform.reminders.available) void remindMoved(this.platform, res)
+  }
+
+  /** "换门店" while moving */
+  otherClinic(): void {
+    this.nav.navigateTo(otherClinicUrl(this.moveId, this.moveFrom, false))
+  }
+
+  /** "加入候补": the booking form, which puts the patient on the chosen day's waiting list */
+  joinWait(): void {
+    if (!this.dayFull || this.moveId) return
+    this.nav.navigateTo(
+      formUrl(
+        present({
+          clinicId: this.deptId,
+          appointmentTime: '',
+          deptName: this.deptName,
+          phone: this.phone,
+          address: this.address,
+          waitDay: this.chooseDate,
+        }),
+      ),
+    )
   }
 }

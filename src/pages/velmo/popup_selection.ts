@@ -36,6 +36,8 @@ export class PopupSelection extends ClinicPanel {
     this.memberId = asText(p.memberId)
     this.name = asText(p.name)
     this.type = asText(p.type)
+    this.moveId = asText(p.moveId)
+    this.moveFrom = asText(p.moveFrom)
     this.deptName = asText(p.deptName)
     this.distance = typeof p.distance === 'number' || typeof p.distance === 'string' ? p.distance : ''
     this.serviceTime = asText(p.serviceTime)

@@ -31,6 +31,8 @@ export const MSG_NO_TIME = '预约时间不能为空'
 export const MSG_NO_PROJECT = '预约项目不能为空'
 /** where the registration comes from: this app */
 export const RESOURCE_APP = '4'
+export const RESERVATIONS_ROUTE = '/pages/me/myReservationList'
+export const WAIT_JOINED_MSG = '已加入候补'
 
 function readCategory(raw: unknown): ProjectCategory {
   const r = asRecord(raw)
@@ -64,6 +66,16 @@ export class QuickAppointment extends PageModel {
   material = ''
   /** a registration is under way: "提交" sends nothing more */
   disabled = false
+
+  /** the day whose waiting list the form joins; '' for a registration */
+  get waitDay(): string {
+    return asText(this.submitData.waitDay)
+  }
+
+  /** "预约时间" as the form shows it */
+  get timeText(): string {
+    return this.waitDay ? `${this.waitDay} 候补` : asText(this.submitData.appointmentTime)
+  }
 
   get isSchool(): boolean {
     return this.type === 'school'
@@ -145,7 +157,7 @@ export class QuickAppointment extends PageModel {
     const h = this.submitData
     if (this.isSchool && isEmpty(this.patientId)) return MSG_NO_PATIENT
     if (isEmpty(h.clinicId)) return MSG_NO_CLINIC
-    if (isEmpty(h.appointmentTime)) return MSG_NO_TIME
+    if (isEmpty(h.appointmentTime) && !this.waitDay) return MSG_NO_TIME
     if (isEmpty(this.projectId)) return MSG_NO_PROJECT
     return ''
   }
@@ -174,6 +186,7 @@ export class QuickAppointment extends PageModel {
       return
     }
     this.disabled = true
+    if (this.waitDay) return this.joinWait()
     const res: unknown = await this.medical.apiCall(
       'post',
       this.api.appointment.register,
@@ -194,5 +207,22 @@ export class QuickAppointment extends PageModel {
       phone: asText(h.phone),
     }
     this.nav.redirectTo(`${SUCCESS_ROUTE}?ops=${encodeArg(confirmation)}`)
+  }
+
+  /** the waiting list of a full day: the first place freed that day becomes the patient's reservation */
+  private async joinWait(): Promise<void> {
+    const body = {
+      clinicId: this.submitData.clinicId,
+      date: this.waitDay,
+      projectId: this.projectId,
+      material: this.material,
+    }
+    const res = await this.medical.apiCall('post', this.api.appointment.waitJoin, false, body, false)
+    if (res === undefined) {
+      this.disabled = false
+      return
+    }
+    this.toast(WAIT_JOINED_MSG)
+    this.nav.redirectTo(RESERVATIONS_ROUTE)
   }
 }

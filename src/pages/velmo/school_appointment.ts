@@ -3,6 +3,7 @@ import type { Query } from '@/runtime/page'
 import type { BookingHandoff } from './types'
 import { formUrl, idOf, present, readClinicHandoff, yearMonthOf, type Id } from './booking/common'
 import { TimeChoice } from './booking/timeChoice'
+import { backToOrigin, remindMoved, MOVE_TITLE, MOVED_EVENT, MOVED_MSG, otherClinicUrl } from './booking/move'
 
 /** One school period of "public/shopSchedualList". */
 export interface ScheduleRecord {
@@ -93,9 +94,16 @@ export class SchoolAppointment extends TimeChoice<PeriodEntry> {
   phone = ''
   memberId = ''
   name = ''
+  /** "改约": the school booking moved to the period chosen here, and the time it has now */
+  moveId = ''
+  moveFrom = ''
+  moving = false
 
   onLoad(query: Query = {}): void {
     Object.assign(this, readClinicHandoff(query.ops))
+    this.moveId = asText(query.moveId)
+    this.moveFrom = asText(query.moveFrom)
+    if (this.moveId) this.setTitle(MOVE_TITLE)
     void this.shopSchedualList()
   }
 
@@ -180,6 +188,10 @@ export class SchoolAppointment extends TimeChoice<PeriodEntry> {
       this.fb.errorToShow(PICK_PERIOD_MSG)
       return
     }
+    if (this.moveId) {
+      void this.moveTo()
+      return
+    }
     const handoff: BookingHandoff = present({
       memberId: this.memberId,
       name: this.name,
@@ -193,5 +205,29 @@ export class SchoolAppointment extends TimeChoice<PeriodEntry> {
       type: 'school' as const,
     })
     this.nav.redirectTo(formUrl(handoff))
+  }
+
+  /** "改约" into the chosen period; when it is full by now the reservation stays as it was */
+  async moveTo(): Promise<void> {
+    if (this.moving) return
+    this.moving = true
+    const body = {
+      id: this.moveId,
+      clinicId: this.deptId,
+      schedualId: this.schedualId,
+      appointmentTime: `${this.appointTime} ${this.chooseTime}`,
+    }
+    const res = await this.medical.apiCall('post', this.api.appointment.reschedule, false, body, true)
+    this.moving = false
+    if (res === undefined) return void this.shopSchedualList()
+    this.events.emit(MOVED_EVENT, res)
+    this.toast(MOVED_MSG)
+    backToOrigin(this.nav)
+    // the reminders move with it, wherever the move began
+    if (this.platform.reminders.available) void remindMoved(this.platform, res)
+  }
+
+  otherClinic(): void {
+    this.nav.navigateTo(otherClinicUrl(this.moveId, this.moveFrom, true))
   }
 }

@@ -6,6 +6,7 @@ import type { PageRecord } from '@/runtime/navigator'
 import { PageModel, type Query } from '@/runtime/page'
 import { encodeArg } from '@/runtime/query'
 import type { ClinicHandoff, ClinicRecord } from './types'
+import { moveQuery } from './booking/move'
 
 export const ICON_CHOSEN = './static/images/positioning_a.png'
 export const ICON_OTHER = './static/images/positioning_b.png'
@@ -61,6 +62,9 @@ export interface ClinicMirror {
   markers: MapMarker[]
   /** the list is the default centre's: the phone's position is unknown */
   locationUnknown: boolean
+  /** "改约" at another clinic: the reservation being moved (left out otherwise) */
+  moveId?: string
+  moveFrom?: string
 }
 
 /** Panel distance: over 1000 m in km with two decimals, otherwise the metres as they are. */
@@ -114,6 +118,9 @@ export function plainCopy<T>(value: T): T {
 /** What the clinic page and its overlay have in common: the panel, the tip and their actions. */
 export abstract class ClinicPanel extends PageModel {
   filepath = ''
+  /** "改约": the reservation being moved to a time at the clinic chosen here, and the time it has */
+  moveId = ''
+  moveFrom = ''
   appointmentTime = ''
   memberId = ''
   name = ''
@@ -241,7 +248,7 @@ export abstract class ClinicPanel extends PageModel {
       return
     }
     const route = this.type === '2' ? SCHOOL_ROUTE : ORDINARY_ROUTE
-    this.nav.navigateTo(`${route}?ops=${encodeArg(this.handoff())}`)
+    this.nav.navigateTo(`${route}?ops=${encodeArg(this.handoff())}${moveQuery(this.moveId, this.moveFrom)}`)
   }
 
   /** "到这去": the phone's map view at the chosen clinic */
@@ -279,6 +286,8 @@ export class StoreSelection extends ClinicPanel {
     this.memberId = asText(query.memberId)
     this.name = asText(query.name)
     this.type = asText(query.type)
+    this.moveId = asText(query.moveId)
+    this.moveFrom = asText(query.moveFrom)
     if (this.type === '1') this.showModal = false
     this.showTips()
     void this.getLocation()
@@ -356,6 +365,7 @@ export class StoreSelection extends ClinicPanel {
       deptList: this.deptList,
       markers: this.markers,
       locationUnknown: this.locationUnknown,
+      ...(this.moveId ? { moveId: this.moveId, moveFrom: this.moveFrom } : {}),
     })
   }
 

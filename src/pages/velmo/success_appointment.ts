@@ -4,6 +4,15 @@ import { ENTRY_ROUTE } from '@/runtime/routes'
 import { PageModel, type Query } from '@/runtime/page'
 import { decodeArg } from '@/runtime/query'
 import type { BookingConfirmation } from './types'
+import { asList } from '@/common/guards'
+import {
+  addToCalendar,
+  CALENDAR_FAILED_MSG,
+  isToCome,
+  syncReminders,
+  WEB_REMINDER_NOTE,
+} from '@/common/visits'
+import { readReservation, type ReservationRecord } from '../me/myReservationList'
 
 /** the sentence under "预约成功" */
 export function successSentence(c: Pick<BookingConfirmation, 'appointmentTime' | 'projectName'>): string {
@@ -17,6 +26,11 @@ export class SuccessAppointment extends PageModel {
   address = ''
   deptName = ''
   phone = ''
+
+  /** where the phone has no reminders of its own, the calendar entry's alarms stand in */
+  get reminderNote(): string {
+    return this.platform.reminders.available ? '' : WEB_REMINDER_NOTE
+  }
 
   get sentence(): string {
     return successSentence(this)
@@ -37,6 +51,32 @@ export class SuccessAppointment extends PageModel {
     this.address = asText(c.address)
     this.deptName = asText(c.deptName)
     this.phone = asText(c.phone)
+    if (this.platform.reminders.available && !this.missing) void this.remind()
+  }
+
+  /** the reservation just made, as the list has it (the registration answers no id) */
+  async findReservation(): Promise<ReservationRecord | undefined> {
+    const body = { pageNo: 1, pageSize: 10 }
+    const res = await this.medical.apiCall('post', this.api.user.appointmentMylist, false, body, false)
+    if (res === undefined) return undefined
+    return asList(asRecord(res).dataList)
+      .map(readReservation)
+      .find(
+        (r) =>
+          r.applyAppointmentTime === this.appointmentTime && r.clinicName === this.deptName && isToCome(r),
+      )
+  }
+
+  /** the phone's reminders of the new reservation */
+  async remind(): Promise<void> {
+    const rec = await this.findReservation()
+    if (rec) await syncReminders(this.platform, [rec])
+  }
+
+  /** "添加到日历" */
+  async addCalendar(): Promise<void> {
+    const rec = await this.findReservation()
+    if (!rec || !(await addToCalendar(this.platform, rec))) this.toast(CALENDAR_FAILED_MSG)
   }
 
   makePhoneCall(): void {

@@ -45,6 +45,8 @@ export interface BookingHandoff {
   type?: 'school'
   doctorId?: string | number
   doctorName?: string
+  /** the form puts the patient on this full day's waiting list instead of registering */
+  waitDay?: string
 }
 
 /** What the confirmation page repeats of a registered booking, under `ops`. */

@@ -1,8 +1,10 @@
 import type {
+  CalendarFile,
   HttpRequest,
   HttpResponse,
   OAuthResult,
   PickedFile,
+  Reminder,
   Platform,
   Position,
   ShareRequest,
@@ -129,7 +131,31 @@ export class FakeUi {
   }
 }
 
+/** the phone's notifications as a test sees them: what is set, and a tap it can make */
+export class FakeReminders {
+  available = true
+  /** the answer to the permission question */
+  granted = true
+  scheduled = new Map<number, Reminder>()
+  private tapFns: ((id: string) => void)[] = []
+  schedule = async (list: Reminder[]) => {
+    if (!this.granted) return false
+    for (const r of list) this.scheduled.set(r.id, { ...r })
+    return true
+  }
+  cancel = async (ids: number[]) => void ids.forEach((id) => this.scheduled.delete(id))
+  pending = async () => [...this.scheduled.keys()]
+  onTap = (fn: (reservationId: string) => void) => void this.tapFns.push(fn)
+  /** the user taps the reminder */
+  tap(id: number): void {
+    const r = this.scheduled.get(id)
+    if (r) for (const fn of this.tapFns) fn(r.reservationId)
+  }
+}
+
 export interface FakePlatform extends Platform {
+  calendarFiles: CalendarFile[]
+  reminders: FakeReminders
   http: FakeHttp & Platform['http']
   ui: FakeUi & Platform['ui']
   data: Map<string, unknown>
@@ -162,6 +188,9 @@ export function fakePlatform(): FakePlatform {
     picks: [],
     installable: false,
     canInstall: true,
+    calendarFiles: [],
+    calendar: { addEvent: async (file) => (p.calendarFiles.push(file), { ok: true }) },
+    reminders: new FakeReminders(),
     platformName: 'android',
     storage: {
       // structuredClone: the stored value must not alias what the page keeps

@@ -5,6 +5,8 @@ import { fileNameOf, nativeHttp } from './http'
 import type { NativePlugins, PermissionState } from './plugins'
 import { sdkOAuth, sdkPayment, sdkShare } from './sdk'
 import { createMirrorStorage } from './storage'
+import { nativeCalendar, nativeReminders } from './visits'
+import { APP_SCHEME } from '@/runtime/links'
 
 export interface NativeOptions {
   sandbox: boolean
@@ -60,6 +62,8 @@ export async function createNativePlatform(plugins: NativePlugins, _opts: Native
     if (e.canGoBack) view.back()
     else void App.exitApp()
   }
+
+  const reminders = nativeReminders(plugins)
 
   const location: Location = {
     async permission() {
@@ -121,12 +125,16 @@ export async function createNativePlatform(plugins: NativePlugins, _opts: Native
       launchLink,
       onLink(fn) {
         listen(App.addListener('appUrlOpen', (e) => fn(e.url)))
+        // a tap on a visit reminder is a link to that reservation
+        reminders.onTap((id) => fn(`${APP_SCHEME}://pages/me/myReservationList?id=${encodeURIComponent(id)}`))
       },
     },
     ui: webUi(),
     oauth: sdkOAuth(plugins),
     payment: sdkPayment(plugins),
     share: sdkShare(plugins),
+    calendar: nativeCalendar(plugins),
+    reminders,
     location,
     mapView: {
       openLocation: async (o) => {

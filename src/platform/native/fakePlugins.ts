@@ -50,6 +50,14 @@ export interface FakePlugins extends NativePlugins {
   photoSources: string[]
   shared: unknown[]
   copied: string[]
+  notes: FakeListeners & {
+    display: PermissionState
+    askedDisplay: PermissionState
+    scheduled: Map<
+      number,
+      { id: number; title: string; body: string; at: number; extra?: Record<string, string> }
+    >
+  }
   /** the download answer: a path, or an error; progress events sent before it */
   download: { events: DownloadProgressEvent[]; result: { path?: string } | Error; wait?: Promise<void> }
 }
@@ -59,6 +67,11 @@ export function fakePlugins(platform = 'android'): FakePlugins {
     exits: 0,
     version: '3.2.1' as string | Error,
     launchUrl: null as string | null,
+  })
+  const notes = Object.assign(new FakeListeners(), {
+    display: 'prompt' as PermissionState,
+    askedDisplay: 'granted' as PermissionState,
+    scheduled: new Map(),
   })
   const files = Object.assign(new FakeListeners(), {
     downloads: [] as { url: string; path: string; directory: string }[],
@@ -70,6 +83,7 @@ export function fakePlugins(platform = 'android'): FakePlugins {
     prefs,
     app,
     files,
+    notes,
     opened: [],
     backs: 0,
     sdks: {},
@@ -136,6 +150,16 @@ export function fakePlugins(platform = 'android'): FakePlugins {
       },
     },
     Share: { share: async (o) => void p.shared.push(o) },
+    LocalNotifications: {
+      checkPermissions: async () => ({ display: notes.display }),
+      requestPermissions: async () => ({ display: (notes.display = notes.askedDisplay) }),
+      schedule: async (o) => {
+        for (const n of o.notifications) notes.scheduled.set(n.id, { ...n, at: n.schedule.at.getTime() })
+      },
+      cancel: async (o) => void o.notifications.forEach((n) => notes.scheduled.delete(n.id)),
+      getPending: async () => ({ notifications: [...notes.scheduled.keys()].map((id) => ({ id })) }),
+      addListener: (event: string, fn: Listener) => notes.add(event, fn),
+    },
     Clipboard: { write: async (o) => void p.copied.push(o.string) },
     view: {
       width: () => 390,

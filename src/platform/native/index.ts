@@ -6,6 +6,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Geolocation } from '@capacitor/geolocation'
 import { Preferences } from '@capacitor/preferences'
 import { Share } from '@capacitor/share'
+import { LocalNotifications } from '@capacitor/local-notifications'
 import type { Platform } from '../index'
 import { createNativePlatform, type NativeOptions } from './create'
 import type { NativePlugins, ViewLike } from './plugins'
@@ -75,6 +76,15 @@ export function nativePlatform(opts: NativeOptions): Promise<Platform> {
       pickImages: (o) => Camera.pickImages(o),
     },
     Share,
+    LocalNotifications: {
+      checkPermissions: () => LocalNotifications.checkPermissions(),
+      requestPermissions: () => LocalNotifications.requestPermissions(),
+      schedule: (o) => LocalNotifications.schedule(o),
+      cancel: (o) => LocalNotifications.cancel(o),
+      getPending: () => LocalNotifications.getPending(),
+      addListener: (event, fn) =>
+        LocalNotifications.addListener(event, (a) => fn({ notification: { extra: a.notification.extra } })),
+    },
     Clipboard,
     view,
     fetch: (input, init) => fetch(input, init),

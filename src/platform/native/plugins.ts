@@ -93,6 +93,26 @@ export interface ShareLike {
   share(opts: { title?: string; text?: string; url?: string; dialogTitle?: string }): Promise<unknown>
 }
 
+export interface LocalNotificationsLike {
+  checkPermissions(): Promise<{ display: PermissionState }>
+  requestPermissions(): Promise<{ display: PermissionState }>
+  schedule(opts: {
+    notifications: {
+      id: number
+      title: string
+      body: string
+      schedule: { at: Date; allowWhileIdle?: boolean }
+      extra?: Record<string, string>
+    }[]
+  }): Promise<unknown>
+  cancel(opts: { notifications: { id: number }[] }): Promise<void>
+  getPending(): Promise<{ notifications: { id: number }[] }>
+  addListener(
+    event: 'localNotificationActionPerformed',
+    fn: (a: { notification: { extra?: unknown } }) => void,
+  ): Promise<ListenerHandle>
+}
+
 export interface ClipboardLike {
   write(opts: { string: string }): Promise<void>
 }
@@ -119,6 +139,7 @@ export interface NativePlugins {
   Geolocation: GeolocationLike
   Camera: CameraLike
   Share: ShareLike
+  LocalNotifications: LocalNotificationsLike
   Clipboard: ClipboardLike
   view: ViewLike
   /** the web view's fetch, for multipart uploads */

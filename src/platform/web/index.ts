@@ -135,6 +135,16 @@ export function webPlatform(opts: { sandbox: boolean; host: string; sandboxKey?:
     oauth: sandboxOAuth(opts),
     payment: sandboxPayment(opts),
     share: sandboxShare(opts),
+    // the download's code comes when a file is first asked for
+    calendar: { addEvent: (file) => import('./calendar').then((m) => m.webCalendar.addEvent(file)) },
+    // a browser has no reminders of its own here: the calendar entry's alarms carry them
+    reminders: {
+      available: false,
+      schedule: async () => false,
+      cancel: async () => {},
+      pending: async () => [],
+      onTap: () => {},
+    },
     location: {
       getPosition: () =>
         new Promise((resolve) => {
