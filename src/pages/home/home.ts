@@ -5,14 +5,10 @@ import type { InstallFailure } from '@/platform'
 import { PageModel } from '@/runtime/page'
 import { productUrl } from '@/pages/mall/common'
 import { encodeArg } from '@/runtime/query'
-<<<<<<< HEAD
 import { AUTH_ROUTE, REQUEST_TIMEOUT_MS, VERSION_NAME } from '@/runtime/routes'
-=======
-import { REQUEST_TIMEOUT_MS, VERSION_NAME } from '@/runtime/routes'
 import { MOVED_EVENT } from '@/pages/velmo/booking/moved'
 // the next visit's code comes with its card, after the first pictures: not in the first bundle
 import type { NextVisit } from './nextVisit'
->>>>>>> main
 
 export type Row = Record<string, any>
 
