@@ -16,4 +16,15 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  {
+    // the portal's settings come through portal/settings.ts, where they are checked and documented
+    files: ['portal/**/*.ts'],
+    ignores: ['portal/settings.ts', 'portal/**/*.test.ts', 'portal/money/crashkit.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'process', property: 'env', message: 'read settings through portal/settings.ts' },
+      ],
+    },
+  },
 )

@@ -187,8 +187,7 @@ test('the Apple entry is absent off iOS; the agreement opens from the phone page
   await shown(page).getByRole('button', { name: '手机号码登录/注册' }).click()
   await shown(page).getByRole('button', { name: '使用条款和隐私政策' }).click()
   await expect(navTitle(page)).toHaveText('用户协议')
-  const doc = page.frameLocator('.page-host:visible iframe')
-  await expect(doc.locator('h1')).toContainText('用户协议')
+  await expect(shown(page).locator('.agreement h1')).toContainText('用户协议')
 })
 
 test('the phone page keeps the digits of what is typed or pasted, up to 11 and 6', async ({

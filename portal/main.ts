@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { loadOrCreateKeys, loadOrCreateSandboxKey, SANDBOX_DESK_KEY_FILE, type KeySet } from './keys'
 import { buildPortal } from './server'
-import { loadSettings, type PortalSettings } from './settings'
+import { checkSettings, loadSettings, type PortalSettings } from './settings'
 
 export interface StartOptions {
   /** environment to read the settings from (process.env by default) */
@@ -31,7 +31,12 @@ export interface RunningPortal {
 }
 
 export async function startPortal(opts: StartOptions = {}): Promise<RunningPortal> {
-  const settings: PortalSettings = { ...loadSettings(opts.env ?? process.env), ...opts.settings }
+  const env = opts.env
+  // a mistyped value would otherwise fall back to its default without a word
+  const check = checkSettings(env)
+  if (check.malformed.length)
+    throw new Error(`portal settings not usable:\n  ${check.malformed.join('\n  ')}`)
+  const settings: PortalSettings = { ...loadSettings(env), ...opts.settings }
   if (opts.port !== undefined) settings.port = opts.port
   if (opts.host !== undefined) settings.host = opts.host
   if (opts.dbPath !== undefined) settings.dbPath = opts.dbPath
@@ -49,6 +54,7 @@ export async function startPortal(opts: StartOptions = {}): Promise<RunningPorta
     logger: opts.logger ?? { level: settings.logLevel },
     plugins: opts.plugins,
   })
+  if (check.unknown.length) app.log.warn(`unknown settings, not read: ${check.unknown.join(', ')}`)
   await app.listen({ port: settings.port, host: settings.host })
   const addr = app.server.address()
   const port = addr && typeof addr === 'object' ? addr.port : settings.port

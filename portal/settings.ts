@@ -75,24 +75,134 @@ type Env = Partial<Record<string, string | undefined>>
 
 export const PUBLIC_DIR = fileURLToPath(new URL('./resources/public', import.meta.url))
 
-const OWN = new Set([
-  'PORTAL_PORT',
-  'PORTAL_HOST',
-  'PORTAL_DB',
-  'PORTAL_SANDBOX',
-  'PORTAL_KEYS',
-  'PORTAL_UPLOADS',
-  'PORTAL_SANDBOX_KEY',
-  'PORTAL_SANDBOX_DESK_KEY',
-  'PORTAL_LOG_LEVEL',
-  'PORTAL_REQUEST_TIMEOUT_MS',
-  'PORTAL_HEADERS_TIMEOUT_MS',
-  'PORTAL_IDLE_TIMEOUT_MS',
-  'PORTAL_KEEP_ALIVE_TIMEOUT_MS',
-  'PORTAL_MAX_CONNECTIONS',
-  'PORTAL_TRUST_PROXY',
-  'PORTAL_CONNECT_SRC',
-])
+type Kind =
+  /** a TCP port, 0 to 65535 (0: any free one) */
+  | 'port'
+  /** a positive whole number */
+  | 'count'
+  /** "0" or "1" */
+  | 'flag'
+  /** one of the log levels */
+  | 'level'
+  /** an http(s) address */
+  | 'url'
+  /** space-separated source expressions of a Content-Security-Policy */
+  | 'sources'
+  | 'text'
+
+export interface SettingSpec {
+  name: string
+  kind: Kind
+  /** the default as README shows it */
+  shown: string
+  /** read by the portal's own wiring (the rest goes into features) */
+  own?: true
+}
+
+/**
+ * Every PORTAL_* variable the portal reads. README's settings table lists the same names and defaults
+ * (settings.test.ts compares them), and startPortal refuses a malformed one and warns of unknown ones.
+ */
+export const SETTINGS: readonly SettingSpec[] = [
+  { name: 'PORTAL_PORT', kind: 'port', shown: '8080', own: true },
+  { name: 'PORTAL_HOST', kind: 'text', shown: '127.0.0.1', own: true },
+  { name: 'PORTAL_DB', kind: 'text', shown: '.local/portal.db', own: true },
+  { name: 'PORTAL_SANDBOX', kind: 'flag', shown: '1', own: true },
+  { name: 'PORTAL_KEYS', kind: 'text', shown: '.local/keys', own: true },
+  { name: 'PORTAL_UPLOADS', kind: 'text', shown: '`uploads` beside the database file', own: true },
+  { name: 'PORTAL_SANDBOX_KEY', kind: 'text', shown: 'from `.local/keys/sandbox.key`', own: true },
+  { name: 'PORTAL_SANDBOX_DESK_KEY', kind: 'text', shown: 'from `.local/keys/sandbox-desk.key`', own: true },
+  { name: 'PORTAL_LOG_LEVEL', kind: 'level', shown: 'info', own: true },
+  { name: 'PORTAL_REQUEST_TIMEOUT_MS', kind: 'count', shown: '60000', own: true },
+  { name: 'PORTAL_HEADERS_TIMEOUT_MS', kind: 'count', shown: '15000', own: true },
+  { name: 'PORTAL_IDLE_TIMEOUT_MS', kind: 'count', shown: '30000', own: true },
+  { name: 'PORTAL_KEEP_ALIVE_TIMEOUT_MS', kind: 'count', shown: '5000', own: true },
+  { name: 'PORTAL_MAX_CONNECTIONS', kind: 'count', shown: '2000', own: true },
+  { name: 'PORTAL_TRUST_PROXY', kind: 'text', shown: 'off', own: true },
+  { name: 'PORTAL_CONNECT_SRC', kind: 'sources', shown: 'empty', own: true },
+  { name: 'PORTAL_APP_URL', kind: 'url', shown: "the request's own origin + `/`" },
+  { name: 'PORTAL_ANDROID_CERT_SHA256', kind: 'text', shown: 'empty (links stay web links)' },
+  { name: 'PORTAL_IOS_TEAM_ID', kind: 'text', shown: 'empty (links stay web links)' },
+  { name: 'PORTAL_APP_ID', kind: 'text', shown: 'com.quenvo.dental' },
+  { name: 'PORTAL_APP_VERSION', kind: 'text', shown: '3.1' },
+  { name: 'PORTAL_MALL_ORDER_CLOSE_MINUTES', kind: 'count', shown: '30' },
+  { name: 'PORTAL_PAY_CHECK_SECONDS', kind: 'count', shown: '60' },
+  { name: 'PORTAL_ALIPAY_APP_ID', kind: 'text', shown: '2021000000000000' },
+  { name: 'PORTAL_WX_APP_ID', kind: 'text', shown: 'wx0000000000sandbox' },
+  { name: 'PORTAL_WX_MCH_ID', kind: 'text', shown: '1900000109' },
+  { name: 'PORTAL_SMS_PER_NUMBER_DAY', kind: 'count', shown: '10' },
+  { name: 'PORTAL_SMS_PER_ADDRESS_DAY', kind: 'count', shown: '30' },
+  { name: 'PORTAL_UPLOAD_PER_ADDRESS_DAY', kind: 'count', shown: '40' },
+  { name: 'PORTAL_UPLOAD_ADDRESS_MB_DAY', kind: 'count', shown: '40' },
+  { name: 'PORTAL_UPLOAD_TOTAL_MB', kind: 'count', shown: '2048' },
+  { name: 'PORTAL_DEPT_LIST_SIZE', kind: 'count', shown: '20' },
+  { name: 'PORTAL_BOOKING_MAX_PENDING', kind: 'count', shown: '3' },
+  { name: 'PORTAL_WITHDRAW_OPEN', kind: 'flag', shown: '1' },
+  { name: 'PORTAL_WITHDRAW_PER_MINUTE', kind: 'count', shown: '10' },
+  { name: 'PORTAL_EXCHANGE_PER_MINUTE', kind: 'count', shown: '30' },
+]
+
+const OWN = new Set(SETTINGS.filter((s) => s.own).map((s) => s.name))
+const KNOWN = new Map(SETTINGS.map((s) => [s.name, s]))
+
+const EXPECTED: Record<Kind, string> = {
+  port: 'a port from 0 to 65535',
+  count: 'a positive whole number',
+  flag: '0 or 1',
+  level: LOG_LEVELS.join(', '),
+  url: 'an http or https address',
+  sources: 'addresses separated by spaces',
+  text: '',
+}
+
+function wellFormed(kind: Kind, text: string): boolean {
+  const t = text.trim()
+  switch (kind) {
+    case 'port':
+      return /^\d{1,5}$/.test(t) && Number(t) < 65536
+    case 'count':
+      return Number.isSafeInteger(Number(t)) && Number(t) > 0 && t !== ''
+    case 'flag':
+      return t === '0' || t === '1'
+    case 'level':
+      return LOG_LEVELS.some((l) => l === t.toLowerCase())
+    case 'url':
+      return t === '' || (URL.canParse(t) && /^https?:$/.test(new URL(t).protocol))
+    case 'sources':
+      return !/[;,'"]/.test(t)
+    case 'text':
+      return true
+  }
+}
+
+export interface SettingsCheck {
+  /** PORTAL_* names the portal does not read (a typo, or a setting that is gone) */
+  unknown: string[]
+  /** one line per variable whose value the portal cannot use, naming what it takes */
+  malformed: string[]
+}
+
+/** Names the PORTAL_* variables of env that are unknown or malformed; an empty value counts as unset. */
+export function checkSettings(env: Env = process.env): SettingsCheck {
+  const unknown: string[] = []
+  const malformed: string[] = []
+  for (const [name, value] of Object.entries(env)) {
+    if (!name.startsWith('PORTAL_') || value === undefined) continue
+    const spec = KNOWN.get(name)
+    if (!spec) unknown.push(name)
+    else if (value !== '' && !wellFormed(spec.kind, value))
+      malformed.push(`${name}=${JSON.stringify(value.slice(0, 60))}: expected ${EXPECTED[spec.kind]}`)
+  }
+  return { unknown: unknown.sort(), malformed }
+}
+
+/**
+ * A feature setting straight from the environment, for a portal built without settings read from it
+ * (buildPortal in tests); the one place besides loadSettings that reads process.env.
+ */
+export function envSetting(name: string): string | undefined {
+  return process.env[`PORTAL_${name}`]
+}
 
 /** a positive whole number from the environment, else the fallback */
 function positive(text: string | undefined, fallback: number): number {

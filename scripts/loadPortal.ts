@@ -2,11 +2,11 @@
 // Starts the portal in a process of its own (on a fresh database in a temporary folder, 127.0.0.1 only), sends
 // requests from this one over keep-alive connections for the given time, and prints the answers per second
 // and their times. Traffic goes to 127.0.0.1 only and stops after the time given (at most 60 s).
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { startPortalProcess } from './portalProcess'
 
 const seconds = Math.min(60, Math.max(1, Number(process.argv[2] ?? 10)))
 const connections = Math.min(500, Math.max(1, Number(process.argv[3] ?? 50)))
@@ -21,30 +21,6 @@ const ACCEPT = process.env.LOAD_ACCEPT ?? 'gzip, deflate, br'
 
 const dir = mkdtempSync(join(tmpdir(), 'portal-load-'))
 
-async function startPortal(): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'portal/main.ts'], {
-    env: {
-      ...process.env,
-      PORTAL_DB: join(dir, 'portal.db'),
-      PORTAL_KEYS: join(dir, 'keys'),
-      PORTAL_PORT: '0',
-      PORTAL_HOST: '127.0.0.1',
-      PORTAL_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout.on('data', (c: Buffer) => {
-      out += c.toString()
-      const m = /portal listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (m) resolve(m[1]!)
-    })
-    child.once('exit', (code) => reject(new Error(`portal exited (${code})`)))
-  })
-  return { url, stop: () => child.kill() }
-}
-
 function get(agent: Agent, url: URL): Promise<{ status: number; bytes: number }> {
   return new Promise((resolve, reject) => {
     const req = request(url, { agent, headers: { storeid: '1', 'accept-encoding': ACCEPT } }, (res) => {
@@ -57,7 +33,7 @@ function get(agent: Agent, url: URL): Promise<{ status: number; bytes: number }>
   })
 }
 
-const portal = await startPortal()
+const portal = await startPortalProcess(dir)
 try {
   const agent = new Agent({ keepAlive: true, maxSockets: connections })
   const urls = PATHS.map((p) => new URL(p, portal.url))

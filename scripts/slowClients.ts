@@ -3,39 +3,22 @@
 // measures normal answer times alone, then again while that many connections (at most 3000) send a request
 // body one byte a second, and tells how many of those the portal closed and how long it held them. Everything
 // is closed after 15 s at the latest.
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { startPortalProcess } from './portalProcess'
 
 const SLOW = Math.min(3000, Math.max(1, Number(process.argv[2] ?? 1000)))
 const PROBE_MS = 15_000
 const dir = mkdtempSync(join(tmpdir(), 'portal-slow-'))
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'portal/main.ts'], {
-  env: {
-    ...process.env,
-    PORTAL_DB: join(dir, 'portal.db'),
-    PORTAL_KEYS: join(dir, 'keys'),
-    PORTAL_PORT: '0',
-    PORTAL_HOST: '127.0.0.1',
-    PORTAL_LOG_LEVEL: 'warn',
-    PORTAL_REQUEST_TIMEOUT_MS: '5000',
-    PORTAL_HEADERS_TIMEOUT_MS: '3000',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
+const portal = await startPortalProcess(dir, {
+  PORTAL_REQUEST_TIMEOUT_MS: '5000',
+  PORTAL_HEADERS_TIMEOUT_MS: '3000',
 })
-const url = await new Promise<string>((resolve, reject) => {
-  let out = ''
-  child.stdout.on('data', (c: Buffer) => {
-    out += c.toString()
-    const m = /portal listening on (http:\/\/127\.0\.0\.1:(\d+))/.exec(out)
-    if (m) resolve(m[1]!)
-  })
-  child.once('exit', (code) => reject(new Error(`portal exited (${code})`)))
-})
+const url = portal.url
 const port = Number(new URL(url).port)
 const agent = new Agent({ keepAlive: true, maxSockets: 4 })
 
@@ -105,6 +88,6 @@ try {
   for (const s of sockets) s.destroy()
 } finally {
   agent.destroy()
-  child.kill()
+  portal.stop()
   rmSync(dir, { recursive: true, force: true })
 }

@@ -1,9 +1,8 @@
-import type { OutputAsset, OutputBundle } from 'rollup'
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
 import { findRoute } from '../src/runtime/routes'
 
 /** The entry chunks and every chunk they import: what the first load always runs. */
-function loadedWithEntry(bundle: OutputBundle): Set<string> {
+function loadedWithEntry(bundle: Rollup.OutputBundle): Set<string> {
   const seen = new Set<string>()
   const add = (name: string) => {
     const chunk = bundle[name]
@@ -44,7 +43,7 @@ export function inlineChunkCss(): Plugin[] {
           const sheets = files.map((f) => bundle[f])
           if (!files.length || !sheets.every((a) => a?.type === 'asset')) continue
           const css = files
-            .map((f, i) => cssForPage(String((sheets[i] as OutputAsset).source), f))
+            .map((f, i) => cssForPage(String((sheets[i] as Rollup.OutputAsset).source), f))
             .join('')
             .replace(/\/\*\$vite\$:\d+\*\//g, '')
           chunk.code =

@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import type { OutputBundle } from 'rollup'
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
 import { ENTRY_ROUTE } from '../src/runtime/routes'
 import { brandSvg, renderPng } from './brand'
 
@@ -39,7 +38,7 @@ export function webManifest() {
 }
 
 /** what the worker keeps at install (the first screen's files) and right after (every other file of the build) */
-export function precacheLists(bundle: OutputBundle): { shell: string[]; later: string[] } {
+export function precacheLists(bundle: Rollup.OutputBundle): { shell: string[]; later: string[] } {
   const shell = new Set<string>(['index.html', 'manifest.webmanifest', 'icons/icon-192.png'])
   const add = (name: string) => {
     const c = bundle[name]
@@ -57,7 +56,7 @@ export function precacheLists(bundle: OutputBundle): { shell: string[]; later: s
   return { shell: [...shell].sort(), later }
 }
 
-export function serviceWorkerSource(bundle: OutputBundle, html: string): string {
+export function serviceWorkerSource(bundle: Rollup.OutputBundle, html: string): string {
   const { shell, later } = precacheLists(bundle)
   // a new build is a new worker (the browser compares the file byte for byte), and so a new cache
   const version = createHash('sha256')

@@ -74,22 +74,21 @@ export default function address(app: FastifyInstance, ctx: PortalContext): void 
       if (id !== null) ownAddress(db, userId, id)
       else if (addressesOf(db, userId).length >= MAX_ADDRESSES) throw new PortalError(500, '收货地址已达上限')
       if (isDefault) db.prepare('UPDATE mall_addresses SET default_status = 0 WHERE user_id = ?').run(userId)
+      // in the columns' order of both statements
+      const fields = [
+        entry.name,
+        entry.phone,
+        entry.province,
+        entry.city,
+        entry.region,
+        entry.detail,
+        isDefault,
+      ]
       if (id !== null) {
         db.prepare(
           `UPDATE mall_addresses SET name = ?, phone_number = ?, province = ?, city = ?, region = ?,
              detail_address = ?, default_status = ?, updated_at = ? WHERE id = ? AND user_id = ?`,
-        ).run(
-          entry.name,
-          entry.phone,
-          entry.province,
-          entry.city,
-          entry.region,
-          entry.detail,
-          isDefault,
-          now,
-          id,
-          userId,
-        )
+        ).run(...fields, now, id, userId)
         return id
       }
       return Number(
@@ -98,18 +97,7 @@ export default function address(app: FastifyInstance, ctx: PortalContext): void 
             `INSERT INTO mall_addresses (user_id, name, phone_number, province, city, region, detail_address,
                default_status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(
-            userId,
-            entry.name,
-            entry.phone,
-            entry.province,
-            entry.city,
-            entry.region,
-            entry.detail,
-            isDefault,
-            now,
-            now,
-          ).lastInsertRowid,
+          .run(userId, ...fields, now, now).lastInsertRowid,
       )
     })()
   })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { callMedical, portalForEachTest } from '../testing'
 import { member, orderId, product, setStatus, type Member } from './shop/testkit/fixtures'
-import { STATUS } from './shop/orders'
+import { STATUS } from './shop/orderRows'
 
 let app: FastifyInstance
 

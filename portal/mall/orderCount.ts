@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { provideProfileCount } from '../medical/user'
-import { STATUS } from './shop/orders'
+import { STATUS } from './shop/orderRows'
 
 /** the mall orders still under way: to pay, to ship, to receive, to evaluate, or waiting on a refund */
 export const OPEN_ORDER_STATUSES = [

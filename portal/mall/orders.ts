@@ -12,19 +12,16 @@ import { MSG_BAD_ARGS, idArg, idListArg, intArg, optionalIdArg, textArg } from '
 import { closeExpiredOrders, closeIfExpired } from './shop/closing'
 import { MSG_NO_GOODS, MSG_NO_SKU } from './shop/goods'
 import { MSG_NO_CART_LINE, pickedLines, type LinePick } from './shop/lines'
+import { cancelOrder, orderRecord, placeOrder, previewOf } from './shop/orders'
 import {
-  cancelOrder,
   itemsOf,
   moveStatus,
   MSG_NO_ORDER,
   MSG_STATUS_CHANGED,
-  orderRecord,
   ownOrder,
-  placeOrder,
-  previewOf,
   STATUS,
   type OrderRow,
-} from './shop/orders'
+} from './shop/orderRows'
 import { askRefund } from './shop/refund'
 
 // Checkout, the member's orders and what may be done with each.

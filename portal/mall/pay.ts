@@ -6,7 +6,7 @@ import { moveBalance } from '../money/ledger'
 import { closePayments, createPayment, type PayChannel, type WxAppParams } from '../money/payments'
 import { idArg } from './shop/args'
 import { closeIfExpired, MSG_ORDER_TIMED_OUT } from './shop/closing'
-import { itemsOf, moveStatus, MSG_NO_ORDER, ownOrder, STATUS, type OrderRow } from './shop/orders'
+import { itemsOf, moveStatus, MSG_NO_ORDER, ownOrder, STATUS, type OrderRow } from './shop/orderRows'
 
 // Paying a mall order: WeChat Pay and Alipay through the provider, or the member's stored balance.
 

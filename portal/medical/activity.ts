@@ -15,10 +15,10 @@ import {
   memberInput,
   MSG_ID_CARD,
   MSG_NAME,
-  MSG_NAME_LONG,
   MSG_SEX,
   MSG_TOO_MANY,
 } from './family'
+import { MSG_NAME_LONG } from '../people'
 
 /*
  * Campaign sign-ups ("activity/apply") and what the sign-up page asks first ("activity/qryActivityApplyInfo").

@@ -15,21 +15,18 @@ import {
   idCardCheck,
   isIdCard,
   isOwnPatient,
-  MSG_BIRTHDAY,
   MSG_DUPLICATE,
   MSG_ID_CARD,
   MSG_MEMBER_PENDING,
   MSG_NAME,
-  MSG_NO_CLASS,
   MSG_NO_CODE,
   MSG_NO_ID_CARD,
   MSG_NO_MEMBER,
   MSG_NO_PHONE,
-  MSG_NO_SCHOOL,
-  MSG_SCHOOL_FIRST,
   MSG_SEX,
   MSG_TOO_MANY,
 } from './family'
+import { MSG_BIRTHDAY, MSG_NO_CLASS, MSG_NO_SCHOOL, MSG_SCHOOL_FIRST } from '../people'
 
 let t: TestPortal
 let app: FastifyInstance

@@ -6,21 +6,17 @@ import { charCount, cleanText, idArg, isBlank, textArg } from '../read'
 import { isMobile, MSG_BAD_PHONE, spendCode, verifyCode } from '../sms'
 import { clinicToday, isDate } from './booking/calendar'
 import { memberPending } from './booking/reservations'
+import { MSG_BIRTHDAY, MSG_NAME_LONG, MSG_NO_CLASS, MSG_NO_SCHOOL, MSG_SCHOOL_FIRST } from '../people'
 
 export const MSG_NO_MEMBER = '家庭成员不存在'
 export const MSG_NAME = '请输入真实姓名'
-export const MSG_NAME_LONG = '姓名不能超过20个字'
 export const MSG_SEX = '请选择性别'
-export const MSG_BIRTHDAY = '出生日期有误'
 export const MSG_ID_CARD = '身份证号码格式有误'
 export const MSG_NO_PHONE = '请输入手机号码'
 export const MSG_NO_ID_CARD = '请输入身份证号码'
 export const MSG_NO_CODE = '请输入验证码'
 export const MSG_DUPLICATE = '该家庭成员已存在'
 export const MSG_TOO_MANY = '最多添加20位家庭成员'
-export const MSG_NO_SCHOOL = '学校不存在'
-export const MSG_NO_CLASS = '班级不存在'
-export const MSG_SCHOOL_FIRST = '请先选择学校'
 export const MSG_MEMBER_PENDING = '该家庭成员还有未就诊的预约，请先取消预约或就诊后再删除'
 
 export const MAX_MEMBERS = 20
@@ -167,21 +163,6 @@ export function isOwnPatient(db: Database, userId: number, patientId: unknown): 
 }
 
 /** The name of a school or class, or '' when there is no such one. */
-function nameIn(db: Database, table: 'schools' | 'classes', id: unknown): string {
-  const key = idArg(id)
-  const row =
-    key === null
-      ? undefined
-      : (db.prepare(`SELECT name FROM ${table} WHERE id = ?`).get(key) as { name: string } | undefined)
-  return row?.name ?? ''
-}
-
-/** The name of a school, or '' when there is no such school. */
-export const schoolNameOf = (db: Database, schoolId: unknown): string => nameIn(db, 'schools', schoolId)
-
-/** The name of a class, or '' when there is no such class. */
-export const classNameOf = (db: Database, classId: unknown): string => nameIn(db, 'classes', classId)
-
 interface PageArgs {
   limit: number
   offset: number

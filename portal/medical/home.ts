@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { PortalContext } from '../context'
 import { BAD_REQUEST_MSG, medical, PortalError } from '../envelope'
 import { drawnPicture } from '../pictures'
+import { envSetting } from '../settings'
 import { campaignStatus } from './activity'
 
 /*
@@ -43,11 +44,7 @@ export interface OfferedVersion {
  * "" or "off" offers none; "3.2:2" offers 3.2 as a required update.
  */
 export function offeredVersion(ctx: PortalContext): OfferedVersion | null {
-  const raw = (
-    ctx.settings.features.APP_VERSION ??
-    process.env.PORTAL_APP_VERSION ??
-    DEFAULT_APP_VERSION
-  ).trim()
+  const raw = (ctx.settings.features.APP_VERSION ?? envSetting('APP_VERSION') ?? DEFAULT_APP_VERSION).trim()
   if (raw === '' || raw.toLowerCase() === 'off') return null
   const [versionNo = '', force] = raw.split(':')
   if (!VERSION_RE.test(versionNo)) {

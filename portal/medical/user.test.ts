@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../db/seed/001-core'
 import { callMedical, makePortal, onlyPlugins, portalForEachTest, signIn, type TestPortal } from '../testing'
 import { MSG_BAD_PHONE } from '../sms'
-import { MSG_BIRTHDAY, MSG_NAME_LONG, MSG_NO_CLASS, MSG_NO_SCHOOL, MSG_SCHOOL_FIRST } from './family'
+import { MSG_BIRTHDAY, MSG_NAME_LONG, MSG_NO_CLASS, MSG_NO_SCHOOL, MSG_SCHOOL_FIRST } from '../people'
 import {
   ensureProfile,
   MSG_CONTACT,

@@ -16,7 +16,7 @@ import {
   MSG_NO_SCHOOL,
   MSG_SCHOOL_FIRST,
   schoolNameOf,
-} from './family'
+} from '../people'
 
 // the clinics' time, where other groups have been reading it
 export { clinicTime }

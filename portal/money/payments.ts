@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
@@ -6,6 +6,7 @@ import { PortalError } from '../envelope'
 import { closeSandboxTrade, openSandboxTrade, querySandboxTrade, refundSandboxTrade } from '../sandbox/pay'
 import { countSetting, featureSetting } from '../settings'
 import { yuanText } from './fen'
+import { NOTIFY_PATH, signFields, signingText } from './signing'
 import { everyWhileListening } from './upkeep'
 
 /*
@@ -22,6 +23,8 @@ import { everyWhileListening } from './upkeep'
  */
 
 export type PayChannel = 'wxpay' | 'alipay'
+// the provider's side (the sandbox) signs with these too
+export { NOTIFY_PATH, providerKey, signFields, signingText } from './signing'
 export const PAY_CHANNELS: readonly PayChannel[] = ['wxpay', 'alipay']
 
 /** What the app hands to WeChat's app payment. */
@@ -87,7 +90,6 @@ export interface PayNotice {
   sign: string
 }
 
-export const NOTIFY_PATH = '/payNotify/'
 export const MERCHANT_NAME = 'Quenvo牙医'
 export const MSG_PAY_UNAVAILABLE = '支付通道暂不可用'
 export const MSG_ALREADY_PAID = '订单已支付'
@@ -98,24 +100,6 @@ const handlers = new Map<string, PaidHandler>()
 /** Registers what a paid payment of this purpose does; a plugin calls it once when it starts. */
 export function onPaid(purpose: string, handler: PaidHandler): void {
   handlers.set(purpose, handler)
-}
-
-/** The key the provider signs its notices with (a merchant key shared by both sides), per key set. */
-export function providerKey(ctx: PortalContext): Buffer {
-  return createHmac('sha256', ctx.keys.serverPrivatePem).update('sandbox-pay-provider').digest()
-}
-
-/** Text signed: the fields but sign, sorted by name, "k=v" joined by "&". */
-export function signingText(fields: Record<string, unknown>): string {
-  return Object.keys(fields)
-    .filter((k) => k !== 'sign')
-    .sort()
-    .map((k) => `${k}=${String(fields[k])}`)
-    .join('&')
-}
-
-export function signFields(ctx: PortalContext, fields: Record<string, unknown>): string {
-  return createHmac('sha256', providerKey(ctx)).update(signingText(fields), 'utf8').digest('hex')
 }
 
 function signatureOk(ctx: PortalContext, fields: Record<string, unknown>): boolean {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { PortalError } from '../envelope'
+import { namedOrder } from '../mall/shop/orderRows'
 import { decideRefund } from '../mall/shop/refund'
 import { sandboxRoute } from '../sandbox'
 
@@ -11,18 +12,9 @@ import { sandboxRoute } from '../sandbox'
  */
 export default function mallRefundSandbox(app: FastifyInstance, ctx: PortalContext): void {
   sandboxRoute(app, 'post', 'mall/refund', (req) => {
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-    const decision = body.decision
+    const decision = (req.body as { decision?: unknown } | null)?.decision
     if (decision !== 'approve' && decision !== 'refuse') return undefined
-    const byId =
-      typeof body.orderId === 'number' || (typeof body.orderId === 'string' && /^\d+$/.test(body.orderId))
-    const order = (
-      byId
-        ? ctx.db.prepare('SELECT id, status FROM mall_orders WHERE id = ?').get(Number(body.orderId))
-        : typeof body.orderSn === 'string'
-          ? ctx.db.prepare('SELECT id, status FROM mall_orders WHERE order_sn = ?').get(body.orderSn)
-          : undefined
-    ) as { id: number; status: number } | undefined
+    const order = namedOrder(ctx.db, req.body)
     if (!order) return undefined
     try {
       return { ok: true, status: decideRefund(ctx, order.id, decision) }

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { PortalError } from '../envelope'
-import { moveStatus, STATUS } from '../mall/shop/orders'
+import { moveStatus, namedOrder, STATUS } from '../mall/shop/orderRows'
 import { sandboxRoute } from '../sandbox'
 
 /*
@@ -11,16 +11,7 @@ import { sandboxRoute } from '../sandbox'
  */
 export default function mallShipSandbox(app: FastifyInstance, ctx: PortalContext): void {
   sandboxRoute(app, 'post', 'mall/ship', (req) => {
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-    const byId =
-      typeof body.orderId === 'number' || (typeof body.orderId === 'string' && /^\d+$/.test(body.orderId))
-    const order = (
-      byId
-        ? ctx.db.prepare('SELECT id, status FROM mall_orders WHERE id = ?').get(Number(body.orderId))
-        : typeof body.orderSn === 'string'
-          ? ctx.db.prepare('SELECT id, status FROM mall_orders WHERE order_sn = ?').get(body.orderSn)
-          : undefined
-    ) as { id: number; status: number } | undefined
+    const order = namedOrder(ctx.db, req.body)
     if (!order) return undefined
     try {
       ctx.db.transaction(() => {

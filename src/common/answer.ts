@@ -1,7 +1,7 @@
 import type { Http, HttpRequest, HttpResponse, Ui } from '@/platform'
 import { REQUEST_TIMEOUT_MS } from '@/runtime/routes'
+import { settleWithin } from './request'
 
-export const AUTH_ROUTE = '/pages/login/authorization'
 export const REFRESH_PATH = 'token/refresh'
 export const LOGOUT_PATH = 'token/logout'
 /** a call that got no answer at all: the network or the service is down, the session is fine */
@@ -12,22 +12,7 @@ export const NETWORK_TEXT = '网络连接失败，请稍后重试'
  * or throws counts as no answer, so the loading mask never stays longer than the limit.
  */
 export async function requestWithinLimit(http: Http, req: HttpRequest): Promise<HttpResponse | null> {
-  const limit = req.timeoutMs ?? REQUEST_TIMEOUT_MS
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), limit)))
-  try {
-    return await Promise.race([
-      Promise.resolve()
-        .then(() => http.request(req))
-        .catch((err: unknown) => {
-          console.warn('request failed', req.url.slice(0, 120), err)
-          return null
-        }),
-      late,
-    ])
-  } finally {
-    clearTimeout(timer)
-  }
+  return settleWithin(() => http.request(req), req.timeoutMs ?? REQUEST_TIMEOUT_MS, req.url.slice(0, 120))
 }
 
 export interface AnswerHooks {

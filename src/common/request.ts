@@ -20,7 +20,7 @@ export function holdsList(data: unknown): boolean {
  * The work's result, or null when it fails or has not finished within `ms`: whatever the platform does, the
  * caller (and the indicator it shows meanwhile) waits no longer than that.
  */
-export async function settleWithin<T>(work: () => Promise<T>, ms: number): Promise<T | null> {
+export async function settleWithin<T>(work: () => Promise<T>, ms: number, what = ''): Promise<T | null> {
   let timer: ReturnType<typeof setTimeout> | undefined
   const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)))
   try {
@@ -28,7 +28,7 @@ export async function settleWithin<T>(work: () => Promise<T>, ms: number): Promi
       Promise.resolve()
         .then(work)
         .catch((err: unknown) => {
-          console.warn('request failed', err)
+          console.warn('request failed', ...(what ? [what] : []), err)
           return null
         }),
       late,

@@ -10,6 +10,8 @@ export const VERSION_NAME = '3.0'
 export const VERSION_CODE = 20210330
 export const DEFAULT_TITLE = 'Velmo'
 export const ENTRY_ROUTE = '/pages/home/home'
+/** where a caller who is not signed in is sent */
+export const AUTH_ROUTE = '/pages/login/authorization'
 /** every request, socket connection, upload and download */
 export const REQUEST_TIMEOUT_MS = 60000
 

@@ -4,7 +4,7 @@ import { PortalError } from '../../envelope'
 import { movePoints } from '../../money/ledger'
 import { closePayments } from '../../money/payments'
 import { countSetting } from '../../settings'
-import { itemsOf, moveStatus, MSG_NO_ORDER, STATUS, type OrderRow } from './orders'
+import { itemsOf, moveStatus, MSG_NO_ORDER, STATUS, type OrderRow } from './orderRows'
 
 /*
  * An order that is not paid in time closes by itself, as one the member cancels: its stock, points (and a

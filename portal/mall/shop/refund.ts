@@ -3,7 +3,7 @@ import { PortalError } from '../../envelope'
 import { moveBalance } from '../../money/ledger'
 import { refundPaidPayment, sendRefunds } from '../../money/payments'
 import { giveBackGoods } from './closing'
-import { moveStatus, ownOrder, STATUS, type OrderRow } from './orders'
+import { moveStatus, ownOrder, STATUS, type OrderRow } from './orderRows'
 
 /*
  * A refund the member asks for (2 paid or 3 shipped → 13) is decided by the shop: approved, the order is

@@ -65,6 +65,38 @@ describe('banner carousel', () => {
     }
   })
 
+  it('stays paused by its control until it is played again, and pauses when less motion is asked for', () => {
+    const { c, changes } = carousel(3)
+    c.setPaused(true)
+    vi.advanceTimersByTime(9000)
+    expect(changes).toEqual([])
+    c.setPaused(false)
+    vi.advanceTimersByTime(3000)
+    expect(changes).toEqual([1])
+
+    // the preference turned on while the app runs
+    const listeners: ((e: { matches: boolean }) => void)[] = []
+    vi.stubGlobal('matchMedia', () => ({
+      matches: false,
+      addEventListener: (_: string, fn: (e: { matches: boolean }) => void) => listeners.push(fn),
+      removeEventListener: () => {},
+    }))
+    try {
+      const later = carousel(3)
+      vi.advanceTimersByTime(3000)
+      expect(later.changes).toEqual([1])
+      for (const fn of listeners) fn({ matches: true })
+      vi.advanceTimersByTime(9000)
+      expect([later.changes, later.c.paused.value, later.c.trackStyle.value.transition]).toEqual([
+        [1],
+        true,
+        'none',
+      ])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('brings a focused slide into view and reports it once', () => {
     const { c, changes } = carousel(3)
     c.show(2)

@@ -19,10 +19,18 @@ export function useCarousel(count: Ref<number>, opts: CarouselOptions) {
   // held still while a finger or the keyboard is on it (hold), and never turning by itself for those who
   // asked for less motion
   const held = ref(false)
-  const stillMotion =
-    typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
-  const duration = stillMotion ? 0 : opts.duration
-  const running = () => !stillMotion && !held.value && opts.running()
+  // the preference may change while the app runs: asking for less motion stops a turning carousel
+  const query = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : undefined
+  const stillMotion = ref(query?.matches === true)
+  const onPreference = (e: { matches: boolean }) => {
+    stillMotion.value = e.matches
+    if (e.matches) paused.value = true
+  }
+  query?.addEventListener?.('change', onPreference)
+  /** stopped by the user's pause control (it stays so until they play it again); at first under reduced motion */
+  const paused = ref(stillMotion.value)
+  const durationNow = () => (stillMotion.value ? 0 : opts.duration)
+  const running = () => !paused.value && !held.value && opts.running()
   /** position on the track: 0 is the copy of the last slide, 1..count the slides, count + 1 the copy of the first */
   const pos = ref(1)
   const animated = ref(false)
@@ -52,7 +60,7 @@ export function useCarousel(count: Ref<number>, opts: CarouselOptions) {
     animated.value = true
     pos.value = Math.max(0, Math.min(count.value + 1, to))
     // a timer rather than transitionend: a hidden page runs no transitions
-    settle = setTimeout(normalise, duration + 20)
+    settle = setTimeout(normalise, durationNow() + 20)
     if (index.value !== before) opts.onChange(index.value)
   }
 
@@ -99,7 +107,7 @@ export function useCarousel(count: Ref<number>, opts: CarouselOptions) {
     if (Math.abs(dx) > width * 0.18) go(pos.value + (dx < 0 ? 1 : -1))
     else {
       animated.value = true
-      settle = setTimeout(normalise, duration + 20)
+      settle = setTimeout(normalise, durationNow() + 20)
     }
     start()
   }
@@ -128,11 +136,12 @@ export function useCarousel(count: Ref<number>, opts: CarouselOptions) {
   onScopeDispose(() => {
     stop()
     clearTimeout(settle)
+    query?.removeEventListener?.('change', onPreference)
   })
 
   const trackStyle = computed(() => ({
     transform: `translate3d(calc(${-(looping.value ? pos.value : 0) * 100}% + ${pull.value}px), 0, 0)`,
-    transition: animated.value && duration > 0 ? `transform ${duration}ms ease` : 'none',
+    transition: animated.value && durationNow() > 0 ? `transform ${durationNow()}ms ease` : 'none',
   }))
 
   /** a finger or the keyboard is on the carousel (true) or has left it */
@@ -140,5 +149,26 @@ export function useCarousel(count: Ref<number>, opts: CarouselOptions) {
     held.value = on
   }
 
-  return { pos, index, looping, trackStyle, start, stop, next, show, hold, down, move, up, tapped }
+  /** the pause control: playing again is the user's choice, also under reduced motion */
+  function setPaused(on: boolean) {
+    paused.value = on
+  }
+
+  return {
+    pos,
+    index,
+    looping,
+    trackStyle,
+    paused,
+    setPaused,
+    start,
+    stop,
+    next,
+    show,
+    hold,
+    down,
+    move,
+    up,
+    tapped,
+  }
 }

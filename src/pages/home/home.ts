@@ -6,14 +6,13 @@ import type { InstallFailure } from '@/platform'
 import { PageModel } from '@/runtime/page'
 import { productUrl } from '@/pages/mall/common'
 import { encodeArg } from '@/runtime/query'
-import { REQUEST_TIMEOUT_MS, VERSION_NAME } from '@/runtime/routes'
+import { AUTH_ROUTE, REQUEST_TIMEOUT_MS, VERSION_NAME } from '@/runtime/routes'
 import { MOVED_EVENT } from '@/pages/velmo/booking/moved'
 // the next visit's code comes with its card, after the first pictures: not in the first bundle
 import type { NextVisit } from './nextVisit'
 
 export type Row = Record<string, any>
 
-export const AUTH_ROUTE = '/pages/login/authorization'
 export const MALL_TAB = '/pages/home/mall'
 export const LEARN_TAB = '/pages/home/learn'
 /** the relation under which a doctor's introduction is kept */

@@ -1,4 +1,5 @@
 import { asRecord, asText } from '@/common/guards'
+import { AUTH_ROUTE } from '@/runtime/routes'
 import { avatarAddress, maskPhone } from '@/common/format'
 import { encodeArg } from '@/runtime/query'
 import { PageModel } from '@/runtime/page'
@@ -111,8 +112,6 @@ export const ENTRIES: readonly MineEntry[] = [
   { text: '退出', icon: 'logout', op: 'loginOut' },
 ]
 
-const AUTH = '/pages/login/authorization'
-
 export class Mine extends PageModel {
   userInfo: PatientRecord = {}
   allDic: UserProfile = {}
@@ -128,7 +127,7 @@ export class Mine extends PageModel {
   onShow(): void {
     if (!this.app.globalData.loginFlag) {
       // signed out on both counts asks twice for the sign-in page: one page is enough
-      this.nav.navigateTo(`${AUTH}?ops=${encodeArg({ noLogin: 1 })}`)
+      this.nav.navigateTo(`${AUTH_ROUTE}?ops=${encodeArg({ noLogin: 1 })}`)
       return
     }
     void this.getData()

@@ -1,7 +1,8 @@
 import { asNumber, asRecord, asText } from '@/common/guards'
 import { roundedAmount } from '@/common/money'
 import { PageModel } from '@/runtime/page'
-import { AUTH_ROUTE, MALL_TAB, rows, type Row } from './common'
+import { AUTH_ROUTE } from '@/runtime/routes'
+import { MALL_TAB, rows, type Row } from './common'
 
 export const CLEAR_QUESTION = '确定要清空购物车吗？'
 

@@ -3,7 +3,6 @@ import type { Navigator } from '@/runtime/navigator'
 
 export type Row = Record<string, any>
 
-export const AUTH_ROUTE = '/pages/login/authorization'
 export const MALL_TAB = '/pages/home/mall'
 
 /** list entries that can be read as records; anything else in a list is left out */

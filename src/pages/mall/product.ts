@@ -3,7 +3,8 @@ import { asNumber, asRecord, asText } from '@/common/guards'
 import type { MallSession } from '@/common/store'
 import { PageModel, type Query } from '@/runtime/page'
 import { REQUEST_TIMEOUT_MS } from '@/runtime/routes'
-import { AUTH_ROUTE, MALL_TAB, rows, type Row } from './common'
+import { AUTH_ROUTE } from '@/runtime/routes'
+import { MALL_TAB, rows, type Row } from './common'
 
 export interface SpecValue {
   pid: string

@@ -1,4 +1,4 @@
-import { AUTH_ROUTE } from '@/common/answer'
+import { AUTH_ROUTE } from '@/runtime/routes'
 import { asRecord, asText } from '@/common/guards'
 import type { ShareRequest } from '@/platform'
 import { PageModel } from '@/runtime/page'

@@ -1,5 +1,5 @@
 import { holdsList } from '@/common/request'
-import { AUTH_ROUTE } from '@/common/answer'
+import { AUTH_ROUTE } from '@/runtime/routes'
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
 import type { Services } from '@/services'
 import type { PageRecord } from '@/runtime/navigator'

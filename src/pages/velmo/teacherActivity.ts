@@ -1,5 +1,6 @@
 import { PageModel } from '@/runtime/page'
-import { AUTH_ROUTE, dropDraft, keepDraft, restoreDraft } from './campaign/signupForm'
+import { AUTH_ROUTE } from '@/runtime/routes'
+import { dropDraft, keepDraft, restoreDraft } from './campaign/signupForm'
 
 export const TEACHER_ACTIVITY_ID = '60bc35689b99431d94bacb08a647f587'
 

@@ -1,7 +1,8 @@
 import type { Http, PickedFile, Platform, Storage } from '../index'
 import { webRsa } from './rsa'
 import { webUi } from './ui'
-import { sandboxOAuth, sandboxPayment, sandboxShare, useSandboxKey } from './sandbox'
+import { sandboxOAuth, sandboxPayment, sandboxShare } from './sandbox'
+import { useSandboxKey } from './sandboxKey'
 
 const PREFIX = 'quenvo:'
 

@@ -9,20 +9,6 @@ interface Opts {
   sandboxKey?: string
 }
 
-let sandboxKey = ''
-
-/** Called once at start with the build's sandbox key. */
-export function useSandboxKey(key: string | undefined): void {
-  sandboxKey = key ?? ''
-}
-
-/** fetch for the portal's /sandbox/ addresses: the same, with the sandbox key in its header. */
-export function sandboxFetch(url: string, init: RequestInit = {}): Promise<Response> {
-  const headers = new Headers(init.headers)
-  headers.set('x-sandbox-key', sandboxKey)
-  return fetch(url, { ...init, headers })
-}
-
 const unavailable = { ok: false, errMsg: 'not available' }
 
 export function sandboxOAuth(opts: Opts): OAuth {

@@ -1,10 +1,10 @@
 import type { App } from '@/App'
+import { AUTH_ROUTE } from '@/runtime/routes'
 import { asRecord, asText } from '@/common/guards'
 import { identityMismatch, isIdentityNumber } from '@/common/idNumber'
 import { CODE_TEXT, MOBILE_WITH_14_RE, SmsCode } from '@/common/smsCode'
 import { PageModel } from '@/runtime/page'
 
-export const AUTH_ROUTE = '/pages/login/authorization'
 export const COUPON_ROUTE = '/pages/me/couponList'
 export const HOME_ROUTE = '/pages/home/home'
 export const RESEND_TEXT = '重新发送'

@@ -1,7 +1,7 @@
 import type { OAuthOptions, OAuthResult } from '../../index'
 import { trapFocus } from '../../../common/focusTrap'
 import { button, dialogBox, el, styleOnce } from '../dom'
-import { sandboxFetch } from '../sandbox'
+import { sandboxFetch } from '../sandboxKey'
 
 // Stand-in of the phone's WeChat/Apple sign-in for the web build against the local portal: a small sheet
 // where the user approves or refuses. Approving asks the portal's sandbox for the one-time code that the

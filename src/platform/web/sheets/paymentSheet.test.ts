@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useSandboxKey } from '../sandbox'
+import { useSandboxKey } from '../sandboxKey'
 import { closeNewestOverlay } from '../../../common/focusTrap'
 import { openPaymentSheet, payRef } from './paymentSheet'
 

@@ -1,7 +1,7 @@
 import { PAY_OK, type PayResult } from '../../index'
 import { trapFocus } from '../../../common/focusTrap'
 import { button, dialogBox, el, styleOnce } from '../dom'
-import { sandboxFetch } from '../sandbox'
+import { sandboxFetch } from '../sandboxKey'
 
 // Stand-in of the phone's WeChat Pay / Alipay sheet for the web build against the local portal: it shows the
 // trade the portal opened at the sandbox provider and settles it there. The provider then notifies the
