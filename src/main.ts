@@ -7,28 +7,31 @@ import { webPlatform } from './platform/web'
 import { createServices } from './services'
 import { ENTRY_ROUTE, findRoute, PRELOAD_RULES } from './runtime/routes'
 import { openFirstPages } from './runtime/start'
-import { handleBackKey, openLink, startHash } from './runtime/links'
 import { afterFirstLook, prefetchWhenSettled } from './runtime/views'
 import { absoluteUrl, parseUrl } from './runtime/query'
 import { applyElderMode, elderMode } from './common/elder'
-import { startWebApp, type WorkerHost } from './common/webApp'
+import type { WorkerHost } from './common/webApp'
 
 const settings = createSettings(import.meta.env, location.origin + location.pathname.replace(/\/[^/]*$/, ''))
 // Inside the phone shell the platform is the Capacitor one, loaded apart so the web bundle carries none of it.
 type CapacitorGlobal = { Capacitor?: { isNativePlatform?: () => boolean } }
 const native = (window as unknown as CapacitorGlobal).Capacitor?.isNativePlatform?.() === true
 const opts = { sandbox: settings.sandbox, host: settings.host, sandboxKey: settings.sandboxKey }
+// Links that open pages and the phone's back key belong to the shell too: the web build's address is its link.
+type ShellLinks = typeof import('./runtime/links')
 if (native) {
-  void import('./platform/native')
-    .then((m) => m.nativePlatform(opts))
-    .catch((err) => {
-      console.warn('the native platform did not start; going on with the web one', err)
-      return webPlatform(opts)
-    })
-    .then(boot)
-} else boot(webPlatform(opts))
+  void Promise.all([
+    import('./platform/native')
+      .then((m) => m.nativePlatform(opts))
+      .catch((err) => {
+        console.warn('the native platform did not start; going on with the web one', err)
+        return webPlatform(opts)
+      }),
+    import('./runtime/links').catch(() => null),
+  ]).then(([platform, links]) => boot(platform, links))
+} else boot(webPlatform(opts), null)
 
-function boot(platform: Platform) {
+function boot(platform: Platform, links: ShellLinks | null) {
   const services = createServices(platform, settings, (x) => reactive(x) as typeof x)
   const { app, nav } = services
   applyElderMode(elderMode(services.store))
@@ -39,8 +42,9 @@ function boot(platform: Platform) {
   // The first pages: the entry tab, or the page named in the address (a shared product link, a reload).
   // The plain address and the native shell's index.html carry no route and open the entry tab.
   // In the phone shell, a link (the app's scheme, the service's https links) may have started it.
-  openFirstPages(nav, startHash(platform.foreground.launchLink, location.hash), afterFirstLook)
-  platform.foreground.onLink((link) => openLink(nav, link))
+  const start = links ? links.startHash(platform.foreground.launchLink, location.hash) : location.hash
+  openFirstPages(nav, start, afterFirstLook)
+  if (links) platform.foreground.onLink((link) => links.openLink(nav, link))
 
   // The address follows the top page; the browser's back pops one page (on a tab page it does nothing).
   history.replaceState({ guard: false }, '', '#' + (nav.top()?.url ?? ENTRY_ROUTE))
@@ -69,7 +73,7 @@ function boot(platform: Platform) {
     }
   })
 
-  handleBackKey(nav, platform)
+  links?.handleBackKey(nav, platform)
 
   let drawn = false
   const shell = createApp(Shell, {
@@ -83,7 +87,13 @@ function boot(platform: Platform) {
       // the offline copy of the app is made once the user has had the first screen (the shell has its own)
       if (!native && import.meta.env.PROD && 'serviceWorker' in navigator) {
         const host = navigator.serviceWorker as unknown as WorkerHost
-        afterFirstLook(() => void startWebApp(host, platform.ui, () => location.reload()))
+        // its code comes when it is needed: the first bundle carries only what draws the first screen
+        afterFirstLook(
+          () =>
+            void import('./common/webApp')
+              .then((m) => m.startWebApp(host, platform.ui, () => location.reload()))
+              .catch((err) => console.warn('the offline copy of the app is not available', err)),
+        )
       }
       const rule = PRELOAD_RULES[nav.top()?.route ?? '']
       if (rule && nav.top()) {
