@@ -637,6 +637,12 @@ async function main(): Promise<number> {
             `${secondRatio.toFixed(2)}× ≤ ${BUDGETS.secondVisitRatio}×`,
             secondRatio <= BUDGETS.secondVisitRatio,
           ],
+          // with the shell kept by the worker, the picture must come sooner than the first time
+          [
+            `${p.name}: second visit vs first`,
+            `${sec(m(app, 'second'))} < ${sec(m(app, 'first'))}`,
+            m(app, 'second') < m(app, 'first'),
+          ],
         )
       }
       console.log('')
