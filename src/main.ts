@@ -7,7 +7,8 @@ import { webPlatform } from './platform/web'
 import { createServices } from './services'
 import { ENTRY_ROUTE, findRoute, PRELOAD_RULES } from './runtime/routes'
 import { openFirstPages } from './runtime/start'
-import { afterFirstLook, prefetchWhenSettled } from './runtime/views'
+import { prefetch } from './runtime/views'
+import { afterFirstLook, whenSettled } from './runtime/firstPaint'
 import { absoluteUrl, parseUrl } from './runtime/query'
 import { applyElderMode, elderMode } from './common/elder'
 import type { WorkerHost } from './common/webApp'
@@ -69,39 +70,34 @@ function boot(platform: Platform, links: ShellLinks | null) {
     const rule = PRELOAD_RULES[top.route]
     if (rule && !preloaded.has(top.route)) {
       preloaded.add(top.route)
-      prefetchWhenSettled(rule)
+      whenSettled(() => prefetch(rule))
     }
   })
 
   links?.handleBackKey(nav, platform)
 
-  let drawn = false
-  const shell = createApp(Shell, {
-    services,
-    onDrawn: () => {
-      if (drawn) return
-      drawn = true
-      document.getElementById('splash')?.remove()
-      // the entry page is up: now the session refresh and the page group fetches ahead
-      platform.foreground.onForeground(() => app.onShow())
-      // the offline copy of the app is made once the user has had the first screen (the shell has its own)
-      if (!native && import.meta.env.PROD && 'serviceWorker' in navigator) {
-        const host = navigator.serviceWorker as unknown as WorkerHost
-        // its code comes when it is needed: the first bundle carries only what draws the first screen
-        afterFirstLook(
-          () =>
-            void import('./common/webApp')
-              .then((m) => m.startWebApp(host, platform.ui, () => location.reload()))
-              .catch((err) => console.warn('the offline copy of the app is not available', err)),
-        )
-      }
-      const rule = PRELOAD_RULES[nav.top()?.route ?? '']
-      if (rule && nav.top()) {
-        preloaded.add(nav.top()!.route)
-        prefetchWhenSettled(rule)
-      }
-    },
+  // the first page host's frame is out: the splash goes, then the session refresh and fetching ahead
+  void nav.firstPaint.framed.then(() => {
+    document.getElementById('splash')?.remove()
+    platform.foreground.onForeground(() => app.onShow())
+    // the offline copy of the app is made once the user has had the first screen (the shell has its own)
+    if (!native && import.meta.env.PROD && 'serviceWorker' in navigator) {
+      const host = navigator.serviceWorker as unknown as WorkerHost
+      // its code comes when it is needed: the first bundle carries only what draws the first screen
+      afterFirstLook(
+        () =>
+          void import('./common/webApp')
+            .then((m) => m.startWebApp(host, platform.ui, () => location.reload()))
+            .catch((err) => console.warn('the offline copy of the app is not available', err)),
+      )
+    }
+    const rule = PRELOAD_RULES[nav.top()?.route ?? '']
+    if (rule && nav.top()) {
+      preloaded.add(nav.top()!.route)
+      whenSettled(() => prefetch(rule))
+    }
   })
+  const shell = createApp(Shell, { services })
   // the views are built in a task of their own: starting the app and drawing it each hold the phone briefly,
   // rather than once for long
   setTimeout(() => shell.mount('#app'), 0)

@@ -25,7 +25,7 @@ describe('opened at a deep address', () => {
   // as the app starts: both pages are in the stack before either view attaches its model
   function boot(log: string[]) {
     const nav = new Navigator()
-    nav.holdBelow()
+    nav.firstPaint.holdBelow()
     const home = nav.switchTab('/pages/home/home')
     const deep = nav.navigateTo('/pages/velmo/infoList?ops=x')
     nav.attach(home, hooks(home.route, log))
@@ -74,18 +74,18 @@ describe('the first draw', () => {
     const home = nav.switchTab('/pages/home/home')
     const deep = nav.navigateTo('/pages/me/more')
     nav.drawn(home)
-    expect(await settled(nav.firstDrawn)).toBe(false)
+    expect(await settled(nav.firstPaint.drawn)).toBe(false)
     nav.drawn(deep)
-    expect(await settled(nav.firstDrawn)).toBe(true)
+    expect(await settled(nav.firstPaint.drawn)).toBe(true)
   })
 
   it('settles when the app gives up on a first page that never draws (its code did not come)', async () => {
     const nav = new Navigator()
     nav.switchTab('/pages/home/learn')
     nav.release()
-    expect(await settled(nav.firstDrawn)).toBe(false)
-    nav.giveUpFirstDraw()
-    expect(await settled(nav.firstDrawn)).toBe(true)
+    expect(await settled(nav.firstPaint.drawn)).toBe(false)
+    nav.firstPaint.giveUp()
+    expect(await settled(nav.firstPaint.drawn)).toBe(true)
   })
 })
 

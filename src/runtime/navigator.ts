@@ -1,5 +1,6 @@
 import { DEFAULT_TITLE, findRoute, isTabRoute } from './routes'
 import { buildUrl, parseUrl, type Query } from './query'
+import { FirstPaint } from './firstPaint'
 
 /** What the navigator needs of a page model: the lifecycle hooks, all optional. */
 export interface PageHooks {
@@ -41,8 +42,8 @@ export class Navigator {
   /** tab pages stay alive once opened, like the phone's tab bar keeps them */
   tabs = new Map<string, PageRecord>()
   private listeners: NavigatorListener[] = []
-  /** pages beneath the top one whose onLoad waits until the top page has drawn (see holdBelow) */
-  private held: PageRecord[] | null = null
+  /** when the first pages may load and count as drawn */
+  readonly firstPaint = new FirstPaint()
   /** asked first by Back: true when it closed something of its own (an open dialog) */
   private backGuard: (() => boolean) | null = null
 
@@ -92,57 +93,26 @@ export class Navigator {
     })
   }
 
-  /**
-   * Until release(), a page attached beneath the top one waits with its onLoad: opened at another address,
-   * the page named there sends its requests first and the tab page under it only after that page has drawn.
-   */
-  holdBelow(): void {
-    this.held ??= []
-  }
-
-  /** A page beneath the top one while the hold lasts: its view is not even built until the release. */
+  /** A page beneath the top one while the first page holds it: its view is not even built until the release. */
   waiting(record: PageRecord): boolean {
-    return this.held !== null && record !== this.top()
+    return this.firstPaint.waiting(record === this.top())
   }
 
   /** The pages held beneath the top one are built and load now (the top page has had its time). */
   release(): void {
-    const held = this.held ?? []
-    this.held = null
-    for (const r of held) if (r.model) this.attach(r, r.model)
-  }
-
-  /** The first page has not drawn in good time (its code did not come): nothing waits for it any longer. */
-  giveUpFirstDraw(): void {
-    this.firstDrawnDone()
-  }
-
-  private settleFirstDrawn!: () => void
-  /** settles when a page on top has drawn for the first time since the app started, or on giveUpFirstDraw() */
-  readonly firstDrawn = new Promise<void>((resolve) => (this.settleFirstDrawn = resolve))
-  /** whether firstDrawn has settled: a later page has nothing waiting for its first frame */
-  started = false
-
-  private firstDrawnDone(): void {
-    this.started = true
-    this.settleFirstDrawn()
+    for (const r of this.firstPaint.release()) if (r.model) this.attach(r, r.model)
   }
 
   /** A page's view has drawn for the first time. */
   drawn(record: PageRecord): void {
-    if (record !== this.top()) return
-    this.firstDrawnDone()
+    if (record === this.top()) this.firstPaint.pageDrawn()
   }
 
   /** Attaches a model to its page and runs onLoad, and onShow when the page is on top. */
   attach(record: PageRecord, model: PageHooks): void {
     record.model = model
     if (record.loaded) return
-    if (this.held && record !== this.top()) {
-      if (!this.held.includes(record)) this.held.push(record)
-      return
-    }
-    if (this.held) this.held = this.held.filter((r) => r !== record)
+    if (this.firstPaint.hold(record, record === this.top())) return
     record.loaded = true
     call(model, 'onLoad', record.query)
     if (this.top() === record) call(model, 'onShow')
@@ -154,7 +124,7 @@ export class Navigator {
 
   private show(r: PageRecord | undefined) {
     // a held page that comes on top before the release loads now
-    if (r?.model && !r.loaded && this.held?.includes(r)) this.attach(r, r.model)
+    if (r?.model && !r.loaded && this.firstPaint.isHeld(r)) this.attach(r, r.model)
     else if (r?.model && r.loaded) call(r.model, 'onShow')
   }
 

@@ -1,9 +1,7 @@
+import { beginFirstPaint } from './firstPaint'
 import type { Navigator } from './navigator'
 import { absoluteUrl, parseUrl } from './query'
 import { ENTRY_ROUTE, findRoute, isTabRoute } from './routes'
-
-/** a first page that never draws (its code did not come) holds nothing back for longer than this */
-export const HOLD_BELOW_MS = 3000
 
 export interface FirstPages {
   /** the tab at the bottom of the stack */
@@ -37,11 +35,7 @@ export function openFirstPages(
   whenLooked: (work: () => void) => void = (work) => work(),
 ): FirstPages {
   const pages = firstPages(hash)
-  if (pages.deep) {
-    nav.holdBelow()
-    void nav.firstDrawn.then(() => whenLooked(() => nav.release()))
-  }
-  setTimeout(() => nav.giveUpFirstDraw(), HOLD_BELOW_MS)
+  beginFirstPaint(nav, pages.deep !== null, whenLooked)
   nav.switchTab(pages.tab)
   if (pages.deep) nav.navigateTo(pages.deep)
   return pages

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { presented } from './page'
+import { isSlowConnection, presented } from './firstPaint'
 
 /** A browser whose frames and largest-paint entries the test hands out by hand. */
 function fakeBrowser(withObserver: boolean) {
@@ -81,5 +81,18 @@ describe('presented: when the first screen counts as drawn', () => {
     expect(await settledAfter(p, 0)).toBe(true)
     const q = presented()
     expect(await settledAfter(q, 400)).toBe(true)
+  })
+})
+
+describe('fetching ahead', () => {
+  it.each([
+    ['no estimate, quick pictures', undefined, 800, false],
+    ['4g', { effectiveType: '4g' }, 1200, false],
+    ['3g', { effectiveType: '3g' }, 800, true],
+    ['slow-2g', { effectiveType: 'slow-2g' }, 800, true],
+    ['data saver on 4g', { effectiveType: '4g', saveData: true }, 800, true],
+    ['no estimate, pictures that took long', undefined, 9000, true],
+  ])('%s: slow is %s', (_name, conn, ms, slow) => {
+    expect(isSlowConnection(conn, ms)).toBe(slow)
   })
 })
