@@ -44,7 +44,9 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',
-    modulePreload: { polyfill: false },
+    // no preload lists of Vite's own in the first bundle: index.html's list of each route's files has them
+    // already, and the runtime asks for a page's files from it (src/runtime/views.ts)
+    modulePreload: false,
     cssCodeSplit: true,
     // the smallest shared pieces (a helper, an icon) join a neighbour: a page opened first fetches fewer
     // files beside the main bundle, which shares the connection's pace with each of them

@@ -29,12 +29,40 @@ function loaderFor(route: string) {
   return findRoute(route) ? loaders[`..${route}.vue`] : undefined
 }
 
+type FilesOf = (route: string) => string[]
+const filesOf = () => (window as unknown as { __quenvoFiles?: FilesOf }).__quenvoFiles
+
+/** a file of the build added to the page once for each use: to run now, or fetched ahead into the cache */
+const linked = new Set<string>()
+function link(href: string, rel: 'modulepreload' | 'prefetch'): void {
+  if (linked.has(rel + href)) return
+  linked.add(rel + href)
+  const el = document.createElement('link')
+  el.rel = href.endsWith('.css') ? (rel === 'prefetch' ? 'prefetch' : 'stylesheet') : rel
+  if (!href.endsWith('.css')) el.crossOrigin = ''
+  el.href = href
+  document.head.appendChild(el)
+}
+
+/**
+ * A page's chunk and every chunk it imports are asked for at once: the build's list in index.html knows them
+ * (Vite's own preload lists are left out of the first bundle, see vite.config.ts), rather than one after the
+ * other as each is read.
+ */
+function withItsFiles(route: string, load: () => Promise<{ default: Component }>) {
+  return () => {
+    for (const href of filesOf()?.(route) ?? []) link(href, 'modulepreload')
+    return load()
+  }
+}
+
 const cache = new Map<string, Component>()
 
 export function viewFor(route: string): Component {
   let view = cache.get(route)
   if (!view) {
-    const load = loaderFor(route)
+    const found = loaderFor(route)
+    const load = found && withItsFiles(route, found)
     const ready = findRoute(route) ? entry[`..${route}.vue`]?.default : undefined
     view =
       ready ??
@@ -57,9 +85,6 @@ export function isBuilt(route: string): boolean {
 
 const PREFETCH_BATCH = 4
 
-type FilesOf = (route: string) => string[]
-const prefetched = new Set<string>()
-
 /**
  * Fetches ahead the views under the given route prefixes. The built app knows each route's files (see
  * scripts/vitePlugins.ts) and only puts them in the browser's cache, at low priority and without running
@@ -69,18 +94,9 @@ export function prefetch(prefixes: readonly string[]): void {
   const routes = Object.keys(loaders)
     .map((file) => file.slice(2, -4))
     .filter((route) => findRoute(route) && prefixes.some((p) => route.startsWith(p)))
-  const filesOf = (window as unknown as { __quenvoFiles?: FilesOf }).__quenvoFiles
-  if (filesOf) {
-    for (const route of routes)
-      for (const href of filesOf(route)) {
-        if (prefetched.has(href)) continue
-        prefetched.add(href)
-        const link = document.createElement('link')
-        link.rel = 'prefetch'
-        if (!href.endsWith('.css')) link.crossOrigin = ''
-        link.href = href
-        document.head.appendChild(link)
-      }
+  const files = filesOf()
+  if (files) {
+    for (const route of routes) for (const href of files(route)) link(href, 'prefetch')
     return
   }
   const todo = routes.map((route) => loaders[`..${route}.vue`]!)
