@@ -4,7 +4,13 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pxtorem from 'postcss-pxtorem'
-import { inlineChunkCss, inlineEntryCss, paintBeforeStart, routePreload } from './scripts/vitePlugins'
+import {
+  firstAnswers,
+  inlineChunkCss,
+  inlineEntryCss,
+  paintBeforeStart,
+  routePreload,
+} from './scripts/vitePlugins'
 import { webApp } from './scripts/webApp'
 
 const portal = process.env.PORTAL_URL ?? 'http://127.0.0.1:8080'
@@ -18,6 +24,7 @@ export default defineConfig({
     routePreload(),
     inlineEntryCss(),
     paintBeforeStart(),
+    firstAnswers(),
     webApp(),
   ],
   css: {

@@ -1,5 +1,12 @@
-import type { Plugin, Rollup } from 'vite'
-import { findRoute } from '../src/runtime/routes'
+import { createPrivateKey, createSign } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { transformWithEsbuild, type Plugin, type Rollup } from 'vite'
+import { activity, cms, goods } from '../src/common/endpoints'
+import { FIRST_BODIES, type FirstPlan, type FirstRequest } from '../src/common/firstAnswers'
+import { privateKeyPkcs8 } from '../src/common/pem'
+import { createSettings } from '../src/common/settings'
+import { ENTRY_ROUTE, findRoute } from '../src/runtime/routes'
 
 /** The entry chunks and every chunk they import: what the first load always runs. */
 function loadedWithEntry(bundle: Rollup.OutputBundle): Set<string> {
@@ -195,6 +202,103 @@ export function paintBeforeStart(): Plugin {
         return html
           .replace(entry[0], `<link rel="modulepreload" crossorigin href="${src}">`)
           .replace('</body>', `<script>${start}</script>\n  </body>`)
+      },
+    },
+  }
+}
+
+/** The envelope's signature of a body, as the app makes it (RSA-SHA256, Base64). */
+function signBody(pem: string, body: string): string {
+  const key = createPrivateKey({ key: Buffer.from(privateKeyPkcs8(pem)), format: 'der', type: 'pkcs8' })
+  return createSign('RSA-SHA256').update(body, 'utf8').sign(key).toString('base64')
+}
+
+/** What index.html's script asks for on each tab, signed with the build's key. */
+export function firstPlan(env: Record<string, string | undefined>): FirstPlan | null {
+  const pem = env.VITE_SIGNING_KEY
+  if (!pem) return null
+  const envelope = (path: string, body: object, rows: string): FirstRequest => {
+    const text = JSON.stringify(body)
+    return { kind: 'envelope', path, body: text, sign: signBody(pem, text), rows }
+  }
+  // the first pictures' places: as the home, mall and learn tabs lay them out at the normal text size
+  return {
+    host: env.VITE_SERVICE_HOST ? env.VITE_SERVICE_HOST.replace(/\/?$/, '/') : '',
+    appId: createSettings(env).wechatAppId,
+    entry: ENTRY_ROUTE,
+    tabs: {
+      [ENTRY_ROUTE]: {
+        requests: [envelope('medicalPortal/api/' + activity.list, FIRST_BODIES.homeBanners, 'dataList')],
+        picture: {
+          field: 'coverImg',
+          kept: 'home',
+          answered: true,
+          top: 57,
+          side: 12,
+          ratio: 75 / 34,
+          radius: 12,
+        },
+      },
+      '/pages/home/learn': {
+        requests: [
+          envelope('mallPortal/api/' + cms.subjectCategory, FIRST_BODIES.learnCategories, 'records'),
+        ],
+        picture: {
+          field: 'pic',
+          kept: 'learn.',
+          via: 'learn',
+          answered: false,
+          article: true,
+          top: 142,
+          side: 24,
+          ratio: 2,
+          radius: 8,
+        },
+      },
+      '/pages/home/mall': {
+        requests: [{ kind: 'get', path: 'mallPortal/api/' + goods.bannerList, rows: '' }],
+        picture: {
+          field: 'pic',
+          kept: 'mall',
+          answered: true,
+          top: 45,
+          side: 0,
+          ratio: 750 / 340,
+          radius: 0,
+        },
+      },
+    },
+  }
+}
+
+/**
+ * index.html's own script asks for the opening tab's first answers as soon as the page is read, while the main
+ * bundle is still on its way (src/common/firstAnswers.ts). It goes before the other scripts of the page.
+ */
+export function firstAnswers(): Plugin {
+  let env: Record<string, string | undefined> = {}
+  return {
+    name: 'quenvo-first-answers',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      env = { ...config.env, ...process.env }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const plan = firstPlan(env)
+        if (!plan || !html.includes('id="splash"')) return html
+        const file = fileURLToPath(new URL('../src/common/firstAnswers.ts', import.meta.url))
+        const source = readFileSync(file, 'utf8') + `\nstartFirstAnswers(${JSON.stringify(plan)}, window)\n`
+        const out = await transformWithEsbuild(source, file, {
+          format: 'iife',
+          minify: true,
+          treeShaking: true,
+          target: 'es2020',
+        })
+        const code = out.code.trim()
+        return html.replace('<div id="app"></div>', `<script>${code}</script>\n    <div id="app"></div>`)
       },
     },
   }

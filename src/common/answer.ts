@@ -1,5 +1,6 @@
 import type { Http, HttpRequest, HttpResponse, Ui } from '@/platform'
 import { REQUEST_TIMEOUT_MS } from '@/runtime/routes'
+import { takeFirstAnswer } from './firstAnswers'
 import { settleWithin } from './request'
 
 export const REFRESH_PATH = 'token/refresh'
@@ -13,6 +14,21 @@ export const NETWORK_TEXT = '网络连接失败，请稍后重试'
  */
 export async function requestWithinLimit(http: Http, req: HttpRequest): Promise<HttpResponse | null> {
   return settleWithin(() => http.request(req), req.timeoutMs ?? REQUEST_TIMEOUT_MS, req.url.slice(0, 120))
+}
+
+/**
+ * The answer that index.html's own script asked for already under `key` (see firstAnswers.ts), else the
+ * request that `build` makes; either within the request's time limit. An early ask that got no answer is
+ * sent again.
+ */
+export async function firstOrRequest(
+  http: Http,
+  key: string | null,
+  build: () => HttpRequest | Promise<HttpRequest>,
+): Promise<HttpResponse | null> {
+  const early = key === null ? undefined : takeFirstAnswer(key)
+  const got = early ? await settleWithin(() => early, REQUEST_TIMEOUT_MS, key!) : null
+  return got ?? requestWithinLimit(http, await build())
 }
 
 export interface AnswerHooks {

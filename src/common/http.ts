@@ -1,6 +1,7 @@
 import type { Platform } from '@/platform'
 import { REQUEST_TIMEOUT_MS } from '@/runtime/routes'
-import { handleAnswer, REFRESH_PATH, requestWithinLimit } from './answer'
+import { firstOrRequest, handleAnswer, REFRESH_PATH } from './answer'
+import { firstKey } from './firstAnswers'
 import type { ServiceEndpoints } from './endpoints'
 import { bytesToBase64, utf8 } from './pem'
 import type { Settings } from './settings'
@@ -91,17 +92,24 @@ export class MedicalPortalClient {
     let res = null
     try {
       // not held for the first draw: the answer's round trip is longer than the frame it would save
-      const payload = await this.envelope(method, body, isEncrypt)
-      const token = store.get('token')
-      res = await requestWithinLimit(platform.http, {
-        url: (useMallBase === true ? api.mallUrl : api.apiUrl) + path,
-        method: method.toUpperCase() === 'GET' ? 'GET' : 'POST',
-        headers: {
-          'content-type': 'application/json',
-          token: typeof token === 'string' ? token : String(token),
-        },
-        body: payload,
-        timeoutMs: REQUEST_TIMEOUT_MS,
+      const url = (useMallBase === true ? api.mallUrl : api.apiUrl) + path
+      const post = method.toUpperCase() !== 'GET'
+      // a tab's first answer may have been asked for by the page's own script, with the same body
+      const key =
+        post && isEncrypt === false ? firstKey('POST', url, MedicalPortalClient.bodyText(body)) : null
+      res = await firstOrRequest(platform.http, key, async () => {
+        const payload = await this.envelope(method, body, isEncrypt)
+        const token = store.get('token')
+        return {
+          url,
+          method: post ? 'POST' : 'GET',
+          headers: {
+            'content-type': 'application/json',
+            token: typeof token === 'string' ? token : String(token),
+          },
+          body: payload,
+          timeoutMs: REQUEST_TIMEOUT_MS,
+        }
       })
     } catch (err) {
       // a key that cannot be read or a body that cannot be serialised: treated like no answer

@@ -1,5 +1,6 @@
 import { REQUEST_TIMEOUT_MS } from '@/runtime/routes'
-import { handleAnswer, NETWORK_TEXT, REFRESH_PATH, requestWithinLimit } from './answer'
+import { firstOrRequest, handleAnswer, NETWORK_TEXT, REFRESH_PATH } from './answer'
+import { firstKey } from './firstAnswers'
 import type { ClientDeps } from './http'
 import { settleWithin } from './request'
 import type { MallSession } from './store'
@@ -41,14 +42,16 @@ export class MallClient {
     const fields = body === '' || body === false || !body || typeof body !== 'object' ? {} : body
     const form = formEncode({ ...(fields as Record<string, unknown>), authorization1: this.authorization() })
     const isGet = method.toLowerCase() === 'get'
-    const url = api.mallUrl + path
-    const res = await requestWithinLimit(platform.http, {
-      url: isGet ? `${url}${url.includes('?') ? '&' : '?'}${form}` : url,
+    const base = api.mallUrl + path
+    const url = isGet ? `${base}${base.includes('?') ? '&' : '?'}${form}` : base
+    // a tab's first answer may have been asked for by the page's own script
+    const res = await firstOrRequest(platform.http, isGet ? firstKey('GET', url) : null, () => ({
+      url,
       method: isGet ? 'GET' : 'POST',
       headers: { storeid: '1', 'content-type': 'application/x-www-form-urlencoded' },
       body: isGet ? undefined : form,
       timeoutMs: REQUEST_TIMEOUT_MS,
-    })
+    }))
     if (loading) platform.ui.hideLoading()
     const out = handleAnswer(res, path, {
       ui: platform.ui,

@@ -1,3 +1,4 @@
+import { FIRST_BODIES } from '@/common/firstAnswers'
 import { holdsList } from '@/common/request'
 import { keepRows, keptRows } from '@/common/kept'
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
@@ -278,7 +279,7 @@ export class Home extends PageModel {
       'post',
       this.api.activity.list,
       false,
-      { activityType: '1' },
+      FIRST_BODIES.homeBanners,
       false,
     )
     // an answer without a list is as good as none: the footer offers to try again

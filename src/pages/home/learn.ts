@@ -1,3 +1,4 @@
+import { FIRST_BODIES } from '@/common/firstAnswers'
 import { asText } from '@/common/guards'
 import { keepRows, keptRows } from '@/common/kept'
 import { encodeArg } from '@/runtime/query'
@@ -62,7 +63,7 @@ export class Learn extends ArticleListPage {
       'post',
       this.api.cms.subjectCategory,
       false,
-      { pageNum: 1, pageSize: 999 },
+      FIRST_BODIES.learnCategories,
       false,
       true,
     )

@@ -1,0 +1,221 @@
+// The answers that open a tab are asked for by index.html's own small script the moment the page is read,
+// before the main bundle has come (built from this file by scripts/vitePlugins.ts, firstAnswers()). The
+// script holds no key and no signing: the build signs these fixed public bodies ahead (an envelope's `sign`
+// covers its body alone) and the script adds the envelope's time. The clients take such an answer instead of
+// asking again (takeFirstAnswer). The first picture of the list, kept from the last visit or answered now, is
+// fetched at once and drawn over the splash in the place the page will show it.
+// No imports: this module is also built on its own, into the page.
+
+/** The bodies of the tabs' first requests: the pages ask with these, and the build signs them ahead. */
+export const FIRST_BODIES = {
+  homeBanners: { activityType: '1' },
+  learnCategories: { pageNum: 1, pageSize: 999 },
+} as const
+
+/** One first request of a tab. */
+export interface FirstRequest {
+  /** `envelope`: the medical client's signed POST; `get`: the mall client's GET */
+  kind: 'envelope' | 'get'
+  /** under the service host, the query included for a GET (its authorization is added) */
+  path: string
+  /** envelope: the body's text as the client writes it, and its signature */
+  body?: string
+  sign?: string
+  /** where the answer's rows are: under this field of `data`, or `data` itself when empty */
+  rows: string
+}
+
+/** The tab's first picture: where its address is, and its place on the first screen. */
+export interface FirstPicture {
+  /** the field of a row that names it */
+  field: string
+  /** the name the page keeps the rows under (see kept.ts); with `via`, this name and the first id there */
+  kept: string
+  via?: string
+  /** the answer of the tab's first request names it too */
+  answered: boolean
+  /** an article's picture: a name under the resource host unless it is an https address */
+  article?: boolean
+  top: number
+  side: number
+  ratio: number
+  radius: number
+}
+
+export interface FirstPlan {
+  /** the service host ('' for the page's own folder) */
+  host: string
+  appId: string
+  /** the tab the plain address opens */
+  entry: string
+  tabs: Record<string, { requests: FirstRequest[]; picture?: FirstPicture }>
+}
+
+/** What a client asks, as a key: the same request the page's script would have sent. */
+export function firstKey(method: string, url: string, body = ''): string {
+  return `${method.toUpperCase()} ${url}\n${body}`
+}
+
+export interface FirstAnswer {
+  status: number
+  text: string
+}
+
+type Early = Record<string, Promise<FirstAnswer | null>>
+const EARLY = '__quenvoFirst'
+
+/** The answer index.html's script has asked for already, once; later asks go out as usual. */
+export function takeFirstAnswer(key: string): Promise<FirstAnswer | null> | undefined {
+  if (typeof window === 'undefined') return undefined
+  const early = (window as unknown as Record<string, Early | undefined>)[EARLY]
+  const answer = early?.[key]
+  if (answer) delete early[key]
+  return answer
+}
+
+/** The tab an address opens at once, or '' when it opens a deeper page (the tab beneath it waits). */
+export function firstTab(hash: string, plan: Pick<FirstPlan, 'entry' | 'tabs'>): string {
+  let route = hash.replace(/^#/, '').split('?')[0]!
+  if (route === '' || route === '/') return plan.entry
+  if (route.charAt(0) !== '/') route = '/' + route
+  return route in plan.tabs ? route : ''
+}
+
+const PREFIX = 'quenvo:'
+
+/** a stored value as the page's store reads it: JSON, anything else is nothing */
+export function stored(storage: Pick<Storage, 'getItem'>, key: string): unknown {
+  try {
+    const raw = storage.getItem(PREFIX + key)
+    return raw === null ? undefined : (JSON.parse(raw) as unknown)
+  } catch {
+    return undefined
+  }
+}
+
+/** The first picture's address of a list of rows, as the page shows it; '' when there is none. */
+export function firstPicture(
+  list: unknown,
+  spec: Pick<FirstPicture, 'field' | 'article'>,
+  fileUrl: string,
+): string {
+  const row = firstRow(list)
+  const pic = row?.[spec.field]
+  const text = typeof pic === 'string' ? pic.trim() : ''
+  if (!text) return ''
+  return spec.article && !text.startsWith('https') ? fileUrl + text : text
+}
+
+function firstRow(list: unknown): Record<string, unknown> | undefined {
+  const row: unknown = Array.isArray(list) ? list[0] : undefined
+  return row && typeof row === 'object' && !Array.isArray(row) ? (row as Record<string, unknown>) : undefined
+}
+
+/** The kept list that names the first picture: under `kept`, or under `kept` and the first id kept at `via`. */
+export function keptPictureList(
+  storage: Pick<Storage, 'getItem'>,
+  spec: Pick<FirstPicture, 'kept' | 'via'>,
+): unknown {
+  if (!spec.via) return stored(storage, 'kept:' + spec.kept)
+  const id = firstRow(stored(storage, 'kept:' + spec.via))?.id
+  if (typeof id !== 'string' && typeof id !== 'number') return undefined
+  return stored(storage, `kept:${spec.kept}${String(id)}`)
+}
+
+/** The rows of an answer's text, where the request says they are. */
+export function answerRows(text: string, rowsAt: string): unknown {
+  try {
+    const answer = JSON.parse(text) as { code?: unknown; data?: unknown }
+    if (Number(answer.code) !== 200 && Number(answer.code) !== 2000) return undefined
+    const data = answer.data as Record<string, unknown> | undefined
+    return rowsAt ? data?.[rowsAt] : data
+  } catch {
+    return undefined
+  }
+}
+
+interface Page {
+  location: { hash: string; origin: string; pathname: string }
+  localStorage: Pick<Storage, 'getItem'>
+  fetch: typeof fetch
+  document: Document
+}
+
+/** Runs in index.html: asks for the opening tab's answers and brings its first picture on screen early. */
+export function startFirstAnswers(plan: FirstPlan, page: Page): void {
+  if ((page as unknown as { Capacitor?: unknown }).Capacitor) return // the phone shell asks through its own http
+  const tab = firstTab(page.location.hash, plan)
+  const spec = plan.tabs[tab]
+  if (!spec) return
+  const host = plan.host || page.location.origin + page.location.pathname.replace(/\/[^/]*$/, '') + '/'
+  const fileUrl = host + 'resources/'
+  const early: Early = ((page as unknown as Record<string, Early>)[EARLY] = {})
+  let shown = ''
+  const picture = spec.picture
+  const show = (url: string) => {
+    if (!url || shown || !picture) return
+    shown = url
+    const doc = page.document
+    const link = doc.createElement('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.href = url
+    link.setAttribute('fetchpriority', 'high')
+    doc.head.appendChild(link)
+    // drawn over the splash where the page will show it, until the page is up
+    const splash = doc.getElementById('splash')
+    if (!splash) return
+    const img = doc.createElement('img')
+    img.alt = ''
+    img.style.cssText =
+      `position:absolute;left:${picture.side}px;top:calc(${picture.top}px + env(safe-area-inset-top));` +
+      `width:calc(100% - ${2 * picture.side}px);aspect-ratio:${picture.ratio};border-radius:${picture.radius}px;object-fit:cover`
+    img.setAttribute('elementtiming', 'content')
+    img.src = url
+    splash.appendChild(img)
+  }
+  // the last visit's first picture at once; the answer's own when nothing was kept
+  if (picture) show(firstPicture(keptPictureList(page.localStorage, picture), picture, fileUrl))
+  const token = stored(page.localStorage, 'token')
+  const mall = stored(page.localStorage, 'mall') as { tokenHead?: unknown; token?: unknown } | undefined
+  spec.requests.forEach((r, i) => {
+    let url = host + r.path
+    let init: RequestInit
+    if (r.kind === 'get') {
+      const auth =
+        mall && typeof mall === 'object' ? `${String(mall.tokenHead ?? '')}${String(mall.token ?? '')}` : ''
+      url += (url.includes('?') ? '&' : '?') + new URLSearchParams({ authorization1: auth }).toString()
+      init = { method: 'GET', headers: { storeid: '1', 'content-type': 'application/x-www-form-urlencoded' } }
+    } else {
+      const envelope = {
+        appId: plan.appId,
+        channel: 0,
+        deviceId: 'IMEI0290389',
+        clientIp: '10.10.10.10',
+        version: '1.0.0',
+        timestamp: Date.now(),
+        deviceMac: '0d:0d:0d:0d:0d',
+        isEncrypt: false,
+        bizBody: JSON.parse(r.body!) as unknown,
+        method: 'post',
+        sign: r.sign,
+      }
+      init = {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          token:
+            token === undefined || token === null ? '' : typeof token === 'string' ? token : String(token),
+        },
+        body: JSON.stringify(envelope),
+      }
+    }
+    const answer = page.fetch(url, init).then(
+      (res) => res.text().then((text) => ({ status: res.status, text })),
+      () => null,
+    )
+    early[firstKey(init.method!, url, r.body)] = answer
+    if (i === 0 && picture?.answered)
+      void answer.then((a) => a && show(firstPicture(answerRows(a.text, r.rows), picture, fileUrl)))
+  })
+}
