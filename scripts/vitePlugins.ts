@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { transformWithEsbuild, type Plugin, type Rollup } from 'vite'
 import { activity, cms, goods } from '../src/common/endpoints'
-import { FIRST_BODIES, type FirstPlan, type FirstRequest } from '../src/common/firstAnswers'
+import { FIRST_BODIES, PICTURE, type FirstPlan, type FirstRequest } from '../src/common/firstAnswers'
 import { privateKeyPkcs8 } from '../src/common/pem'
 import { createSettings } from '../src/common/settings'
 import { ENTRY_ROUTE, findRoute } from '../src/runtime/routes'
@@ -178,6 +178,9 @@ export function inlineEntryCss(maxBytes = 16_000): Plugin {
   }
 }
 
+/** longest the main bundle waits for a kept first picture to be drawn */
+const PICTURE_WAIT_MS = 400
+
 /**
  * The splash is painted before the app starts: the main bundle is fetched with the HTML (a module preload)
  * but run only once the first frame is out, so a slow phone shows the brand before it compiles the app.
@@ -195,10 +198,13 @@ export function paintBeforeStart(): Plugin {
         // a page with nothing to paint before its script has no reason to wait
         if (!entry || !html.includes('id="splash"')) return html
         const src = entry[1]!
+        // a kept first picture drawn over the splash (firstAnswers) is let on the screen first, for a moment
         const start =
           '(function(){var done=0;function go(){if(done)return;done=1;var s=document.createElement("script");' +
           `s.type="module";s.crossOrigin="";s.src=${JSON.stringify(src)};document.head.appendChild(s)}` +
-          'requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,100)})()'
+          'function after(n){requestAnimationFrame(function(){n>1?after(n-1):setTimeout(go)})}' +
+          `var p=window.${PICTURE};if(p){p.then(function(){after(2)});setTimeout(go,${PICTURE_WAIT_MS})}` +
+          'else{after(1);setTimeout(go,100)}})()'
         return html
           .replace(entry[0], `<link rel="modulepreload" crossorigin href="${src}">`)
           .replace('</body>', `<script>${start}</script>\n  </body>`)
@@ -298,7 +304,11 @@ export function firstAnswers(): Plugin {
           target: 'es2020',
         })
         const code = out.code.trim()
-        return html.replace('<div id="app"></div>', `<script>${code}</script>\n    <div id="app"></div>`)
+        // after the splash, which it draws the first picture over
+        return html.replace(
+          /<div id="splash"[\s\S]*?<\/div>/,
+          (splash) => `${splash}\n    <script>${code}</script>`,
+        )
       },
     },
   }

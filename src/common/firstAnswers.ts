@@ -63,6 +63,8 @@ export interface FirstAnswer {
 
 type Early = Record<string, Promise<FirstAnswer | null>>
 const EARLY = '__quenvoFirst'
+/** the kept first picture drawn over the splash: settles once it has loaded or failed */
+export const PICTURE = '__quenvoPicture'
 
 /** The answer index.html's script has asked for already, once; later asks go out as usual. */
 export function takeFirstAnswer(key: string): Promise<FirstAnswer | null> | undefined {
@@ -152,7 +154,7 @@ export function startFirstAnswers(plan: FirstPlan, page: Page): void {
   const early: Early = ((page as unknown as Record<string, Early>)[EARLY] = {})
   let shown = ''
   const picture = spec.picture
-  const show = (url: string) => {
+  const show = (url: string): Promise<void> | undefined => {
     if (!url || shown || !picture) return
     shown = url
     const doc = page.document
@@ -162,20 +164,27 @@ export function startFirstAnswers(plan: FirstPlan, page: Page): void {
     link.href = url
     link.setAttribute('fetchpriority', 'high')
     doc.head.appendChild(link)
-    // drawn over the splash where the page will show it, until the page is up
+    // drawn over the splash where the page will show it, until the page is up; in large type (elder
+    // mode) the page lays it out elsewhere
     const splash = doc.getElementById('splash')
-    if (!splash) return
+    if (!splash || stored(page.localStorage, 'elderMode') === true) return
     const img = doc.createElement('img')
     img.alt = ''
     img.style.cssText =
       `position:absolute;left:${picture.side}px;top:calc(${picture.top}px + env(safe-area-inset-top));` +
       `width:calc(100% - ${2 * picture.side}px);aspect-ratio:${picture.ratio};border-radius:${picture.radius}px;object-fit:cover`
     img.setAttribute('elementtiming', 'content')
+    const ready = new Promise<void>((resolve) => {
+      img.onload = img.onerror = () => resolve()
+    })
     img.src = url
     splash.appendChild(img)
+    return ready
   }
-  // the last visit's first picture at once; the answer's own when nothing was kept
-  if (picture) show(firstPicture(keptPictureList(page.localStorage, picture), picture, fileUrl))
+  // the last visit's first picture at once: the main bundle starts once it is on the screen (see
+  // paintBeforeStart); the answer's own picture when nothing was kept
+  const kept = picture && show(firstPicture(keptPictureList(page.localStorage, picture), picture, fileUrl))
+  if (kept) (page as unknown as Record<string, unknown>)[PICTURE] = kept
   const token = stored(page.localStorage, 'token')
   const mall = stored(page.localStorage, 'mall') as { tokenHead?: unknown; token?: unknown } | undefined
   spec.requests.forEach((r, i) => {
@@ -216,6 +225,6 @@ export function startFirstAnswers(plan: FirstPlan, page: Page): void {
     )
     early[firstKey(init.method!, url, r.body)] = answer
     if (i === 0 && picture?.answered)
-      void answer.then((a) => a && show(firstPicture(answerRows(a.text, r.rows), picture, fileUrl)))
+      void answer.then((a) => a && void show(firstPicture(answerRows(a.text, r.rows), picture, fileUrl)))
   })
 }
