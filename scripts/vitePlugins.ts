@@ -1,9 +1,15 @@
-import { createPrivateKey, createSign } from 'node:crypto'
+import { createHash, createPrivateKey, createSign } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { transformWithEsbuild, type Plugin, type Rollup } from 'vite'
 import { activity, cms, goods } from '../src/common/endpoints'
-import { FIRST_BODIES, PICTURE, type FirstPlan, type FirstRequest } from '../src/common/firstAnswers'
+import {
+  FIRST_BODIES,
+  firstArticlesBody,
+  PICTURE,
+  type FirstPlan,
+  type FirstRequest,
+} from '../src/common/firstAnswers'
 import { privateKeyPkcs8 } from '../src/common/pem'
 import { createSettings } from '../src/common/settings'
 import { ENTRY_ROUTE, findRoute } from '../src/runtime/routes'
@@ -219,6 +225,12 @@ function signBody(pem: string, body: string): string {
   return createSign('RSA-SHA256').update(body, 'utf8').sign(key).toString('base64')
 }
 
+/** the learn tab's first page of a category, as its model asks: the category's id goes between */
+function articlesBody(): { before: string; after: string } {
+  const [before, after] = JSON.stringify(firstArticlesBody('\u0000')).split('"\\u0000"')
+  return { before: before!, after: after! }
+}
+
 /** What index.html's script asks for on each tab, signed with the build's key. */
 export function firstPlan(env: Record<string, string | undefined>): FirstPlan | null {
   const pem = env.VITE_SIGNING_KEY
@@ -247,7 +259,15 @@ export function firstPlan(env: Record<string, string | undefined>): FirstPlan | 
       },
       '/pages/home/learn': {
         requests: [
-          envelope('mallPortal/api/' + cms.subjectCategory, FIRST_BODIES.learnCategories, 'records'),
+          {
+            ...envelope('mallPortal/api/' + cms.subjectCategory, FIRST_BODIES.learnCategories, 'records'),
+            next: {
+              path: 'mallPortal/api/' + cms.subjectList,
+              ...articlesBody(),
+              rows: 'records',
+              kept: 'learn',
+            },
+          },
         ],
         picture: {
           field: 'pic',
@@ -277,9 +297,28 @@ export function firstPlan(env: Record<string, string | undefined>): FirstPlan | 
   }
 }
 
+/** a file of src/common built on its own: no imports, the given values written in */
+async function standalone(
+  name: string,
+  format: 'iife' | 'esm',
+  tail = '',
+  define: Record<string, string> = {},
+) {
+  const file = fileURLToPath(new URL(`../src/common/${name}`, import.meta.url))
+  const out = await transformWithEsbuild(readFileSync(file, 'utf8') + tail, file, {
+    format,
+    minify: true,
+    treeShaking: true,
+    target: 'es2020',
+    define,
+  })
+  return out.code.trim()
+}
+
 /**
  * index.html's own script asks for the opening tab's first answers as soon as the page is read, while the main
- * bundle is still on its way (src/common/firstAnswers.ts). It goes before the other scripts of the page.
+ * bundle is still on its way (src/common/firstAnswers.ts); the answer that follows another (the learn tab's
+ * first articles) is signed by a small file of its own (src/common/firstSigner.ts), fetched with the first.
  */
 export function firstAnswers(): Plugin {
   let env: Record<string, string | undefined> = {}
@@ -290,26 +329,25 @@ export function firstAnswers(): Plugin {
     configResolved(config) {
       env = { ...config.env, ...process.env }
     },
-    transformIndexHtml: {
-      order: 'post',
-      async handler(html) {
-        const plan = firstPlan(env)
-        if (!plan || !html.includes('id="splash"')) return html
-        const file = fileURLToPath(new URL('../src/common/firstAnswers.ts', import.meta.url))
-        const source = readFileSync(file, 'utf8') + `\nstartFirstAnswers(${JSON.stringify(plan)}, window)\n`
-        const out = await transformWithEsbuild(source, file, {
-          format: 'iife',
-          minify: true,
-          treeShaking: true,
-          target: 'es2020',
-        })
-        const code = out.code.trim()
-        // after the splash, which it draws the first picture over
-        return html.replace(
-          /<div id="splash"[\s\S]*?<\/div>/,
-          (splash) => `${splash}\n    <script>${code}</script>`,
-        )
-      },
+    async generateBundle(_, bundle) {
+      const page = bundle['index.html']
+      const plan = firstPlan(env)
+      if (page?.type !== 'asset' || !plan || !String(page.source).includes('id="splash"')) return
+      const der = Buffer.from(privateKeyPkcs8(env.VITE_SIGNING_KEY!)).toString('base64')
+      const signer = await standalone('firstSigner.ts', 'esm', '', { SIGNING_KEY_PKCS8: JSON.stringify(der) })
+      const fileName = `assets/sign-${createHash('sha256').update(signer).digest('base64url').slice(0, 8)}.js`
+      this.emitFile({ type: 'asset', fileName, source: signer })
+      plan.signer = fileName
+      const code = await standalone(
+        'firstAnswers.ts',
+        'iife',
+        `\nstartFirstAnswers(${JSON.stringify(plan)}, window)\n`,
+      )
+      // after the splash, which it draws the first picture over
+      page.source = String(page.source).replace(
+        /<div id="splash"[\s\S]*?<\/div>/,
+        (splash) => `${splash}\n    <script>${code}</script>`,
+      )
     },
   }
 }

@@ -73,7 +73,8 @@ describe('what the page keeps, read by the page script', () => {
     ['nothing kept', {}, ''],
     ['not JSON', { 'quenvo:kept:home': '[{' }, ''],
     ['not a list', { 'quenvo:kept:home': '{"coverImg":"a.svg"}' }, ''],
-    ['a first row that is no record', { 'quenvo:kept:home': '["a.svg",{"coverImg":"b.svg"}]' }, ''],
+    // as the pages read their lists: what is not a record is passed over
+    ['a first row that is no record', { 'quenvo:kept:home': '["a.svg",{"coverImg":"b.svg"}]' }, 'b.svg'],
     ['a picture that is no text', { 'quenvo:kept:home': '[{"coverImg":7}]' }, ''],
     [
       'a whole address',
@@ -179,6 +180,52 @@ describe("the page script's first answers, taken by the clients", () => {
     const learn = u.open(Learn, {}, '/pages/home/learn')
     await u.settle()
     expect(learn.tabs).toEqual([{ id: 4, name: '护理' }])
+    expect(u.http.requests.map((r) => r.url)).toEqual([expect.stringContaining('subject/list')])
+  })
+
+  it("learn, first visit: the first category's articles are asked for once the categories name it, signed by the small file", async () => {
+    const categories = { code: 200, data: { records: ['junk', { id: 4, name: '护理' }] } }
+    const articles = { code: 200, data: { records: [{ id: 1, pic: 'cms/a.svg', title: 't' }] } }
+    const p = fakePage('#/pages/home/learn', {}, categories)
+    p.page.fetch = vi.fn((url: string, init: RequestInit) => {
+      p.fetched.push({ url, init })
+      const body = url.endsWith('subject/list') ? articles : categories
+      return Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(body)) })
+    }) as unknown as typeof fetch
+    const key = sharedTestKeys().signingKey
+    const signer = { sign: (text: string) => webRsa.signSha256(key, text).then(bytesToBase64) }
+    startFirstAnswers({ ...plan(), signer: 'assets/sign.js' }, p.page, () => Promise.resolve(signer))
+    const u = testServices()
+    const learn = u.open(Learn, {}, '/pages/home/learn')
+    // the signature is made off the main thread
+    await vi.waitFor(() => expect(learn.records).toEqual(articles.data.records))
+    // neither list was asked for by the page's client
+    expect(u.http.requests).toEqual([])
+    const sent = JSON.parse(String(p.fetched[1]!.init.body)) as { bizBody: unknown; sign: string }
+    expect(sent.bizBody).toEqual({ categoryId: 4, pageNum: 1, pageSize: 10 })
+    expect(sent.sign).toBe(await signer.sign(JSON.stringify(sent.bizBody)))
+    expect(p.drawn.map((d) => d.src)).toEqual(['https://h.test/resources/cms/a.svg'])
+  })
+
+  it('learn: with categories kept, or when the small file does not come, the page asks for the articles itself', async () => {
+    const categories = { code: 200, data: { records: [{ id: 4, name: '护理' }] } }
+    const kept = fakePage(
+      '#/pages/home/learn',
+      { 'quenvo:kept:learn': '[{"id":4,"name":"护理"}]' },
+      categories,
+    )
+    const load = vi.fn(() => Promise.reject(new Error('no file')))
+    startFirstAnswers({ ...plan(), signer: 'assets/sign.js' }, kept.page, load)
+    await new Promise((r) => setImmediate(r))
+    expect([kept.fetched.length, load.mock.calls.length]).toEqual([1, 0])
+
+    const p = fakePage('#/pages/home/learn', {}, categories)
+    startFirstAnswers({ ...plan(), signer: 'assets/sign.js' }, p.page, load)
+    const u = testServices()
+    u.http.answer('subject/list', { code: 200, data: { records: [{ id: 2 }] } })
+    const learn = u.open(Learn, {}, '/pages/home/learn')
+    await u.settle()
+    expect(learn.records).toEqual([{ id: 2 }])
     expect(u.http.requests.map((r) => r.url)).toEqual([expect.stringContaining('subject/list')])
   })
 

@@ -12,6 +12,11 @@ export const FIRST_BODIES = {
   learnCategories: { pageNum: 1, pageSize: 999 },
 } as const
 
+/** The learn tab's first page of a category's articles, as its model asks for it. */
+export function firstArticlesBody(categoryId: string | number) {
+  return { categoryId, pageNum: 1, pageSize: 10 }
+}
+
 /** One first request of a tab. */
 export interface FirstRequest {
   /** `envelope`: the medical client's signed POST; `get`: the mall client's GET */
@@ -23,6 +28,14 @@ export interface FirstRequest {
   sign?: string
   /** where the answer's rows are: under this field of `data`, or `data` itself when empty */
   rows: string
+  /** an envelope that follows, about the first row's id: its body is `before` + the id as JSON + `after` */
+  next?: {
+    path: string
+    before: string
+    after: string
+    rows: string
+    /** kept under this name */ kept: string
+  }
 }
 
 /** The tab's first picture: where its address is, and its place on the first screen. */
@@ -48,6 +61,8 @@ export interface FirstPlan {
   appId: string
   /** the tab the plain address opens */
   entry: string
+  /** the small file that signs a body that follows an answer (firstSigner.ts), under the page's folder */
+  signer?: string
   tabs: Record<string, { requests: FirstRequest[]; picture?: FirstPicture }>
 }
 
@@ -108,9 +123,12 @@ export function firstPicture(
   return spec.article && !text.startsWith('https') ? fileUrl + text : text
 }
 
+/** the first record of a list; what is not a record is passed over, as the pages read their lists */
 function firstRow(list: unknown): Record<string, unknown> | undefined {
-  const row: unknown = Array.isArray(list) ? list[0] : undefined
-  return row && typeof row === 'object' && !Array.isArray(row) ? (row as Record<string, unknown>) : undefined
+  if (!Array.isArray(list)) return undefined
+  return (list as unknown[]).find(
+    (r): r is Record<string, unknown> => Boolean(r) && typeof r === 'object' && !Array.isArray(r),
+  )
 }
 
 /** The kept list that names the first picture: under `kept`, or under `kept` and the first id kept at `via`. */
@@ -144,12 +162,19 @@ interface Page {
 }
 
 /** Runs in index.html: asks for the opening tab's answers and brings its first picture on screen early. */
-export function startFirstAnswers(plan: FirstPlan, page: Page): void {
+type Signer = { sign(text: string): Promise<string> }
+
+export function startFirstAnswers(
+  plan: FirstPlan,
+  page: Page,
+  load: (url: string) => Promise<Signer> = (url) => import(/* @vite-ignore */ url) as Promise<Signer>,
+): void {
   if ((page as unknown as { Capacitor?: unknown }).Capacitor) return // the phone shell asks through its own http
   const tab = firstTab(page.location.hash, plan)
   const spec = plan.tabs[tab]
   if (!spec) return
-  const host = plan.host || page.location.origin + page.location.pathname.replace(/\/[^/]*$/, '') + '/'
+  const folder = page.location.origin + page.location.pathname.replace(/[^/]*$/, '')
+  const host = plan.host || folder
   const fileUrl = host + 'resources/'
   const early: Early = ((page as unknown as Record<string, Early>)[EARLY] = {})
   let shown = ''
@@ -187,44 +212,84 @@ export function startFirstAnswers(plan: FirstPlan, page: Page): void {
   if (kept) (page as unknown as Record<string, unknown>)[PICTURE] = kept
   const token = stored(page.localStorage, 'token')
   const mall = stored(page.localStorage, 'mall') as { tokenHead?: unknown; token?: unknown } | undefined
-  spec.requests.forEach((r, i) => {
-    let url = host + r.path
-    let init: RequestInit
-    if (r.kind === 'get') {
-      const auth =
-        mall && typeof mall === 'object' ? `${String(mall.tokenHead ?? '')}${String(mall.token ?? '')}` : ''
-      url += (url.includes('?') ? '&' : '?') + new URLSearchParams({ authorization1: auth }).toString()
-      init = { method: 'GET', headers: { storeid: '1', 'content-type': 'application/x-www-form-urlencoded' } }
-    } else {
-      const envelope = {
-        appId: plan.appId,
-        channel: 0,
-        deviceId: 'IMEI0290389',
-        clientIp: '10.10.10.10',
-        version: '1.0.0',
-        timestamp: Date.now(),
-        deviceMac: '0d:0d:0d:0d:0d',
-        isEncrypt: false,
-        bizBody: JSON.parse(r.body!) as unknown,
-        method: 'post',
-        sign: r.sign,
-      }
-      init = {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          token:
-            token === undefined || token === null ? '' : typeof token === 'string' ? token : String(token),
-        },
-        body: JSON.stringify(envelope),
-      }
-    }
+  const ask = (url: string, init: RequestInit, body?: string) => {
     const answer = page.fetch(url, init).then(
       (res) => res.text().then((text) => ({ status: res.status, text })),
       () => null,
     )
-    early[firstKey(init.method!, url, r.body)] = answer
-    if (i === 0 && picture?.answered)
-      void answer.then((a) => a && void show(firstPicture(answerRows(a.text, r.rows), picture, fileUrl)))
+    early[firstKey(init.method!, url, body)] = answer
+    return answer
+  }
+  const envelope = (body: string, sign: string): RequestInit => ({
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      token: token === undefined || token === null ? '' : typeof token === 'string' ? token : String(token),
+    },
+    body: JSON.stringify({
+      appId: plan.appId,
+      channel: 0,
+      deviceId: 'IMEI0290389',
+      clientIp: '10.10.10.10',
+      version: '1.0.0',
+      timestamp: Date.now(),
+      deviceMac: '0d:0d:0d:0d:0d',
+      isEncrypt: false,
+      bizBody: JSON.parse(body) as unknown,
+      method: 'post',
+      sign,
+    }),
   })
+  const showFrom = (a: FirstAnswer | null, rows: string) =>
+    a && picture && void show(firstPicture(answerRows(a.text, rows), picture, fileUrl))
+  for (const r of spec.requests) {
+    if (r.kind === 'get') {
+      const auth =
+        mall && typeof mall === 'object' ? `${String(mall.tokenHead ?? '')}${String(mall.token ?? '')}` : ''
+      const url = `${host}${r.path}${r.path.includes('?') ? '&' : '?'}${new URLSearchParams({ authorization1: auth }).toString()}`
+      const init = {
+        method: 'GET',
+        headers: { storeid: '1', 'content-type': 'application/x-www-form-urlencoded' },
+      }
+      void ask(url, init).then((a) => picture?.answered && showFrom(a, r.rows))
+      continue
+    }
+    const answer = ask(host + r.path, envelope(r.body!, r.sign!), r.body)
+    const next = r.next
+    // on a first visit the list that follows (the first category's articles) is asked for as soon as
+    // this answer names it, signed by a small file of its own; a next visit's page asks for it itself
+    if (!next || !plan.signer || firstRow(stored(page.localStorage, 'kept:' + next.kept))) {
+      void answer.then((a) => picture?.answered && showFrom(a, r.rows))
+      continue
+    }
+    const signer = load(folder + plan.signer)
+    signer.catch(() => {})
+    void answer.then((a) => {
+      const id = a && firstId(answerRows(a.text, r.rows))
+      if (id === undefined || id === null) return
+      const body = next.before + JSON.stringify(id) + next.after
+      const url = host + next.path
+      // in the list of first answers at once: the page may ask before the signature is made
+      const signed = signer
+        .then((m) => m.sign(body))
+        .then(
+          (sign) =>
+            page
+              .fetch(url, envelope(body, sign))
+              .then((res) => res.text().then((text) => ({ status: res.status, text }))),
+          () => null,
+        )
+        .catch(() => null)
+      early[firstKey('POST', url, body)] = signed
+      void signed.then((b) => showFrom(b, next.rows))
+    })
+  }
+}
+
+/** The id of a list's first record, as the page reads it: a number, else its text ('' for anything else). */
+export function firstId(list: unknown): string | number | undefined {
+  const row = firstRow(list)
+  if (!row) return undefined
+  const id = row.id
+  return typeof id === 'number' && Number.isFinite(id) ? id : typeof id === 'string' ? id : ''
 }

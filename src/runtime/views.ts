@@ -51,7 +51,8 @@ function link(href: string, rel: 'modulepreload' | 'prefetch'): void {
  */
 function withItsFiles(route: string, load: () => Promise<{ default: Component }>) {
   return () => {
-    for (const href of filesOf()?.(route) ?? []) link(href, 'modulepreload')
+    // the first file is the page's own chunk, which the import asks for
+    for (const href of filesOf()?.(route).slice(1) ?? []) link(href, 'modulepreload')
     return load()
   }
 }
