@@ -188,6 +188,8 @@ export function startFirstAnswers(
     link.as = 'image'
     link.href = url
     link.setAttribute('fetchpriority', 'high')
+    // the hint goes once the picture is in the cache, as the page's own do (picture.ts)
+    link.onload = link.onerror = () => link.remove()
     doc.head.appendChild(link)
     // drawn over the splash where the page will show it, until the page is up; in large type (elder
     // mode) the page lays it out elsewhere
