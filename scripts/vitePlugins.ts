@@ -343,10 +343,10 @@ export function firstAnswers(): Plugin {
         'iife',
         `\nstartFirstAnswers(${JSON.stringify(plan)}, window)\n`,
       )
-      // after the splash, which it draws the first picture over
+      // first in the page's head, so that it asks while the rest of the page is still coming
       page.source = String(page.source).replace(
-        /<div id="splash"[\s\S]*?<\/div>/,
-        (splash) => `${splash}\n    <script>${code}</script>`,
+        /<meta charset="UTF-8" \/>|<meta charset="UTF-8">/,
+        (meta) => `${meta}\n    <script>${code}</script>`,
       )
     },
   }

@@ -30,6 +30,13 @@ function fakePage(hash: string, items: Record<string, string> = {}, answer: unkn
   const drawn: { src: string; style: { cssText: string } }[] = []
   const preloads: string[] = []
   const el = () => ({ style: { cssText: '' }, setAttribute() {}, src: '', href: '' })
+  // the script runs in the head: the splash is there once the page has been read
+  let splashRead = false
+  const read: (() => void)[] = []
+  const readPage = () => {
+    splashRead = true
+    read.splice(0).forEach((fn) => fn())
+  }
   const page = {
     location: { hash, origin: 'https://h.test', pathname: '/index.html' },
     localStorage: storage(items),
@@ -42,11 +49,21 @@ function fakePage(hash: string, items: Record<string, string> = {}, answer: unkn
       createElement: el,
       head: { appendChild: (l: { href: string }) => preloads.push(l.href) },
       getElementById: (id: string) =>
-        id === 'splash' ? { appendChild: (img: (typeof drawn)[0]) => drawn.push(img) } : null,
+        id === 'splash' && splashRead ? { appendChild: (img: (typeof drawn)[0]) => drawn.push(img) } : null,
+      addEventListener: (type: string, fn: () => void) => {
+        expect(type).toBe('DOMContentLoaded')
+        read.push(fn)
+      },
     },
   }
   vi.stubGlobal('window', page)
-  return { page: page as unknown as Parameters<typeof startFirstAnswers>[1], fetched, drawn, preloads }
+  return {
+    page: page as unknown as Parameters<typeof startFirstAnswers>[1],
+    fetched,
+    drawn,
+    preloads,
+    readPage,
+  }
 }
 
 afterEach(() => {
@@ -127,6 +144,8 @@ describe("the page script's first answers, taken by the clients", () => {
     expect(t.http.requests.map((r) => r.url)).not.toContain('https://h.test/medicalPortal/api/activity/list')
     // the answer's first picture is fetched and drawn over the splash at once
     expect(p.preloads).toEqual(['https://h.test/resources/b1.svg'])
+    expect(p.drawn).toEqual([])
+    p.readPage()
     expect(p.drawn.map((d) => d.src)).toEqual(['https://h.test/resources/b1.svg'])
     // taken once: a pull asks again
     void home.onPullDownRefresh()
@@ -141,6 +160,7 @@ describe("the page script's first answers, taken by the clients", () => {
       banners,
     )
     startFirstAnswers(plan(), p.page)
+    p.readPage()
     expect(p.drawn.map((d) => d.src)).toEqual(['https://h.test/k.svg'])
     await new Promise((r) => setImmediate(r))
     expect(p.drawn).toHaveLength(1)
@@ -152,6 +172,7 @@ describe("the page script's first answers, taken by the clients", () => {
       'quenvo:elderMode': 'true',
     })
     startFirstAnswers(plan(), p.page)
+    p.readPage()
     expect([p.preloads, p.drawn]).toEqual([['https://h.test/k.svg'], []])
   })
 
@@ -204,6 +225,7 @@ describe("the page script's first answers, taken by the clients", () => {
     const sent = JSON.parse(String(p.fetched[1]!.init.body)) as { bizBody: unknown; sign: string }
     expect(sent.bizBody).toEqual({ categoryId: 4, pageNum: 1, pageSize: 10 })
     expect(sent.sign).toBe(await signer.sign(JSON.stringify(sent.bizBody)))
+    p.readPage()
     expect(p.drawn.map((d) => d.src)).toEqual(['https://h.test/resources/cms/a.svg'])
   })
 

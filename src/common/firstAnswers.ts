@@ -193,8 +193,7 @@ export function startFirstAnswers(
     doc.head.appendChild(link)
     // drawn over the splash where the page will show it, until the page is up; in large type (elder
     // mode) the page lays it out elsewhere
-    const splash = doc.getElementById('splash')
-    if (!splash || stored(page.localStorage, 'elderMode') === true) return
+    if (stored(page.localStorage, 'elderMode') === true) return
     const img = doc.createElement('img')
     img.alt = ''
     img.style.cssText =
@@ -205,7 +204,10 @@ export function startFirstAnswers(
       img.onload = img.onerror = () => resolve()
     })
     img.src = url
-    splash.appendChild(img)
+    // the script runs in the page's head, before the splash is read
+    const draw = () => doc.getElementById('splash')?.appendChild(img)
+    if (doc.getElementById('splash')) draw()
+    else doc.addEventListener('DOMContentLoaded', draw)
     return ready
   }
   // the last visit's first picture at once: the main bundle starts once it is on the screen (see
