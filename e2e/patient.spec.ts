@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { clinicTime } from '../portal/medical/booking/calendar'
+import { clinicTime } from '../rules/calendar'
 import { firstBookable } from './support/booking'
 import {
   expect,

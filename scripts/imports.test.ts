@@ -12,8 +12,8 @@ describe('import cycles', () => {
     'src/pages/me/myReservationList.ts ⇄ src/pages/velmo/booking/move.ts',
   ]
 
-  it('there are none in the app or the portal but the known ones', () => {
-    const found = cycles(importGraph(['src', 'portal'])).map((part) => part.join(' ⇄ '))
+  it('there are none in the app, the portal or their shared rules but the known ones', () => {
+    const found = cycles(importGraph(['src', 'portal', 'rules'])).map((part) => part.join(' ⇄ '))
     expect(found.sort()).toEqual(KNOWN)
   })
 

@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test'
-import { addDays, clinicToday } from '../../portal/medical/booking/calendar'
+import { addDays, clinicToday } from '../../rules/calendar'
 import { expect, type Portal } from './fixtures'
 
 // The booking road's time strips, shared by the booking and the campaign roads.

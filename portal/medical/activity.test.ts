@@ -31,7 +31,7 @@ import {
   MSG_SUBSIDY,
 } from './activity'
 import { MSG_ID_CARD, MSG_NAME } from './family'
-import { MSG_ID_BIRTHDAY, MSG_ID_SEX } from '../identity'
+import { MSG_ID_BIRTHDAY, MSG_ID_SEX } from '../../rules/idNumber'
 
 let t: TestPortal
 let app: FastifyInstance

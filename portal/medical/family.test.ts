@@ -11,9 +11,8 @@ import {
   type SignedIn,
   type TestPortal,
 } from '../testing'
+import { isIdCard } from '../../rules/idNumber'
 import {
-  idCardCheck,
-  isIdCard,
   isOwnPatient,
   MSG_DUPLICATE,
   MSG_ID_CARD,
@@ -80,24 +79,6 @@ type Body = Awaited<ReturnType<typeof memberBody>>
 
 const list = async (user: SignedIn) =>
   (await callMedical(app, 'public/familyMemberList', {}, user.token)).data.dataList as any[]
-
-describe('identity numbers', () => {
-  it.each([
-    ['310104201605180038', true],
-    ['11010519491231002X', true],
-    ['11010519491231002x', false],
-    ['310104201605180037', false],
-    ['310104201602300035', false],
-    ['31010420160518003', false],
-    ['', false],
-  ])('%s is valid: %s', (card, ok) => {
-    expect(isIdCard(card)).toBe(ok)
-  })
-
-  it('computes the check character from the first 17 digits', () => {
-    expect(idCardCheck('11010519491231002')).toBe('X')
-  })
-})
 
 describe('family members', () => {
   it('adds a member with a school and class, lists it, and shows its detail', async () => {

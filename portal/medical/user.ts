@@ -6,8 +6,8 @@ import { charCount, cleanText, idArg, textArg } from '../read'
 import { isMobile, MSG_BAD_PHONE } from '../sms'
 import { isStoredUpload } from '../uploads'
 import { makeProfileRow } from '../money/ledger'
-import { MSG_NICK_LONG, NICK_MAX } from '../shared/memberRules'
-import { clinicTime, clinicToday, isDate, localNow } from './booking/calendar'
+import { MSG_NICK_LONG, NICK_MAX } from '../../rules/member'
+import { clinicTime, clinicToday, isDate, localNow } from '../../rules/calendar'
 import {
   classNameOf,
   MSG_BIRTHDAY,

@@ -3,7 +3,7 @@
 // the balances.
 import type { Database } from 'better-sqlite3'
 import { PortalError } from '../envelope'
-import { yuanNumber, yuanText } from './fen'
+import { yuanNumber, yuanText } from '../../rules/money'
 
 export interface Account {
   storedFen: number

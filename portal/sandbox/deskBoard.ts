@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { answer } from '../envelope'
-import { clinicTime, clinicToday, hasBegun, isDate, readMoment } from '../medical/booking/calendar'
+import { clinicTime, clinicToday, hasBegun, isDate, readMoment } from '../../rules/calendar'
 import { MSG_NO_RESERVATION } from '../medical/booking/reservations'
 import { CANCELLED, TO_COME } from '../medical/booking/schedules'
 import { lapseEntries, placeFreed } from '../medical/booking/waitlist'

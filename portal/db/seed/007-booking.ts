@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { addDays, localNow } from '../../medical/booking/calendar'
+import { addDays, localNow } from '../../../rules/calendar'
 import { insertReservation } from '../../medical/booking/reservations'
 import { ORDINARY, SCHOOL, schoolPeriods } from '../../medical/booking/schedules'
 import type { SeedContext } from '../index'

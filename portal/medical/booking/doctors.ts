@@ -4,7 +4,7 @@ import type { PortalContext } from '../../context'
 import { medical, PortalError } from '../../envelope'
 import type { ClinicRow } from '../clinics'
 import { idArg, isBlank } from '../../read'
-import { addDays, localNow, slotTimes, STRIP_DAYS, WEEK, weekdayOf } from './calendar'
+import { addDays, localNow, slotTimes, STRIP_DAYS, WEEK, weekdayOf } from '../../../rules/calendar'
 import {
   clinicArg,
   clinicDay,

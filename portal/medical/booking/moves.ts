@@ -3,7 +3,7 @@ import type { PortalContext } from '../../context'
 import { medical, PortalError, type Body } from '../../envelope'
 import { sendNotice } from '../../notices'
 import { idArg } from '../../read'
-import { hasBegun, readMoment } from './calendar'
+import { hasBegun, readMoment } from '../../../rules/calendar'
 import { doctorClinics, doctorFree, MSG_DOCTOR_NOT_FREE, MSG_DOCTOR_NOT_HERE } from './doctors'
 import {
   bookedAt,

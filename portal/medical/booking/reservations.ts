@@ -7,7 +7,7 @@ import { featureSetting } from '../../settings'
 import { charCount, cleanText, idArg, isBlank, textArg, wholeArg } from '../../read'
 import { provideProfileCount } from '../user'
 import { placeFreed, waitingOf } from './waitlist'
-import { clinicTime, hasBegun, nowMoment, readMoment } from './calendar'
+import { clinicTime, hasBegun, nowMoment, readMoment } from '../../../rules/calendar'
 import {
   doctorClinics,
   doctorFree,

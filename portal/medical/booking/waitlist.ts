@@ -4,7 +4,7 @@ import type { PortalContext } from '../../context'
 import { medical, PortalError } from '../../envelope'
 import { sendNotice } from '../../notices'
 import { charCount, cleanText, idArg } from '../../read'
-import { addDays, clinicToday, localNow, minutesOf, slotTimes, weekdayOf } from './calendar'
+import { addDays, clinicToday, localNow, minutesOf, slotTimes, weekdayOf } from '../../../rules/calendar'
 import {
   activeProject,
   bookedAt,

@@ -1,6 +1,6 @@
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
 import { PagedList } from './paged'
-import { clinicTime, hasBegun, readMoment } from '../../../portal/medical/booking/calendar'
+import { clinicTime, hasBegun, readMoment } from '../../../rules/calendar'
 import { MOVED_EVENT, moveUrl } from '../velmo/booking/move'
 import { addToCalendar, CALENDAR_FAILED_MSG, isCancelled, syncReminders } from '@/common/visits'
 import type { Query } from '@/runtime/page'
