@@ -16,7 +16,7 @@ import {
   type DayTimes,
   type HalfDay,
 } from './schedules'
-import { dayFull } from './waitlist'
+import { dayFull } from './places'
 
 /* The doctors: where and when each works, and the times of a day that a doctor still has free. */
 
