@@ -10,32 +10,17 @@ export const CALENDAR_FAILED_MSG = '未能添加到日历'
 /** the web build has no reminders of its own */
 export const WEB_REMINDER_NOTE = '日历中的提醒会在就诊前一晚20:00和前两小时提醒您'
 
-/** One reservation of "appointment/mylist". */
-export interface ReservationRecord {
-  id: string | number
-  /** 1 or 2: selects the status table */
-  type: number
-  status: number
-  realname: string
-  nickname: string
-  applyAppointmentTime: string
+/** One reservation of "appointment/mylist" as the list shows it. */
+export interface ReservationRecord extends VisitRecord {
   appointmentTime: string
-  clinicName: string
   doctorName: string
-  projectName: string
   material: string
-  address: string
-  phone: string
   clinicId: string | number
-  longitude: number
-  latitude: number
   schedualId: string | number
   /** a moved reservation: the time and clinic it had before, and when it moved ('' when never moved) */
   movedFrom: string
   movedFromClinicName: string
   movedAt: string
-  /** how often its calendar entry has changed (moves, the cancel) */
-  sequence: number
 }
 
 /** A reservation of the list as the pages keep it: a missing or odd field reads as its default. */
@@ -69,6 +54,7 @@ export function readReservation(raw: unknown): ReservationRecord {
 /** what the calendar and the reminders need of a reservation (fields of "appointment/mylist") */
 export interface VisitRecord {
   id: string | number
+  /** 1 or 2: selects the status table */
   type: number
   status: number
   realname: string
@@ -80,6 +66,7 @@ export interface VisitRecord {
   phone: string
   longitude: number
   latitude: number
+  /** how often its calendar entry has changed (moves, the cancel) */
   sequence: number
 }
 

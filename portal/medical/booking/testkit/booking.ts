@@ -20,17 +20,11 @@ import {
 export const TUE = '2025-06-03'
 export const WED = '2025-06-04'
 
-export const ME_PHONE = '13911110001'
-
-export interface BookingPortal {
-  t: TestPortal
-  app: FastifyInstance
-  me: SignedIn
-}
-
 /** a fresh portal for each test, with 小林 signed in; `use` keeps what the test file works with */
-export function bookingPortalEachTest(use: (p: BookingPortal) => void): void {
-  portalForEachTest({}, (t) => use({ t, app: t.app, me: signIn(t.app, ME_PHONE, '小林') }))
+export function bookingPortalEachTest(
+  use: (p: { t: TestPortal; app: FastifyInstance; me: SignedIn }) => void,
+): void {
+  portalForEachTest({}, (t) => use({ t, app: t.app, me: signIn(t.app, '13911110001', '小林') }))
 }
 
 /**
