@@ -7,6 +7,7 @@ import { isMobile, MSG_BAD_PHONE } from '../sms'
 import { isStoredUpload } from '../uploads'
 import { makeProfileRow } from '../money/ledger'
 import { MSG_NICK_LONG, NICK_MAX } from '../../rules/member'
+import { yuanNumber } from '../../rules/money'
 import { clinicTime, clinicToday, isDate, localNow } from '../../rules/calendar'
 import {
   classNameOf,
@@ -326,7 +327,7 @@ function countOf(ctx: PortalContext, key: ProfileCount, userId: number): number 
   return null
 }
 
-const yuan = (fen: number) => Math.round(fen) / 100
+const yuan = (fen: number) => yuanNumber(Math.round(fen))
 
 /**
  * 1 once the member card's last valid day is before the clinics' today, worked out when read: a flag written
