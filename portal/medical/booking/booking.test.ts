@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { callMedical, signIn, type SignedIn, type TestPortal } from '../../testing'
+import { callMedical, keepMember, signIn, type SignedIn, type TestPortal } from '../../testing'
 import { MSG_DOCTOR_NOT_FREE, MSG_DOCTOR_NOT_HERE, MSG_NO_DOCTOR } from './doctors'
 import {
   MSG_BAD_RESOURCE,
@@ -63,18 +63,7 @@ const mylist = (who: SignedIn = me, pageNo = 1, pageSize = 10) =>
   callMedical(app, 'appointment/mylist', { pageNo, pageSize }, who.token)
 
 /** a family member of the user as the family pages keep it */
-function member(who: SignedIn, name: string): number {
-  const db = t.ctx.db
-  const patientId = db
-    .prepare('UPDATE family_patient_seq SET last = last + 1 WHERE id = 1 RETURNING last')
-    .pluck()
-    .get() as number
-  db.prepare(
-    `INSERT INTO family_members (patient_id, user_id, name, sex, birthday, id_card, contact_tel, created_at, updated_at)
-     VALUES (?, ?, ?, 1, '2016-05-18', '310104201605180038', '13911110001', 0, 0)`,
-  ).run(patientId, who.userId, name)
-  return patientId
-}
+const member = (who: SignedIn, name: string): number => keepMember(t, who.userId, { name })
 
 describe('clinic times', () => {
   it.each<[string, unknown, string, string[], string[]]>([

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { callMedical, callSandbox, signIn, type SignedIn, type TestPortal } from '../../testing'
+import { callMedical, callSandbox, keepMember, signIn, type SignedIn, type TestPortal } from '../../testing'
 import {
   bookedId,
   bookingPortalEachTest,
@@ -156,15 +156,7 @@ describe('moving a reservation', () => {
   })
 
   it('moves a school booking to another period of the clinic, and not into a full one', async () => {
-    const db = t.ctx.db
-    const patientId = db
-      .prepare('UPDATE family_patient_seq SET last = last + 1 WHERE id = 1 RETURNING last')
-      .pluck()
-      .get() as number
-    db.prepare(
-      `INSERT INTO family_members (patient_id, user_id, name, sex, birthday, id_card, contact_tel, created_at, updated_at)
-       VALUES (?, ?, '小明', 1, '2016-05-18', '310104201605180038', '13911110001', 0, 0)`,
-    ).run(patientId, me.userId)
+    const patientId = keepMember(t, me.userId, { name: '小明' })
     const list = (await callMedical(app, 'public/shopSchedualList', { clinicId: 1 })).data.dataList as {
       id: number
       appointTime: string
