@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseYuan, YUAN_FORM, yuanNumber, yuanText, yuanToFen } from './money'
+import { fenText, fenToYuan, parseYuan, YUAN_FORM, yuanNumber, yuanText, yuanToFen } from './money'
 
 describe('fen shown as yuan', () => {
   it.each([
@@ -13,6 +13,24 @@ describe('fen shown as yuan', () => {
   ])('%d fen: %s, %d', (fen, text, n) => {
     expect(yuanText(fen)).toBe(text)
     expect(yuanNumber(fen)).toBe(n)
+  })
+})
+
+describe('fenText', () => {
+  it.each([
+    [0, '0.00'],
+    [5, '0.05'],
+    [128850, '1288.50'],
+    [-2000, '-20.00'],
+  ])('%s fen is %s', (fen, text) => expect(fenText(fen)).toBe(text))
+
+  it('rounds to a whole fen first', () => {
+    expect([fenText(1250.5), fenToYuan(1250.5), fenText(-0.4), fenToYuan(128850)]).toEqual([
+      '12.51',
+      12.51,
+      '0.00',
+      1288.5,
+    ])
   })
 })
 

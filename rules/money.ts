@@ -12,6 +12,12 @@ export function yuanNumber(fen: number): number {
   return Number(yuanText(fen))
 }
 
+/** Fen, rounded to a whole fen first, as the yuan number answers carry (1288.5 for 128850). */
+export const fenToYuan = (fen: number): number => yuanNumber(Math.round(fen))
+
+/** Fen, rounded to a whole fen first, as yuan text with two decimals ("12.50"). */
+export const fenText = (fen: number): string => yuanText(Math.round(fen))
+
 /**
  * Fen of a yuan amount given as a number or a text with at most two decimals; null for anything else
  * (negative, NaN, more decimals, exponent forms).

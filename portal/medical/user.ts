@@ -7,7 +7,7 @@ import { isMobile, MSG_BAD_PHONE } from '../sms'
 import { isStoredUpload } from '../uploads'
 import { makeProfileRow } from '../money/ledger'
 import { MSG_NICK_LONG, NICK_MAX } from '../../rules/member'
-import { yuanNumber } from '../../rules/money'
+import { fenToYuan } from '../../rules/money'
 import { clinicTime, clinicToday, isDate, localNow } from '../../rules/calendar'
 import {
   classNameOf,
@@ -327,8 +327,6 @@ function countOf(ctx: PortalContext, key: ProfileCount, userId: number): number 
   return null
 }
 
-const yuan = (fen: number) => yuanNumber(Math.round(fen))
-
 /**
  * 1 once the member card's last valid day is before the clinics' today, worked out when read: a flag written
  * when the card was opened would never turn. Without a card the stored flag stands.
@@ -372,10 +370,10 @@ export function userProfile(ctx: PortalContext, userId: number) {
     memberCardNo: row.member_card_no,
     memberLv: row.member_lv,
     validFlag: expiredFlag(ctx, userId, row.valid_flag),
-    balanceAmout: yuan(row.balance_fen),
-    giveAmount: yuan(row.give_fen),
+    balanceAmout: fenToYuan(row.balance_fen),
+    giveAmount: fenToYuan(row.give_fen),
     score: row.score,
-    red: yuan(row.red_fen),
+    red: fenToYuan(row.red_fen),
     waits: countOf(ctx, 'waits', userId),
     registrations: visitCount(db, userId),
     omsOrder: countOf(ctx, 'omsOrder', userId),
