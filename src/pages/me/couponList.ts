@@ -1,5 +1,6 @@
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
 import { PagedList } from './paged'
+import { phoneProblem } from '@/common/smsCode'
 import { GIFT_MOBILE_RE } from '../../../rules/phone'
 
 /** One coupon of "activity/qryCouponItemInfo". */
@@ -17,12 +18,7 @@ export interface CouponItem {
 export const COUPON_PAGE_SIZE = 10
 
 /** The gift number's checks in their order; '' when it may be sent. */
-export function giftPhoneProblem(phone: string): string {
-  if (!phone) return '手机号码不能为空'
-  if (phone.length < 11) return '手机号码长度有误！'
-  if (!GIFT_MOBILE_RE.test(phone)) return '错误的手机号码！'
-  return ''
-}
+export const giftPhoneProblem = (phone: string): string => phoneProblem(phone, GIFT_MOBILE_RE)
 
 export const GIFT_DONE = '赠送成功'
 
