@@ -3,6 +3,7 @@ import { asList, asNumber, asRecord, asText } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
 import { ALIPAY_APP, openSheet, unifiedPay, WXPAY_APP, wxAppParams } from '../order/pay'
 import { MSG_AMOUNT_MAX, RECHARGE_MAX_YUAN } from '../../../portal/shared/memberRules'
+import { to } from '@/runtime/href'
 
 export interface FeeClass {
   id: string | number
@@ -232,7 +233,7 @@ export class MeRecharge extends PageModel {
         : await openSheet(this.s, 'alipay', asText(params.url))
       if (ok) {
         this.pageIndex = 0
-        this.nav.navigateTo(`me_Recharge_Suc?orderId=${encodeURIComponent(String(this.orderId))}`)
+        this.nav.navigateTo(to('/pages/me/me_Recharge_Suc', { orderId: String(this.orderId) }))
         return
       }
       await this.fb.modelShow('', '支付失败', undefined, false)

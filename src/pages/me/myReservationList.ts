@@ -3,7 +3,7 @@ import { PagedList } from './paged'
 import { clinicTime, hasBegun, readMoment } from '../../../portal/medical/booking/calendar'
 import { MOVED_EVENT, moveUrl } from '../velmo/booking/move'
 import { addToCalendar, CALENDAR_FAILED_MSG, isCancelled, syncReminders } from '@/common/visits'
-import type { Query } from '@/runtime/page'
+import type { PageQuery } from '@/runtime/href'
 
 /** One reservation of "appointment/mylist". */
 export interface ReservationRecord {
@@ -197,7 +197,7 @@ export class MyReservationList extends PagedList<ReservationRecord> {
   /** the reservation a reminder's tap opened the list for */
   focusId = ''
 
-  onLoad(query: Query = {}): void {
+  onLoad(query: PageQuery<'/pages/me/myReservationList'> = {}): void {
     this.focusId = asText(query.id)
     // a move made from here (or from the home tab) shows at once
     this.own(MOVED_EVENT, () => void this.reload())
