@@ -163,6 +163,8 @@ describe('the type check', () => {
     nav.switchTab('/pages/mall/cart')
     // @ts-expect-error a relative route that names no page
     nav.navigateTo('../me/abotMe')
+    // @ts-expect-error a page of the same folder is named without "../"
+    nav.navigateTo('../aboutMe')
     // @ts-expect-error any text
     nav.navigateTo(String('/pages/me/more'))
   })

@@ -80,15 +80,16 @@ export type PlainRoute = { [R in Route]: NoQuery extends RouteQuery<R> ? R : nev
 /** the ends of a route ("me/aboutMe", "aboutMe" of "/pages/me/aboutMe") */
 type Tail<P extends string> = P extends `${string}/${infer Rest}` ? Rest | Tail<Rest> : never
 /**
- * "aboutMe", "../family/family_list": resolved against the page on top when opened, so checked only to name
- * the end of a registered route. The app's own code opens pages by their full route.
+ * "aboutMe", "../family/family_list": resolved against the page on top when opened, which a type cannot know,
+ * so checked only to name the end of a registered route, and without a query. The app's own code opens pages
+ * by their full route.
  */
 export type RelativeRoute = {
   [R in PlainRoute]: Exclude<Tail<R>, `pages/${string}`>
 }[PlainRoute] extends infer T extends string
   ? T extends `${string}/${string}`
     ? `../${T}`
-    : T | `../${T}`
+    : T
   : never
 
 declare const built: unique symbol

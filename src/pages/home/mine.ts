@@ -267,7 +267,7 @@ export class Mine extends PageModel {
   okAction(): void {
     void this.app.signOut()
     this.tishi = 0
-    this.nav.navigateTo('../login/authorization')
+    this.nav.navigateTo('/pages/login/authorization')
   }
 
   run(op: MineOperation): void {
