@@ -1,13 +1,14 @@
 import { beginFirstPaint } from './firstPaint'
 import type { Navigator } from './navigator'
-import { absoluteUrl, parseUrl } from './query'
+import type { TabRoute } from './href'
+import { absoluteUrl, parseUrl, type Address } from './query'
 import { ENTRY_ROUTE, findRoute, isTabRoute } from './routes'
 
 export interface FirstPages {
   /** the tab at the bottom of the stack */
-  tab: string
+  tab: TabRoute | Address
   /** a deeper page opened on top of it, or null */
-  deep: string | null
+  deep: Address | null
 }
 
 /**

@@ -1,5 +1,6 @@
 import { asList, asText } from '@/common/guards'
 import type { Navigator } from '@/runtime/navigator'
+import { to, type RouteUrl } from '@/runtime/href'
 
 export type Row = Record<string, any>
 
@@ -10,8 +11,8 @@ export function rows(value: unknown): Row[] {
   return asList(value).filter((r): r is Row => Boolean(r) && typeof r === 'object' && !Array.isArray(r))
 }
 
-export function productUrl(id: unknown): string {
-  return `/pages/mall/product?id=${encodeURIComponent(asText(id))}`
+export function productUrl(id: unknown): RouteUrl {
+  return to('/pages/mall/product', { id: asText(id) })
 }
 
 /** the one-line address: province, city, district and street joined by "-" */
