@@ -29,6 +29,36 @@ function readCalendar(path: string) {
   return { cal, vevent, event: new ICAL.Event(vevent) }
 }
 
+test('signed in, the next visit’s card pushes nothing down as the home tab opens', async ({
+  page,
+  portal,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shifted: number }
+    w.__shifted = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+        if (!e.hadRecentInput) w.__shifted += e.value
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  // on a phone's line the card's answer comes after the sections below it could have been drawn
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 200_000,
+    uploadThroughput: 93_750,
+  })
+  await signedIn(page, portal)
+  await openApp(page, portal)
+  const home = pageHost(page, HOME)
+  await expect(home.locator('.next-visit')).toBeVisible()
+  await expect(home.locator('.good').first()).toBeVisible()
+  await expect(home.locator('.article').first()).toBeVisible()
+  expect(await page.evaluate(() => (window as unknown as { __shifted: number }).__shifted)).toBe(0)
+})
+
 test('booked, added to the calendar, moved from the home tab’s next visit, and 我的预约 tells from when', async ({
   page,
   portal,
