@@ -2,6 +2,7 @@ import type { Platform } from '@/platform'
 import { REQUEST_TIMEOUT_MS } from '@/runtime/routes'
 import { handleAnswer, REFRESH_PATH, requestWithinLimit } from './answer'
 import type { ServiceEndpoints } from './endpoints'
+import { asRecord } from './guards'
 import { bytesToBase64, utf8 } from './pem'
 import type { Settings } from './settings'
 import type { LocalStore } from './store'
@@ -84,7 +85,7 @@ export class MedicalPortalClient {
     body: unknown,
     showLoading: unknown,
     useMallBase?: unknown,
-  ): Promise<any> {
+  ): Promise<unknown> {
     const { platform, store, api } = this.deps
     const loading = Boolean(showLoading)
     if (loading) platform.ui.showLoading({ title: '请稍候', mask: true })
@@ -127,9 +128,10 @@ export class MedicalPortalClient {
     const refreshToken = store.get('refreshToken')
     const res = await this.apiCall('post', api.login.refresh, false, { refreshToken }, false)
     if (!res) return false
-    store.set('token', res.token)
-    store.set('refreshToken', res.refreshToken)
-    store.set('mall', res.mall)
+    const pair = asRecord(res)
+    store.set('token', pair.token)
+    store.set('refreshToken', pair.refreshToken)
+    store.set('mall', pair.mall)
     return true
   }
 }

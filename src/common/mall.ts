@@ -1,5 +1,6 @@
 import { REQUEST_TIMEOUT_MS } from '@/runtime/routes'
 import { handleAnswer, NETWORK_TEXT, REFRESH_PATH, requestWithinLimit } from './answer'
+import { asRecord } from './guards'
 import type { ClientDeps } from './http'
 import { settleWithin } from './request'
 import type { MallSession } from './store'
@@ -34,7 +35,7 @@ export class MallClient {
     body?: unknown,
     showLoading?: unknown,
     refused?: (msg: string) => void,
-  ): Promise<any> {
+  ): Promise<unknown> {
     const { platform, api } = this.deps
     const loading = Boolean(showLoading)
     if (loading) platform.ui.showLoading({ title: '请稍候', mask: true })
@@ -70,11 +71,12 @@ export class MallClient {
     if (!res) return
     const mall = store.get('mall')
     if (!mall || typeof mall !== 'object') return
-    store.set('mall', { ...mall, token: res.token, refreshToken: res.refreshToken })
+    const pair = asRecord(res)
+    store.set('mall', { ...mall, token: pair.token, refreshToken: pair.refreshToken })
   }
 
   /** Lets the user pick a picture and uploads the first one; the parsed answer goes to the callback. */
-  async uploadFiles(callback: (answer: any) => void): Promise<void> {
+  async uploadFiles(callback: (answer: unknown) => void): Promise<void> {
     const { platform, api } = this.deps
     const picked = await platform.media.pickImages(9)
     if (!picked.length) return

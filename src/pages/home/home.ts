@@ -11,7 +11,7 @@ import { MOVED_EVENT } from '@/pages/velmo/booking/moved'
 // the next visit's code comes with its card, after the first pictures: not in the first bundle
 import type { NextVisit } from './nextVisit'
 
-export type Row = Record<string, any>
+export type Row = Record<string, unknown>
 
 export const MALL_TAB = '/pages/home/mall'
 export const LEARN_TAB = '/pages/home/learn'

@@ -1,13 +1,18 @@
 import { asList, asText } from '@/common/guards'
 import type { Navigator } from '@/runtime/navigator'
 
-export type Row = Record<string, any>
+export type Row = Record<string, unknown>
 
 export const MALL_TAB = '/pages/home/mall'
 
 /** list entries that can be read as records; anything else in a list is left out */
 export function rows(value: unknown): Row[] {
   return asList(value).filter((r): r is Row => Boolean(r) && typeof r === 'object' && !Array.isArray(r))
+}
+
+/** a record's id as the app sends it back: a number stays one, anything else is read as text */
+export function idValue(v: unknown): string | number {
+  return typeof v === 'number' ? v : asText(v)
 }
 
 export function productUrl(id: unknown): string {

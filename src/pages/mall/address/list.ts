@@ -2,7 +2,7 @@ import { holdsList } from '@/common/request'
 import { asText } from '@/common/guards'
 import { PageModel, type Query } from '@/runtime/page'
 import { encodeArg } from '@/runtime/query'
-import { addressLine, rows, type Row } from '../common'
+import { addressLine, idValue, rows, type Row } from '../common'
 
 export const DELETE_QUESTION = '确定要删除该地址吗？'
 
@@ -59,7 +59,7 @@ export class AddressList extends PageModel {
     const below = this.nav.stack[this.nav.stack.length - 2]?.model
     if (isTaker(below)) {
       below.addressData = { ...item }
-      below.addressId = item.id
+      below.addressId = idValue(item.id)
     }
     this.nav.navigateBack()
   }

@@ -1,7 +1,7 @@
 import { asNumber, asRecord, asText } from '@/common/guards'
 import { amountAfter } from '@/common/money'
 import { PageModel, type Query } from '@/runtime/page'
-import { MALL_TAB, rows, type Row } from '../common'
+import { idValue, MALL_TAB, rows, type Row } from '../common'
 import type { AddressTaker } from '../address/list'
 
 export const RESULT_ROUTE = '/pages/mall/order/result'
@@ -108,7 +108,7 @@ export class OrderCreate extends PageModel implements AddressTaker {
     const address = asRecord(data.address)
     if (address.id !== undefined && address.id !== null) {
       this.addressData = address
-      this.addressId = address.id
+      this.addressId = idValue(address.id)
     }
     this.couponHistoryDetailList = rows(data.couponHistoryDetailList)
     this.memberIntegration = asNumber(data.memberIntegration, 0)
