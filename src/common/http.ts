@@ -2,7 +2,6 @@ import type { Platform } from '@/platform'
 import { REQUEST_TIMEOUT_MS } from '@/runtime/routes'
 import { handleAnswer, REFRESH_PATH, requestWithinLimit } from './answer'
 import type { ServiceEndpoints } from './endpoints'
-import { asRecord } from './guards'
 import { bytesToBase64, utf8 } from './pem'
 import type { Settings } from './settings'
 import type { LocalStore } from './store'
@@ -126,12 +125,13 @@ export class MedicalPortalClient {
   async refreshAccessToken(): Promise<boolean> {
     const { store, api } = this.deps
     const refreshToken = store.get('refreshToken')
-    const res = await this.apiCall('post', api.login.refresh, false, { refreshToken }, false)
+    // past the check any answer reads without a throw: a field it lacks is stored as nothing
+    const res = (await this.apiCall('post', api.login.refresh, false, { refreshToken }, false)) as
+      { token?: unknown; refreshToken?: unknown; mall?: unknown } | undefined
     if (!res) return false
-    const pair = asRecord(res)
-    store.set('token', pair.token)
-    store.set('refreshToken', pair.refreshToken)
-    store.set('mall', pair.mall)
+    store.set('token', res.token)
+    store.set('refreshToken', res.refreshToken)
+    store.set('mall', res.mall)
     return true
   }
 }

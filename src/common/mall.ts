@@ -1,6 +1,5 @@
 import { REQUEST_TIMEOUT_MS } from '@/runtime/routes'
 import { handleAnswer, NETWORK_TEXT, REFRESH_PATH, requestWithinLimit } from './answer'
-import { asRecord } from './guards'
 import type { ClientDeps } from './http'
 import { settleWithin } from './request'
 import type { MallSession } from './store'
@@ -67,12 +66,17 @@ export class MallClient {
   /** Renews the mall tokens inside the stored "mall" record; the top-level tokens stay as they are. */
   async refreshToken(): Promise<void> {
     const { store } = this.deps
-    const res = await this.apiCall('post', REFRESH_PATH, { refreshToken: store.get('refreshToken') }, false)
+    // past the check any answer reads without a throw: a field it lacks is stored as nothing
+    const res = (await this.apiCall(
+      'post',
+      REFRESH_PATH,
+      { refreshToken: store.get('refreshToken') },
+      false,
+    )) as { token?: unknown; refreshToken?: unknown } | undefined
     if (!res) return
     const mall = store.get('mall')
     if (!mall || typeof mall !== 'object') return
-    const pair = asRecord(res)
-    store.set('mall', { ...mall, token: pair.token, refreshToken: pair.refreshToken })
+    store.set('mall', { ...mall, token: res.token, refreshToken: res.refreshToken })
   }
 
   /** Lets the user pick a picture and uploads the first one; the parsed answer goes to the callback. */
