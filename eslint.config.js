@@ -27,6 +27,55 @@ export default tseslint.config(
     },
   },
   {
+    // the app never reaches into the stand-in server: what both sides use lives in rules/
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    // replays the local portal's own answers to every page
+    ignores: ['src/runtime/pages.property.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)portal(/|$)',
+              message: 'the app imports no portal code: shared rules live in rules/',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // both sides build rules/: it stands on nothing of theirs, nor on what only Node or only a browser has
+    files: ['rules/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(src|portal)(/|$)|^@/',
+              message: 'rules/ imports nothing from the app or the portal',
+            },
+            {
+              regex: '^(node:|(fs|path|os|crypto|url|util|child_process|http|https|zlib|stream|buffer)(/|$))',
+              message: 'rules/ runs in the browser too',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'navigator', 'localStorage', 'process', 'Buffer', 'require'].map(
+          (name) => ({
+            name,
+            message: 'rules/ runs in the browser and in Node alike',
+          }),
+        ),
+      ],
+    },
+  },
+  {
     // the portal's settings come through portal/settings.ts, where they are checked and documented
     files: ['portal/**/*.ts'],
     ignores: ['portal/settings.ts', 'portal/**/*.test.ts', 'portal/money/crashkit.ts'],

@@ -1,11 +1,9 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { clinicDay } from '../portal/medical/booking/schedules'
 import { encodeArg } from '../src/runtime/query'
-import { dayFromToday, firstBookable } from './support/booking'
+import { dayFromToday, firstBookable, HERE, pickProject, throughClinic } from './support/booking'
 import { expect, navTitle, openApp, pageHost, type Portal, signedIn, smsCode, test } from './support/fixtures'
 
-// by the Kecun clinic (id 1), a few hundred metres from the map's default centre
-const HERE = { latitude: 23.0985, longitude: 113.3255 }
 const HOME = '/pages/home/home'
 const CLINIC = '/pages/velmo/store_selection'
 const TIMES = '/pages/velmo/appointment'
@@ -23,31 +21,6 @@ const routes = (page: Page) =>
   )
 const sentBodies = (portal: Portal, path: string) =>
   portal.to(path).map((r) => JSON.parse(r.body).bizBody as Record<string, unknown>)
-
-/** from the home tab through the nearest clinic's "预约" */
-async function throughClinic(page: Page, entry: '快速预约' | '校园预约') {
-  await page.locator('.entry', { hasText: entry }).click()
-  await expect(navTitle(page)).toHaveText('门店选择')
-  const clinic = pageHost(page, CLINIC)
-  await expect(clinic.locator('.leaflet-marker-icon[data-marker-id]').first()).toBeVisible()
-  // the overlay's panel lies on top once its tip is gone
-  await clinic
-    .locator('[data-view="popup_selection"]')
-    .getByRole('button', { name: '预约', exact: true })
-    .click({ timeout: 10000 })
-  await expect(navTitle(page)).toHaveText('预约时间选择')
-}
-
-async function pickProject(form: Locator, category: string, project: string, shot?: string) {
-  await form.getByPlaceholder('请选择您要预约的项目').click()
-  const picker = form.getByRole('dialog', { name: '预约项目' })
-  await expect(picker).toBeVisible()
-  await picker.locator('.category', { hasText: category }).click()
-  if (shot) await form.page().screenshot({ path: test.info().outputPath(shot), animations: 'disabled' })
-  await picker.locator('.project-item', { hasText: project }).click()
-  await expect(picker).toHaveCount(0)
-  await expect(form.getByPlaceholder('请选择您要预约的项目')).toHaveValue(project)
-}
 
 test('an ordinary booking from "快速预约" to the confirmation, then "我的预约" shows it and cancels it', async ({
   page,

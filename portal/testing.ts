@@ -260,6 +260,31 @@ export function signIn(
   return { userId: row.id, ...issueSession(ctx, row.id) }
 }
 
+/** A family member of the user as the family pages keep it, with a patient id of its own; gives that id. */
+export function keepMember(
+  t: TestPortal,
+  userId: number,
+  m: { name: string; birthday?: string; idCard?: string; contactTel?: string },
+): number {
+  const db = t.ctx.db
+  const patientId = db
+    .prepare('UPDATE family_patient_seq SET last = last + 1 WHERE id = 1 RETURNING last')
+    .pluck()
+    .get() as number
+  db.prepare(
+    `INSERT INTO family_members (patient_id, user_id, name, sex, birthday, id_card, contact_tel, created_at, updated_at)
+     VALUES (?, ?, ?, 1, ?, ?, ?, 0, 0)`,
+  ).run(
+    patientId,
+    userId,
+    m.name,
+    m.birthday ?? '2016-05-18',
+    m.idCard ?? '310104201605180038',
+    m.contactTel ?? '13911110001',
+  )
+  return patientId
+}
+
 /**
  * The header that lets a sandbox call through the gate (with a loopback remoteAddress): the desk key, which
  * opens every sandbox route; 'sheet' gives the key the app carries.

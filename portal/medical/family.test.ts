@@ -5,15 +5,15 @@ import { lastSandboxSms } from '../sandbox'
 import { MSG_BAD_PHONE, MSG_NO_VOUCHER, MSG_SPENT, MSG_WRONG, RESEND_AFTER_MS } from '../sms'
 import {
   callMedical,
+  keepMember,
   onlyPlugins,
   portalForEachTest,
   signIn,
   type SignedIn,
   type TestPortal,
 } from '../testing'
+import { isIdCard } from '../../rules/idNumber'
 import {
-  idCardCheck,
-  isIdCard,
   isOwnPatient,
   MSG_DUPLICATE,
   MSG_ID_CARD,
@@ -80,24 +80,6 @@ type Body = Awaited<ReturnType<typeof memberBody>>
 
 const list = async (user: SignedIn) =>
   (await callMedical(app, 'public/familyMemberList', {}, user.token)).data.dataList
-
-describe('identity numbers', () => {
-  it.each([
-    ['310104201605180038', true],
-    ['11010519491231002X', true],
-    ['11010519491231002x', false],
-    ['310104201605180037', false],
-    ['310104201602300035', false],
-    ['31010420160518003', false],
-    ['', false],
-  ])('%s is valid: %s', (card, ok) => {
-    expect(isIdCard(card)).toBe(ok)
-  })
-
-  it('computes the check character from the first 17 digits', () => {
-    expect(idCardCheck('11010519491231002')).toBe('X')
-  })
-})
 
 describe('family members', () => {
   it('adds a member with a school and class, lists it, and shows its detail', async () => {
@@ -320,17 +302,13 @@ describe('family members', () => {
     ['a twenty-first member', 20, 500],
   ])('adding %s (%i kept) answers %i', async (_case, kept, code) => {
     const me = signIn(app, PHONE)
-    const db = t.ctx.db
-    for (let i = 0; i < kept; i++) {
-      const patientId = db
-        .prepare('UPDATE family_patient_seq SET last = last + 1 WHERE id = 1 RETURNING last')
-        .pluck()
-        .get()
-      db.prepare(
-        `INSERT INTO family_members (patient_id, user_id, name, sex, birthday, id_card, contact_tel, created_at, updated_at)
-         VALUES (?, ?, ?, 1, '1990-01-01', ?, ?, 0, 0)`,
-      ).run(patientId, me.userId, `成员${i}`, `kept-${i}`, PHONE)
-    }
+    for (let i = 0; i < kept; i++)
+      keepMember(t, me.userId, {
+        name: `成员${i}`,
+        birthday: '1990-01-01',
+        idCard: `kept-${i}`,
+        contactTel: PHONE,
+      })
     const res = await add(me)
     expect(res).toMatchObject(code === 200 ? { code } : { code, msg: MSG_TOO_MANY })
     expect(

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../db/seed/001-core'
 import { callMedical, onlyPlugins, portalForEachTest, signIn, type TestPortal } from '../testing'
-import { clinicTime } from './booking/calendar'
+import { clinicTime } from '../../rules/calendar'
 import { pastSlot } from './user'
 import { MSG_NOT_OWN_PATIENT } from './visits'
 

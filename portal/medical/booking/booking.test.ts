@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { callMedical, makePortal, signIn, type SignedIn, type TestPortal } from '../../testing'
+import { describe, expect, it } from 'vitest'
+import { callMedical, keepMember, signIn, type SignedIn, type TestPortal } from '../../testing'
 import { MSG_DOCTOR_NOT_FREE, MSG_DOCTOR_NOT_HERE, MSG_NO_DOCTOR } from './doctors'
 import {
   MSG_BAD_RESOURCE,
@@ -30,10 +30,14 @@ import {
   MSG_TOO_FAR,
   REST,
 } from './schedules'
+import {
+  bookingPortalEachTest,
+  ordinaryBooking,
+  projectId as kitProjectId,
+  TUE,
+  WED,
+} from './testkit/booking'
 
-// The test clock starts on Monday 2025-06-02 at 10:00 in the clinics' time (02:00 UTC).
-const TUE = '2025-06-03'
-const WED = '2025-06-04'
 const SAT = '2025-06-07'
 const SUN = '2025-06-08'
 const MON = '2025-06-09'
@@ -42,15 +46,9 @@ let t: TestPortal
 let app: FastifyInstance
 let me: SignedIn
 
-beforeEach(async () => {
-  t = await makePortal()
-  app = t.app
-  me = signIn(app, '13911110001', '小林')
-})
-afterEach(() => app.close())
+bookingPortalEachTest((p) => ({ t, app, me } = p))
 
-const projectId = (name: string) =>
-  t.ctx.db.prepare('SELECT id FROM projects WHERE name = ?').pluck().get(name) as number
+const projectId = (name: string) => kitProjectId(t, name)
 const times = (clinicId: unknown, date: string, doctorId: unknown = '') =>
   callMedical(app, 'scheduling/getAppointmentTimeByDateAndClinicId', {
     clinicId,
@@ -58,33 +56,14 @@ const times = (clinicId: unknown, date: string, doctorId: unknown = '') =>
     doctorId,
   })
 const texts = (list: { appointmentTime: string }[]) => list.map((e) => e.appointmentTime)
-const ordinary = (extra: Record<string, unknown> = {}) => ({
-  projectId: projectId('洗牙'),
-  clinicId: 1,
-  appointmentTime: `${TUE} 09:30`,
-  material: '',
-  resource: '4',
-  type: '0',
-  ...extra,
-})
+const ordinary = (extra: Record<string, unknown> = {}) => ordinaryBooking(t, `${TUE} 09:30`, extra)
 const register = (body: Record<string, unknown>, who: SignedIn = me) =>
   callMedical(app, 'appointment/register', body, who.token)
 const mylist = (who: SignedIn = me, pageNo = 1, pageSize = 10) =>
   callMedical(app, 'appointment/mylist', { pageNo, pageSize }, who.token)
 
 /** a family member of the user as the family pages keep it */
-function member(who: SignedIn, name: string): number {
-  const db = t.ctx.db
-  const patientId = db
-    .prepare('UPDATE family_patient_seq SET last = last + 1 WHERE id = 1 RETURNING last')
-    .pluck()
-    .get() as number
-  db.prepare(
-    `INSERT INTO family_members (patient_id, user_id, name, sex, birthday, id_card, contact_tel, created_at, updated_at)
-     VALUES (?, ?, ?, 1, '2016-05-18', '310104201605180038', '13911110001', 0, 0)`,
-  ).run(patientId, who.userId, name)
-  return patientId
-}
+const member = (who: SignedIn, name: string): number => keepMember(t, who.userId, { name })
 
 describe('clinic times', () => {
   it.each<[string, unknown, string, string[], string[]]>([

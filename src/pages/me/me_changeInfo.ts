@@ -4,7 +4,7 @@ import type { PickedFile } from '@/platform'
 import { PageModel } from '@/runtime/page'
 import { encodeArg } from '@/runtime/query'
 import { REQUEST_TIMEOUT_MS } from '@/runtime/routes'
-import { MSG_NICK_LONG, NICK_MAX } from '../../../portal/shared/memberRules'
+import { MSG_NICK_LONG, NICK_MAX } from '../../../rules/member'
 
 export { NICK_MAX }
 

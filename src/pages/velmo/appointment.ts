@@ -13,7 +13,7 @@ import {
 } from './booking/common'
 import { TimeChoice } from './booking/timeChoice'
 import { backToOrigin, remindMoved, MOVE_TITLE, MOVED_EVENT, MOVED_MSG, otherClinicUrl } from './booking/move'
-import { clinicTomorrow, STRIP_DAYS } from '../../../portal/medical/booking/calendar'
+import { clinicTomorrow, STRIP_DAYS } from '../../../rules/calendar'
 
 /** One time of a day: a time of day, or "休息" for a period without bookings. */
 export interface TimeEntry {

@@ -9,10 +9,11 @@ import {
   addToCalendar,
   CALENDAR_FAILED_MSG,
   isToCome,
+  readReservation,
   syncReminders,
   WEB_REMINDER_NOTE,
+  type ReservationRecord,
 } from '@/common/visits'
-import { readReservation, type ReservationRecord } from '../me/myReservationList'
 
 /** the sentence under "预约成功" */
 export function successSentence(c: Pick<BookingConfirmation, 'appointmentTime' | 'projectName'>): string {

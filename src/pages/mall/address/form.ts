@@ -2,6 +2,7 @@ import { asText } from '@/common/guards'
 import { PageModel, type Query } from '@/runtime/page'
 import { decodeArg } from '@/runtime/query'
 import { backAfter } from '../common'
+import { ADDRESS_PHONE_RE } from '../../../../rules/phone'
 
 export interface AddressEntries {
   id?: string | number
@@ -88,7 +89,7 @@ export class AddressForm extends PageModel {
       return
     }
     // the number must be a mainland mobile number of 11 digits
-    if (!/^\d{11}$/.test(asText(u.phoneNumber))) {
+    if (!ADDRESS_PHONE_RE.test(asText(u.phoneNumber))) {
       this.toast('请填写正确的电话号码')
       return
     }

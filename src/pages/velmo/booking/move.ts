@@ -61,9 +61,6 @@ export function backToOrigin(nav: Navigator): void {
 
 /** sets the moved reservation's reminders at its new time (the calendar code is fetched only here) */
 export async function remindMoved(platform: Platform, moved: unknown): Promise<void> {
-  const [{ syncReminders }, { readReservation }] = await Promise.all([
-    import('@/common/visits'),
-    import('../../me/myReservationList'),
-  ])
+  const { readReservation, syncReminders } = await import('@/common/visits')
   await syncReminders(platform, [readReservation(moved)])
 }

@@ -1,8 +1,9 @@
 import type { App } from '@/App'
 import { AUTH_ROUTE } from '@/runtime/routes'
 import { asRecord, asText } from '@/common/guards'
-import { identityMismatch, isIdentityNumber } from '@/common/idNumber'
-import { CODE_TEXT, MOBILE_WITH_14_RE, SmsCode } from '@/common/smsCode'
+import { identityMismatch, isIdentityNumber } from '../../../../rules/idNumber'
+import { CODE_TEXT, SmsCode } from '@/common/smsCode'
+import { MOBILE_WITH_14_RE } from '../../../../rules/phone'
 import { PageModel } from '@/runtime/page'
 
 export const COUPON_ROUTE = '/pages/me/couponList'
