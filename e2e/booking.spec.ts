@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { clinicDay } from '../portal/medical/booking/schedules'
-import { encodeArg } from '../src/runtime/query'
+import type { ClinicHandoff } from '../src/pages/velmo/types'
+import { to } from '../src/runtime/href'
 import { dayFromToday, firstBookable, HERE, pickProject, throughClinic } from './support/booking'
 import { expect, navTitle, openApp, pageHost, type Portal, signedIn, smsCode, test } from './support/fixtures'
 
@@ -131,7 +132,7 @@ test('a second tap on "提交" sends one registration only', async ({ page, port
     phone: '020-89661201',
     address: '广州市海珠区艺苑路68号客村广场2楼',
   }
-  await openApp(page, portal, `${FORM}?ops=${encodeArg(handoff)}`)
+  await openApp(page, portal, to(FORM, { ops: handoff }))
   const form = pageHost(page, FORM)
   await pickProject(form, '口腔检查', '口腔检查')
 
@@ -308,7 +309,7 @@ test('the demo user history: kept, missed and cancelled visits and a confirmed s
 
 test('a clinic without school periods says so and goes back to the clinic page', async ({ page, portal }) => {
   await signedIn(page, portal, '13600005555')
-  const ops = {
+  const ops: ClinicHandoff = {
     deptId: 7,
     deptName: 'Quenvo口腔（北京路店）',
     channel: 0,
@@ -321,7 +322,7 @@ test('a clinic without school periods says so and goes back to the clinic page',
       (window as unknown as { __quenvo: { nav: { navigateTo(u: string): void } } }).__quenvo.nav.navigateTo(
         url,
       ),
-    `${SCHOOL}?ops=${encodeArg(ops)}`,
+    to(SCHOOL, { ops }),
   )
   const dialog = page.getByRole('dialog')
   await expect(dialog).toContainText('该门店暂未开放预约')

@@ -1,5 +1,6 @@
 import { asList, asText } from '@/common/guards'
 import type { Navigator } from '@/runtime/navigator'
+import { to, type RouteUrl } from '@/runtime/href'
 
 export type Row = Record<string, unknown>
 
@@ -15,8 +16,8 @@ export function idValue(v: unknown): string | number {
   return typeof v === 'number' ? v : asText(v)
 }
 
-export function productUrl(id: unknown): string {
-  return `/pages/mall/product?id=${encodeURIComponent(asText(id))}`
+export function productUrl(id: unknown): RouteUrl {
+  return to('/pages/mall/product', { id: asText(id) })
 }
 
 /** the one-line address: province, city, district and street joined by "-" */

@@ -4,6 +4,7 @@ import { PageModel } from '@/runtime/page'
 import { ALIPAY_APP, openSheet, unifiedPay, WXPAY_APP, wxAppParams } from '../order/pay'
 import { MSG_AMOUNT_MAX, RECHARGE_MAX_YUAN } from '../../../rules/member'
 import { YUAN_FORM } from '../../../rules/money'
+import { to } from '@/runtime/href'
 
 export interface FeeClass {
   id: string | number
@@ -230,7 +231,7 @@ export class MeRecharge extends PageModel {
         : await openSheet(this.s, 'alipay', asText(params.url))
       if (ok) {
         this.pageIndex = 0
-        this.nav.navigateTo(`me_Recharge_Suc?orderId=${encodeURIComponent(String(this.orderId))}`)
+        this.nav.navigateTo(to('/pages/me/me_Recharge_Suc', { orderId: String(this.orderId) }))
         return
       }
       await this.fb.modelShow('', '支付失败', undefined, false)

@@ -2,9 +2,9 @@ import { avatarAddress } from '@/common/format'
 import { asNumber, asRecord, asText } from '@/common/guards'
 import type { PickedFile } from '@/platform'
 import { PageModel } from '@/runtime/page'
-import { encodeArg } from '@/runtime/query'
 import { REQUEST_TIMEOUT_MS } from '@/runtime/routes'
 import { MSG_NICK_LONG, NICK_MAX } from '../../../rules/member'
+import { to } from '@/runtime/href'
 
 export { NICK_MAX }
 
@@ -132,12 +132,12 @@ export class MeChangeInfo extends PageModel {
   }
 
   selectSchool(): void {
-    this.nav.navigateTo('../family/selectSchool')
+    this.nav.navigateTo('/pages/family/selectSchool')
   }
 
   selectClass(): void {
     if (this.schoolId === '') return this.showInfo('请选择学校')
-    this.nav.navigateTo('../family/selectClass?data=' + encodeArg({ schoolId: this.schoolId }))
+    this.nav.navigateTo(to('/pages/family/selectClass', { data: { schoolId: this.schoolId } }))
   }
 
   showInfo(text: string): void {

@@ -10,7 +10,7 @@ import {
   syncReminders,
   type ReservationRecord,
 } from '@/common/visits'
-import type { Query } from '@/runtime/page'
+import type { PageQuery } from '@/runtime/href'
 
 /** One entry of the user's waiting lists ("appointment/waitList"). */
 export interface WaitEntry {
@@ -149,7 +149,7 @@ export class MyReservationList extends PagedList<ReservationRecord> {
   /** the reservation a reminder's tap opened the list for */
   focusId = ''
 
-  onLoad(query: Query = {}): void {
+  onLoad(query: PageQuery<'/pages/me/myReservationList'> = {}): void {
     this.focusId = asText(query.id)
     // a move made from here (or from the home tab) shows at once
     this.own(MOVED_EVENT, () => void this.reload())

@@ -9,6 +9,7 @@ import {
   StoreSelection,
   type ClinicMirror,
 } from './store_selection'
+import type { Href } from '@/runtime/href'
 
 const clinic = (i: number, extra: Record<string, unknown> = {}) => ({
   deptId: i + 1,
@@ -33,8 +34,8 @@ function services(opts: { signedIn?: boolean; list?: unknown[] | null } = {}) {
 
 /** opens the clinic page the way a caller writes the address, from the caller's own route */
 function openFrom(t: TestServices, url: string, from = '/pages/home/home'): StoreSelection {
-  t.nav.navigateTo(from)
-  const rec = t.nav.navigateTo(url)
+  t.nav.navigateTo(from as Href)
+  const rec = t.nav.navigateTo(url as Href)
   const page = new StoreSelection(t, rec)
   t.nav.attach(rec, page)
   return page

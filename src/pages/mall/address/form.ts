@@ -1,8 +1,9 @@
 import { asText } from '@/common/guards'
-import { PageModel, type Query } from '@/runtime/page'
+import { PageModel } from '@/runtime/page'
 import { decodeArg } from '@/runtime/query'
 import { backAfter } from '../common'
 import { ADDRESS_PHONE_RE } from '../../../../rules/phone'
+import type { PageQuery } from '@/runtime/href'
 
 export interface AddressEntries {
   id?: string | number
@@ -44,7 +45,7 @@ export class AddressForm extends PageModel {
   themeColor = '#007AFF'
   saving = false
 
-  onLoad(query: Query): void {
+  onLoad(query: PageQuery<'/pages/mall/address/form'>): void {
     this.type = query.type === 'edit' ? 'edit' : 'add'
     if (this.type === 'edit') {
       const data = decodeArg(query.data)

@@ -4,6 +4,7 @@ import type { Row } from '../common'
 import { rows } from '../common'
 import { decorate, doneText, OrderActionsPage, type OrderRow } from './orderBase'
 import { TABS } from './status'
+import { to } from '@/runtime/href'
 
 export { TABS }
 
@@ -103,7 +104,7 @@ export class OrderIndex extends OrderActionsPage {
   }
 
   navToDetailPage(item: Row): void {
-    this.nav.navigateTo(`/pages/mall/order/detail?id=${encodeURIComponent(String(item.id ?? ''))}`)
+    this.nav.navigateTo(to('/pages/mall/order/detail', { id: String(item.id ?? '') }))
   }
 
   protected done(): void {
