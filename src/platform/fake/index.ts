@@ -85,7 +85,8 @@ export class FakeHttp {
 export function bodyOf(req: HttpRequest): Record<string, unknown> {
   const text = req.method === 'GET' ? (req.url.split('?')[1] ?? '') : (req.body ?? '')
   if (req.headers?.['content-type'] === 'application/json') {
-    const env = JSON.parse(text)
+    // the tests' own requests: an envelope whose body is the sent record, or its encrypted text
+    const env = JSON.parse(text) as { bizBody: string | Record<string, unknown> }
     return typeof env.bizBody === 'string' ? { __encrypted: env.bizBody } : env.bizBody
   }
   return Object.fromEntries(new URLSearchParams(text))
