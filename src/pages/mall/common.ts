@@ -11,11 +11,6 @@ export function rows(value: unknown): Row[] {
   return asList(value).filter((r): r is Row => Boolean(r) && typeof r === 'object' && !Array.isArray(r))
 }
 
-/** a record's id as the app sends it back: a number stays one, anything else is read as text */
-export function idValue(v: unknown): string | number {
-  return typeof v === 'number' ? v : asText(v)
-}
-
 export function productUrl(id: unknown): RouteUrl {
   return to('/pages/mall/product', { id: asText(id) })
 }

@@ -1,7 +1,7 @@
 import { holdsList } from '@/common/request'
 import { asText } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
-import { addressLine, idValue, rows, type Row } from '../common'
+import { addressLine, rows, type Row } from '../common'
 import { to, type PageQuery } from '@/runtime/href'
 
 export const DELETE_QUESTION = '确定要删除该地址吗？'
@@ -59,7 +59,7 @@ export class AddressList extends PageModel {
     const below = this.nav.stack[this.nav.stack.length - 2]?.model
     if (isTaker(below)) {
       below.addressData = { ...item }
-      below.addressId = idValue(item.id)
+      below.addressId = typeof item.id === 'number' ? item.id : asText(item.id)
     }
     this.nav.navigateBack()
   }

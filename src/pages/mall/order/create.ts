@@ -1,7 +1,7 @@
 import { asNumber, asRecord, asText } from '@/common/guards'
 import { amountAfter } from '@/common/money'
 import { PageModel } from '@/runtime/page'
-import { idValue, MALL_TAB, rows, type Row } from '../common'
+import { MALL_TAB, rows, type Row } from '../common'
 import type { AddressTaker } from '../address/list'
 import { to, type PageQuery } from '@/runtime/href'
 
@@ -109,7 +109,7 @@ export class OrderCreate extends PageModel implements AddressTaker {
     const address = asRecord(data.address)
     if (address.id !== undefined && address.id !== null) {
       this.addressData = address
-      this.addressId = idValue(address.id)
+      this.addressId = typeof address.id === 'number' ? address.id : asText(address.id)
     }
     this.couponHistoryDetailList = rows(data.couponHistoryDetailList)
     this.memberIntegration = asNumber(data.memberIntegration, 0)
