@@ -118,7 +118,8 @@ export function firstPicture(
 ): string {
   const row = firstRow(list)
   const pic = row?.[spec.field]
-  const text = typeof pic === 'string' ? pic.trim() : ''
+  // as the page puts it in its picture: the text itself
+  const text = typeof pic === 'string' ? pic : ''
   if (!text) return ''
   return spec.article && !text.startsWith('https') ? fileUrl + text : text
 }
