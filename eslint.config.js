@@ -17,6 +17,23 @@ export default tseslint.config(
     },
   },
   {
+    // views hold the focus through runtime/overlay.ts (useOverlay, vFocus), the one way in for them
+    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/common/focusTrap', '**/common/focusTrap'],
+              message: 'use useOverlay or vFocus from @/runtime/overlay',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // the portal's settings come through portal/settings.ts, where they are checked and documented
     files: ['portal/**/*.ts'],
     ignores: ['portal/settings.ts', 'portal/**/*.test.ts', 'portal/money/crashkit.ts'],

@@ -1,14 +1,24 @@
-import { nextTick, onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
+import { nextTick, onBeforeUnmount, onMounted, watch, type Directive, type Ref } from 'vue'
 import { trapFocus } from '@/common/focusTrap'
+
+// The views' one way to the focus trap (common/focusTrap.ts, which the platform's own sheets use directly):
+// a composable for a box that opens and closes with a state, and a directive for a box that lives exactly as
+// long as its element.
+
+type BoxRef = Ref<HTMLElement | { $el: HTMLElement } | null | undefined>
+
+const nodeOf = (box: BoxRef) => (box.value && '$el' in box.value ? box.value.$el : box.value)
 
 /**
  * A page's own dialog or sheet: while `isOpen` holds, focus stays in `box`, and Escape or Back call `close`
- * (which must make `isOpen` false) instead of leaving the page.
+ * (which must make `isOpen` false) instead of leaving the page. `initial` takes the focus first when it is
+ * inside the box (by default the box's first control).
  */
 export function useOverlay(
   isOpen: () => boolean,
-  box: Ref<HTMLElement | { $el: HTMLElement } | null | undefined>,
+  box: BoxRef,
   close: () => void,
+  initial?: BoxRef,
 ): void {
   let release: (() => void) | null = null
   const stop = () => {
@@ -22,11 +32,38 @@ export function useOverlay(
       async (now) => {
         if (!now) return stop()
         await nextTick()
-        const node = box.value && '$el' in box.value ? box.value.$el : box.value
-        if (isOpen() && !release && node instanceof HTMLElement) release = trapFocus(node, close)
+        const node = nodeOf(box)
+        if (isOpen() && !release && node instanceof HTMLElement)
+          release = trapFocus(node, close, initial ? nodeOf(initial) : undefined)
       },
       { immediate: true, flush: 'post' },
     ),
   )
   onBeforeUnmount(stop)
+}
+
+interface Held {
+  release: () => void
+  close?: () => void
+}
+const held = new WeakMap<HTMLElement, Held>()
+
+/**
+ * The same for a box that is there exactly while it is open (inside `v-if` or a popup that destroys its
+ * content): `v-focus="close"` holds the focus from its mounting to its unmounting.
+ */
+export const vFocus: Directive<HTMLElement, (() => void) | undefined> = {
+  mounted(el, binding) {
+    const h: Held = { close: binding.value, release: () => {} }
+    held.set(el, h)
+    h.release = trapFocus(el, () => h.close?.())
+  },
+  updated(el, binding) {
+    const h = held.get(el)
+    if (h) h.close = binding.value
+  },
+  beforeUnmount(el) {
+    held.get(el)?.release()
+    held.delete(el)
+  },
 }

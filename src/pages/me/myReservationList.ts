@@ -1,5 +1,5 @@
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
-import { PagedList } from './paged'
+import { PagedList } from '@/runtime/paged'
 import { clinicTime, hasBegun, readMoment } from '../../../portal/medical/booking/calendar'
 import { MOVED_EVENT, moveUrl } from '../velmo/booking/move'
 import { addToCalendar, CALENDAR_FAILED_MSG, isCancelled, syncReminders } from '@/common/visits'
@@ -55,7 +55,7 @@ export interface StatusRow {
   cancellable: boolean
 }
 
-export type { LoadStatus } from './paged'
+export type { LoadStatus } from '@/runtime/paged'
 
 export const PAGE_SIZE = 10
 export const BOOK_ROUTE = '/pages/velmo/store_selection'

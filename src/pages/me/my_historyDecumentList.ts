@@ -1,5 +1,5 @@
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
-import { PagedList } from './paged'
+import { PagedList } from '@/runtime/paged'
 
 /** One change of "bill/billRecordList". */
 export interface BalanceEntry {

@@ -1,5 +1,5 @@
 import { asList, asRecord, asText } from '@/common/guards'
-import { PagedList } from './paged'
+import { PagedList } from '@/runtime/paged'
 
 export interface PointsEntry {
   remarks: string

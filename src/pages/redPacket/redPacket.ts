@@ -1,6 +1,6 @@
 import { asList, asRecord, asText } from '@/common/guards'
 import { encodeArg } from '@/runtime/query'
-import { PagedList } from '../me/paged'
+import { PagedList } from '@/runtime/paged'
 
 export interface RedPacketEntry {
   avatarUrl: string

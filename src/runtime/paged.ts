@@ -1,5 +1,5 @@
 import { holdsList } from '@/common/request'
-import { PageModel } from '@/runtime/page'
+import { PageModel } from './page'
 
 export type LoadStatus = 1 | 2 | 3
 
