@@ -14,12 +14,7 @@ const nodeOf = (box: BoxRef) => (box.value && '$el' in box.value ? box.value.$el
  * (which must make `isOpen` false) instead of leaving the page. `initial` takes the focus first when it is
  * inside the box (by default the box's first control).
  */
-export function useOverlay(
-  isOpen: () => boolean,
-  box: BoxRef,
-  close: () => void,
-  initial?: BoxRef,
-): void {
+export function useOverlay(isOpen: () => boolean, box: BoxRef, close: () => void, initial?: BoxRef): void {
   let release: (() => void) | null = null
   const stop = () => {
     release?.()
