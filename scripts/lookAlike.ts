@@ -26,6 +26,8 @@ interface Shot {
   route: string
   who: Who
   dark?: boolean
+  /** the elder mode's large type */
+  elder?: boolean
   /** brings the page into the state to take (opens a sheet, fills a field) */
   act?: (page: Page) => Promise<void>
 }
@@ -80,7 +82,16 @@ const SHOTS: Shot[] = [
   { name: 'mine-dark', route: '/pages/home/mine', who: 'demo', dark: true },
   { name: 'mine-out', route: '/pages/home/mine', who: 'none' },
   { name: 'mine-logout', route: '/pages/home/mine', who: 'demo', act: logoutDialog },
+  { name: 'mine-end', route: '/pages/home/mine', who: 'demo', act: toEnd },
+  { name: 'mine-elder', route: '/pages/home/mine', who: 'demo', elder: true, act: toEnd },
   { name: 'more', route: '/pages/me/more', who: 'none' },
+  { name: 'more-elder', route: '/pages/me/more', who: 'none', elder: true },
+  { name: 'redPacket-elder', route: '/pages/redPacket/redPacket', who: 'demo', elder: true, act: toEnd },
+  { name: 'invite-elder', route: '/pages/me/my_invite', who: 'demo', elder: true },
+  { name: 'history-elder', route: '/pages/me/my_historyDecumentList', who: 'demo', elder: true },
+  { name: 'recharge-elder', route: '/pages/me/me_Recharge', who: 'demo', elder: true, act: toEnd },
+  { name: 'withDraw-elder', route: withDraw, who: 'demo', elder: true },
+  { name: 'quick-picker-elder', route: quick, who: 'demo', elder: true, act: click('.row.project') },
   { name: 'more-dark', route: '/pages/me/more', who: 'none', dark: true },
   { name: 'home', route: '/pages/home/home', who: 'none' },
   { name: 'mall', route: '/pages/home/mall', who: 'none' },
@@ -93,6 +104,9 @@ function typeInto(selector: string, text: string) {
     await page.locator(selector).fill(text)
     await page.locator(selector).blur()
   }
+}
+async function toEnd(page: Page) {
+  await page.locator('.page-host:visible').evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
 async function rechargeSheet(page: Page) {
   await page.locator('.tile').first().click()
@@ -120,52 +134,53 @@ async function steady(page: Page): Promise<Buffer> {
   return last
 }
 
+// runs in the page as written (a string, so that the build of this script adds nothing to it)
+const COMPARE = `async ([da, db]) => {
+  const load = async (src) => {
+    const img = new Image()
+    img.src = src
+    await img.decode()
+    return img
+  }
+  const [ia, ib] = await Promise.all([load(da), load(db)])
+  const w = Math.max(ia.width, ib.width)
+  const h = Math.max(ia.height, ib.height)
+  const pixels = (img) => {
+    const c = document.createElement('canvas')
+    c.width = w
+    c.height = h
+    const g = c.getContext('2d')
+    g.drawImage(img, 0, 0)
+    return g.getImageData(0, 0, w, h)
+  }
+  const pa = pixels(ia)
+  const pb = pixels(ib)
+  const out = new ImageData(w, h)
+  let count = 0
+  for (let o = 0; o < pa.data.length; o += 4) {
+    let same = true
+    for (let k = 0; k < 4; k++) if (pa.data[o + k] !== pb.data[o + k]) same = false
+    if (!same) count++
+    const grey = Math.round((pa.data[o] + pa.data[o + 1] + pa.data[o + 2]) / 9 + 170)
+    out.data[o] = same ? grey : 255
+    out.data[o + 1] = same ? grey : 0
+    out.data[o + 2] = same ? grey : 0
+    out.data[o + 3] = 255
+  }
+  const c = document.createElement('canvas')
+  c.width = w
+  c.height = h
+  c.getContext('2d').putImageData(out, 0, 0)
+  return { count, url: c.toDataURL('image/png') }
+}`
+
 /** differing pixels of two screenshots and a picture of them in red, worked out in the browser's canvas */
 async function diff(page: Page, a: Buffer, b: Buffer): Promise<{ count: number; png: Buffer }> {
-  const { count, url } = await page.evaluate(
-    async ([da, db]) => {
-      const load = async (src: string) => {
-        const img = new Image()
-        img.src = src
-        await img.decode()
-        return img
-      }
-      const [ia, ib] = await Promise.all([load(da!), load(db!)])
-      const w = Math.max(ia.width, ib.width)
-      const h = Math.max(ia.height, ib.height)
-      const pixels = (img: HTMLImageElement) => {
-        const c = document.createElement('canvas')
-        c.width = w
-        c.height = h
-        const g = c.getContext('2d')!
-        g.drawImage(img, 0, 0)
-        return g.getImageData(0, 0, w, h)
-      }
-      const pa = pixels(ia)
-      const pb = pixels(ib)
-      const out = new ImageData(w, h)
-      let count = 0
-      for (let o = 0; o < pa.data.length; o += 4) {
-        const same =
-          pa.data[o] === pb.data[o] &&
-          pa.data[o + 1] === pb.data[o + 1] &&
-          pa.data[o + 2] === pb.data[o + 2] &&
-          pa.data[o + 3] === pb.data[o + 3]
-        if (!same) count++
-        const grey = Math.round((pa.data[o]! + pa.data[o + 1]! + pa.data[o + 2]!) / 9 + 170)
-        out.data[o] = same ? grey : 255
-        out.data[o + 1] = same ? grey : 0
-        out.data[o + 2] = same ? grey : 0
-        out.data[o + 3] = 255
-      }
-      const c = document.createElement('canvas')
-      c.width = w
-      c.height = h
-      c.getContext('2d')!.putImageData(out, 0, 0)
-      return { count, url: c.toDataURL('image/png') }
-    },
-    [a, b].map((x) => 'data:image/png;base64,' + x.toString('base64')),
-  )
+  const urls = [a, b].map((x) => 'data:image/png;base64,' + x.toString('base64'))
+  const { count, url } = (await page.evaluate(`(${COMPARE})(${JSON.stringify(urls)})`)) as {
+    count: number
+    url: string
+  }
   return { count, png: Buffer.from(url.slice(url.indexOf(',') + 1), 'base64') }
 }
 
@@ -183,6 +198,7 @@ async function shoot(
     serviceWorkers: 'block',
   })
   const page = await context.newPage()
+  if (shot.elder) await page.addInitScript(() => localStorage.setItem('quenvo:elderMode', 'true'))
   if (shot.who !== 'none') {
     await page.addInitScript((entries) => {
       if (sessionStorage.getItem('seeded')) return
