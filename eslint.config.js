@@ -17,7 +17,7 @@ export default tseslint.config(
     },
   },
   {
-    // views hold the focus through runtime/overlay.ts (useOverlay, vFocus), the one way in for them
+    // views hold the focus through the runtime (useOverlay, vFocus), their one way to the trap
     files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
     rules: {
       'no-restricted-imports': [
@@ -26,7 +26,7 @@ export default tseslint.config(
           patterns: [
             {
               group: ['@/common/focusTrap', '**/common/focusTrap'],
-              message: 'use useOverlay or vFocus from @/runtime/overlay',
+              message: 'use useOverlay (@/runtime/overlay) or vFocus (@/runtime/vFocus)',
             },
           ],
         },

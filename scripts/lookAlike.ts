@@ -2,7 +2,9 @@
 //   npx tsx scripts/lookAlike.ts <before-dist> <after-dist> <out-dir> [route-filter]
 // Build a dist with `npx tsx -e "import('./scripts/build.ts').then((m) => m.buildApp('<dir>'))"`.
 // Writes before/after/diff PNGs for every shot that differs and prints the count of differing pixels
-// (compared in the browser's canvas, so it needs no picture library).
+// (compared in the browser's canvas, so it needs no picture library). Chromium's raster is not quite steady:
+// a rotated arrow or a round corner may differ by a few dozen pixels between two shots of the same build,
+// so look at a diff picture, or take that shot again (last argument: its name), before calling it a change.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -59,6 +61,10 @@ const SHOTS: Shot[] = [
   { name: 'withDraw', route: withDraw, who: 'demo' },
   { name: 'withDraw-filled', route: withDraw, who: 'demo', act: fillWithDraw },
   { name: 'withDraw-dark', route: withDraw, who: 'demo', dark: true },
+  { name: 'profile', route: '/pages/me/me_changeInfo', who: 'demo' },
+  { name: 'profile-dark', route: '/pages/me/me_changeInfo', who: 'demo', dark: true },
+  { name: 'profile-elder', route: '/pages/me/me_changeInfo', who: 'demo', elder: true },
+  { name: 'profile-new', route: '/pages/me/me_changeInfo', who: 'new' },
   { name: 'withDrawSucces', route: '/pages/redPacket/withDrawSucces', who: 'demo' },
   {
     name: 'infoDetail',
@@ -91,6 +97,8 @@ const SHOTS: Shot[] = [
   { name: 'history-elder', route: '/pages/me/my_historyDecumentList', who: 'demo', elder: true },
   { name: 'recharge-elder', route: '/pages/me/me_Recharge', who: 'demo', elder: true, act: toEnd },
   { name: 'withDraw-elder', route: withDraw, who: 'demo', elder: true },
+  { name: 'recharge-suc-elder', route: '/pages/me/me_Recharge_Suc', who: 'demo', elder: true },
+  { name: 'withDrawSucces-elder', route: '/pages/redPacket/withDrawSucces', who: 'demo', elder: true },
   { name: 'quick-picker-elder', route: quick, who: 'demo', elder: true, act: click('.row.project') },
   { name: 'more-dark', route: '/pages/me/more', who: 'none', dark: true },
   { name: 'home', route: '/pages/home/home', who: 'none' },

@@ -1,9 +1,9 @@
-import { nextTick, onBeforeUnmount, onMounted, watch, type Directive, type Ref } from 'vue'
+import { nextTick, onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
 import { trapFocus } from '@/common/focusTrap'
 
-// The views' one way to the focus trap (common/focusTrap.ts, which the platform's own sheets use directly):
-// a composable for a box that opens and closes with a state, and a directive for a box that lives exactly as
-// long as its element.
+// The views' way to the focus trap (common/focusTrap.ts, which only the platform's own sheets call directly):
+// this composable for a box that opens and closes with a state, and vFocus (./vFocus.ts) for a box that lives
+// exactly as long as its element.
 
 type BoxRef = Ref<HTMLElement | { $el: HTMLElement } | null | undefined>
 
@@ -35,30 +35,4 @@ export function useOverlay(isOpen: () => boolean, box: BoxRef, close: () => void
     ),
   )
   onBeforeUnmount(stop)
-}
-
-interface Held {
-  release: () => void
-  close?: () => void
-}
-const held = new WeakMap<HTMLElement, Held>()
-
-/**
- * The same for a box that is there exactly while it is open (inside `v-if` or a popup that destroys its
- * content): `v-focus="close"` holds the focus from its mounting to its unmounting.
- */
-export const vFocus: Directive<HTMLElement, (() => void) | undefined> = {
-  mounted(el, binding) {
-    const h: Held = { close: binding.value, release: () => {} }
-    held.set(el, h)
-    h.release = trapFocus(el, () => h.close?.())
-  },
-  updated(el, binding) {
-    const h = held.get(el)
-    if (h) h.close = binding.value
-  },
-  beforeUnmount(el) {
-    held.get(el)?.release()
-    held.delete(el)
-  },
 }
