@@ -2,9 +2,7 @@
 //   npx tsx scripts/lookAlike.ts <before-dist> <after-dist> <out-dir> [route-filter]
 // Build a dist with `npx tsx -e "import('./scripts/build.ts').then((m) => m.buildApp('<dir>'))"`.
 // Writes before/after/diff PNGs for every shot that differs and prints the count of differing pixels
-// (compared in the browser's canvas, so it needs no picture library). Chromium's raster is not quite steady:
-// a rotated arrow or a round corner may differ by a few dozen pixels between two shots of the same build,
-// so look at a diff picture, or take that shot again (last argument: its name), before calling it a change.
+// (compared in the browser's canvas, so it needs no picture library).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -102,6 +100,17 @@ const SHOTS: Shot[] = [
   { name: 'quick-picker-elder', route: quick, who: 'demo', elder: true, act: click('.row.project') },
   { name: 'more-dark', route: '/pages/me/more', who: 'none', dark: true },
   { name: 'home', route: '/pages/home/home', who: 'none' },
+  { name: 'login', route: '/pages/login/login', who: 'none' },
+  { name: 'login-elder', route: '/pages/login/login', who: 'none', elder: true },
+  { name: 'family', route: '/pages/family/family_list', who: 'demo' },
+  { name: 'address-form', route: '/pages/mall/address/form', who: 'demo' },
+  { name: 'address-form-elder', route: '/pages/mall/address/form', who: 'demo', elder: true, act: toEnd },
+  { name: 'july', route: '/pages/velmo/event_july', who: 'demo', act: toEnd },
+  { name: 'july-elder', route: '/pages/velmo/event_july', who: 'demo', elder: true, act: toEnd },
+  { name: 'event', route: '/pages/velmo/event_appointment', who: 'demo', act: toEnd },
+  { name: 'quick-end', route: quick, who: 'demo', elder: true, act: toEnd },
+  { name: 'rating', route: '/pages/me/service_rating', who: 'demo', act: toEnd },
+  { name: 'exchange', route: '/pages/me/exchangeCoupon', who: 'demo' },
   { name: 'mall', route: '/pages/home/mall', who: 'none' },
   { name: 'stores', route: '/pages/velmo/store_selection', who: 'none' },
   { name: 'stepper-cart', route: '/pages/mall/product?id=1', who: 'demo' },
@@ -259,7 +268,11 @@ const userOf = (phone: string) => {
 }
 
 mkdirSync(outDir, { recursive: true })
-const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' })
+// partial and threaded raster leave a few pixels of round corners and rotated arrows unsteady between shots
+const browser = await chromium.launch({
+  executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-partial-raster', '--num-raster-threads=1', '--disable-gpu-rasterization'],
+})
 const canvas = await browser.newPage()
 let differing = 0
 try {
