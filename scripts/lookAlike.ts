@@ -127,7 +127,11 @@ async function toEnd(page: Page) {
 }
 async function rechargeSheet(page: Page) {
   await page.locator('.tile').first().click()
+  await page.locator('[data-field="feeClass"]').click()
+  await page.locator('.van-picker__confirm').click()
+  await page.locator('.van-popup').waitFor({ state: 'hidden' })
   await page.locator('.m-main-btn.go').click()
+  await page.locator('.sheet').waitFor()
 }
 async function fillWithDraw(page: Page) {
   await page.locator('input[name="realName"]').fill('张三')
