@@ -43,46 +43,36 @@ export function drag({ axis, slop = 6, lock = false }: DragOptions): Drag {
   let start: TouchPoint | null = null
   let delta = 0
   let moved = false
-  let across = false
-  const along = (p: TouchPoint) => (axis === 'x' ? p.x - start!.x : p.y - start!.y)
-  const other = (p: TouchPoint) => (axis === 'x' ? p.y - start!.y : p.x - start!.x)
+  const along = (p: TouchPoint, a: 'x' | 'y') => p[a] - start![a]
   return {
     get active() {
-      return start !== null && !across
+      return start !== null
     },
     get moved() {
       return moved
     },
     begin(p, fingers = 1) {
-      start = fingers === 1 ? { x: p.x, y: p.y } : null
+      start = fingers === 1 ? { ...p } : null
       delta = 0
       moved = false
-      across = false
       return start !== null
     },
     move(p) {
-      if (start === null || across) return null
-      delta = along(p)
-      if (!moved && lock && Math.abs(other(p)) > slop && Math.abs(other(p)) > Math.abs(delta)) {
-        across = true
-        delta = 0
-        return null
-      }
+      if (!start) return null
+      delta = along(p, axis)
+      const side = Math.abs(along(p, axis === 'x' ? 'y' : 'x'))
+      // gone across first: let the gesture go (the page scrolls), its end gives nothing
+      if (lock && !moved && side > slop && side > Math.abs(delta)) return (start = null)
       if (Math.abs(delta) > slop) moved = true
       return delta
     },
     end() {
-      if (start === null) return null
-      const done = across ? null : { delta, moved }
+      if (!start) return null
       start = null
-      across = false
-      return done
+      return { delta, moved }
     },
     cancel() {
       start = null
-      across = false
-      delta = 0
-      moved = false
     },
   }
 }
