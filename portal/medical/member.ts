@@ -270,7 +270,7 @@ export default async function member(app: FastifyInstance, ctx: PortalContext): 
 
   medical(app, ctx, '/withdrawalOpen', () => ({ open: withdrawOpen(ctx) ? 1 : 0 }))
 
-  await limitedRoutes(app, ctx, 'WITHDRAW', 10, (scope) => {
+  await limitedRoutes(app, ctx, 'WITHDRAW', (scope) => {
     medical(scope, ctx, 'share/cashWithdrawalForMerchant', ({ body, userId }) =>
       withdraw(ctx, userId, {
         amount: body.amount,

@@ -475,7 +475,7 @@ export function reconcilePayments(ctx: PortalContext, opts: { closedSince?: numb
 /** The notify address the provider posts to (not a sandbox route: a real provider calls it from outside). */
 export function registerPayments(app: FastifyInstance, ctx: PortalContext): void {
   if (ctx.settings.sandbox) {
-    const seconds = countSetting(ctx.settings, 'PAY_CHECK_SECONDS', 60)
+    const seconds = countSetting(ctx.settings, 'PAY_CHECK_SECONDS')
     let started = false
     const check = () => {
       // the first check, at start, also looks at the attempts closed in the last 30 days
