@@ -48,22 +48,8 @@ export class CouponList extends PagedList<CouponItem> {
   protected readonly pageSize = COUPON_PAGE_SIZE
   private sending = false
 
-  onLoad(): void {
-    void this.getData()
-  }
-
-  getData(): Promise<void> {
-    return this.loadPage()
-  }
-
   protected fetchPage(): Promise<unknown> {
-    return this.medical.apiCall(
-      'post',
-      this.api.user.qryCouponItemInfo,
-      false,
-      { pageNo: this.pageNum, pageSize: COUPON_PAGE_SIZE },
-      true,
-    )
+    return this.askPage(this.api.user.qryCouponItemInfo)
   }
 
   protected readPage(res: unknown): CouponItem[] {

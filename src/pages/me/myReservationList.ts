@@ -225,8 +225,7 @@ export class MyReservationList extends PagedList<ReservationRecord> {
   }
 
   protected fetchPage(): Promise<unknown> {
-    const body = { pageNo: this.pageNum, pageSize: PAGE_SIZE }
-    return this.medical.apiCall('post', this.api.user.appointmentMylist, false, body, true)
+    return this.askPage(this.api.user.appointmentMylist)
   }
 
   protected append(page: ReservationRecord[], first: boolean): void {
