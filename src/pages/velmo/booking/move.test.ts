@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { bodyOf } from '@/platform/fake'
 import { decodeArg } from '@/runtime/query'
+import { KECUN, listedReservation } from '@/testing/reservations'
 import { testServices, type TestServices } from '@/testing/services'
 import { MyReservationList, movedText } from '../../me/myReservationList'
 import { Appointment } from '../appointment'
@@ -15,30 +16,18 @@ const TIMES = 'scheduling/getAppointmentTimeByDateAndClinicId'
 const MOVE = 'appointment/reschedule'
 const LIST_ROUTE = '/pages/me/myReservationList'
 
-const reservation = (extra: Record<string, unknown> = {}) => ({
-  id: 41,
-  type: 1,
-  status: 1,
-  realname: '陈思远',
-  nickname: '',
-  applyAppointmentTime: '2099-08-02 09:00',
-  appointmentTime: '',
-  clinicName: 'Quenvo口腔（客村店）',
-  doctorName: '',
-  projectName: '洗牙',
-  material: '',
-  address: '艺苑路68号',
-  phone: '020-89661201',
-  clinicId: 1,
-  longitude: 113.32,
-  latitude: 23.1,
-  schedualId: '',
-  movedFrom: '',
-  movedFromClinicName: '',
-  movedAt: '',
-  sequence: 0,
-  ...extra,
-})
+const reservation = (extra: Record<string, unknown> = {}) =>
+  listedReservation({
+    clinicId: 1,
+    longitude: KECUN.longitude,
+    latitude: KECUN.latitude,
+    schedualId: '',
+    movedFrom: '',
+    movedFromClinicName: '',
+    movedAt: '',
+    sequence: 0,
+    ...extra,
+  })
 const times = (am: string[], extra: Record<string, unknown> = {}) => ({
   code: 200,
   data: { appointmentTimeForAM: am.map((a) => ({ appointmentTime: a })), appointmentTimePM: [], ...extra },
