@@ -33,6 +33,18 @@ const times = (am: string[], extra: Record<string, unknown> = {}) => ({
   data: { appointmentTimeForAM: am.map((a) => ({ appointmentTime: a })), appointmentTimePM: [], ...extra },
 })
 
+/** the time page opened to move reservation 41 at clinic 1, where 09:00 is free */
+async function moveAtNine(t: TestServices) {
+  t.http.answer(TIMES, times(['09:00']))
+  const time = t.open(
+    Appointment,
+    { ops: JSON.stringify({ deptId: 1 }), moveId: '41', moveFrom: 'x' },
+    '/pages/velmo/appointment',
+  )
+  await t.settle()
+  return time
+}
+
 function list(t: TestServices, records = [reservation()]) {
   t.http.answer(MYLIST, { code: 200, data: { dataList: records, registNum: 1 } })
   return t.open(MyReservationList, {}, LIST_ROUTE)
@@ -107,13 +119,7 @@ describe('改约 from 我的预约', () => {
 
   it('moved from wherever it began, its reminders stand at the new time', async () => {
     const t = testServices()
-    t.http.answer(TIMES, times(['09:00']))
-    const time = t.open(
-      Appointment,
-      { ops: JSON.stringify({ deptId: 1 }), moveId: '41', moveFrom: 'x' },
-      '/pages/velmo/appointment',
-    )
-    await t.settle()
+    const time = await moveAtNine(t)
     await t.platform.reminders.schedule([{ id: 83, title: '', body: '', at: 1, reservationId: '41' }])
     t.http.answer(MOVE, { code: 200, data: reservation({ applyAppointmentTime: '2099-09-01 10:00' }) })
     time.submitTime()
@@ -131,13 +137,7 @@ describe('改约 from 我的预约', () => {
     const t = testServices()
     let told = 0
     t.events.on(MOVED_EVENT, () => void told++)
-    t.http.answer(TIMES, times(['09:00']))
-    const time = t.open(
-      Appointment,
-      { ops: JSON.stringify({ deptId: 1 }), moveId: '41', moveFrom: 'x' },
-      '/pages/velmo/appointment',
-    )
-    await t.settle()
+    const time = await moveAtNine(t)
     t.http.answer(MOVE, { code: 500, msg: '该时间已被约满，原预约保持不变，请重新选择' })
     time.submitTime()
     await t.settle()
