@@ -5,6 +5,7 @@ import { PortalError } from './envelope'
 import { lastSandboxSms } from './sandbox'
 import { COUNT_DEFAULTS } from './settings'
 import { checkCode, CODE_TTL_MS, DAY_MS, RESEND_AFTER_MS, sendCode } from './sms'
+import type { MedicalAnswers } from './testAnswers'
 import {
   callMedical,
   corePluginsOnly,
@@ -83,7 +84,7 @@ describe('how often codes go out', () => {
         remoteAddress,
         payload: JSON.stringify(makeEnvelope({ telephone, busiType }, on.portal.keys)),
       })
-      .then((res) => res.json() as TestAnswer)
+      .then((res) => res.json() as TestAnswer<MedicalAnswers['public/getVerificationCode']>)
   const texts = () => t.log.lines.filter((l) => l.msg.startsWith('SMS to ')).length
   const numbers = (n: number) => Array.from({ length: n }, (_, i) => `139${String(i).padStart(8, '0')}`)
 

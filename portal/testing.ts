@@ -9,14 +9,21 @@ import type { Clock, PortalContext, PortalLog } from './context'
 import { generateKeys, standardPem, type KeySet } from './keys'
 import { buildPortal, type PortalOptions } from './server'
 import { issueSession, type IssuedSession } from './sessions'
+import type { CmsAnswers, MallAnswers, MedicalAnswers } from './testAnswers'
 
-/** An answer record as tests read it. */
-export interface TestAnswer {
+/**
+ * An answer record as tests read it; `T` is the data the test expects (it is not checked: a wrong shape fails
+ * the assertion that reads it).
+ */
+export interface TestAnswer<T = unknown> {
   code: number
   msg: string
-  data: any
-  [extra: string]: any
+  data: T
+  [extra: string]: unknown
 }
+
+/** a record of an answer whose fields a test compares as they are */
+export type Rec = Record<string, unknown>
 
 let shared: KeySet | undefined
 
@@ -164,49 +171,52 @@ export function makeEnvelope(
   return envelope
 }
 
-async function postEnvelope(
+async function postEnvelope<T>(
   app: FastifyInstance,
   url: string,
   body: unknown,
   token?: string,
   opts?: EnvelopeOptions,
-): Promise<TestAnswer> {
+): Promise<TestAnswer<T>> {
   const res = await app.inject({
     method: 'POST',
     url,
     headers: { 'content-type': 'application/json', token: token ?? '' },
     payload: JSON.stringify(makeEnvelope(body, app.portal.keys, opts)),
   })
-  return res.json() as TestAnswer
+  return res.json() as TestAnswer<T>
 }
 
-type EnvelopeCall = (
+/** the data a path answers as the tests read it (testAnswers.ts), or unknown */
+export type AnswerTo<M, P> = P extends keyof M ? M[P] : unknown
+
+type EnvelopeCall<M> = <P extends string, T = AnswerTo<M, P>>(
   app: FastifyInstance,
-  path: string,
+  path: P,
   body?: unknown,
   token?: string,
   opts?: EnvelopeOptions,
-) => Promise<TestAnswer>
+) => Promise<TestAnswer<T>>
 
 const envelopeCall =
-  (base: string): EnvelopeCall =>
+  <M>(base: string): EnvelopeCall<M> =>
   (app, path, body = {}, token, opts) =>
     postEnvelope(app, base + path, body, token, opts)
 
 /** POST /medicalPortal/api/<path> with a signed envelope; gives the answer record. */
-export const callMedical = envelopeCall('/medicalPortal/api/')
+export const callMedical = envelopeCall<MedicalAnswers>('/medicalPortal/api/')
 
 /** A content call: the signed envelope at /mallPortal/api/<path>. */
-export const callCms = envelopeCall('/mallPortal/api/')
+export const callCms = envelopeCall<CmsAnswers>('/mallPortal/api/')
 
 /** A mall request as the mall client sends it; mallToken is the bare token (the "Bearer " head is added). */
-export async function callMall(
+export async function callMall<P extends string, T = AnswerTo<MallAnswers, P>>(
   app: FastifyInstance,
   method: 'get' | 'post',
-  path: string,
+  path: P,
   fields: Record<string, unknown> = {},
   mallToken?: string,
-): Promise<TestAnswer> {
+): Promise<TestAnswer<T>> {
   const params = new URLSearchParams()
   for (const [k, v] of Object.entries(fields)) {
     params.append(
@@ -223,7 +233,7 @@ export async function callMall(
     headers: { storeid: '1', 'content-type': 'application/x-www-form-urlencoded' },
     payload: method === 'get' ? undefined : form,
   })
-  return res.json() as TestAnswer
+  return res.json() as TestAnswer<T>
 }
 
 export interface SignedIn extends IssuedSession {

@@ -196,8 +196,8 @@ describe('campaign sign-up rules', () => {
     expect(await info(me)).toMatchObject({ data: { applyFlag: '1', appointFlag: '0' } })
 
     const period = (await callMedical(app, 'public/shopSchedualList', { clinicId: 1 })).data.dataList.find(
-      (p: any) => Number(p.ableNum ?? 1) > 0,
-    )
+      (p) => Number(p.ableNum ?? 1) > 0,
+    )!
     const project = (await callMedical(app, 'appointment/list', {}, me.token)).data[0].datalist[0]
     const booked = await callMedical(
       app,

@@ -51,7 +51,7 @@ const classOf = (schoolId: number, name: string) =>
 async function code(phone = PHONE) {
   t.clock.advance(RESEND_AFTER_MS)
   const res = await callMedical(app, 'public/getVerificationCode', { telephone: phone, busiType: '' })
-  return { flowVoucher: res.data.flowVoucher as string, smsCode: lastSandboxSms(t.ctx, phone)!.code }
+  return { flowVoucher: res.data.flowVoucher, smsCode: lastSandboxSms(t.ctx, phone)!.code }
 }
 
 /** the add page's body, with a fresh code unless given */
@@ -79,7 +79,7 @@ async function add(user: SignedIn, over: Record<string, unknown> = {}) {
 type Body = Awaited<ReturnType<typeof memberBody>>
 
 const list = async (user: SignedIn) =>
-  (await callMedical(app, 'public/familyMemberList', {}, user.token)).data.dataList as any[]
+  (await callMedical(app, 'public/familyMemberList', {}, user.token)).data.dataList
 
 describe('family members', () => {
   it('adds a member with a school and class, lists it, and shows its detail', async () => {
@@ -341,13 +341,13 @@ describe('schools and classes', () => {
     expect(first.code).toBe(200)
     expect(first.data.total).toBeGreaterThanOrEqual(40)
     const pages = [first.data.dataList]
-    for (let n = 2; pages.at(-1).length === 20; n++)
+    for (let n = 2; pages.at(-1)!.length === 20; n++)
       pages.push((await schools({ pageNo: n, pageSize: 20, keyword: '' })).data.dataList)
     const all = pages.flat()
     expect(all).toHaveLength(first.data.total)
-    expect(new Set(all.map((s: any) => s.id)).size).toBe(all.length)
+    expect(new Set(all.map((s) => s.id)).size).toBe(all.length)
     expect(Object.keys(all[0])).toEqual(['id', 'name'])
-    expect(all.every((s: any) => s.name.startsWith('广州市'))).toBe(true)
+    expect(all.every((s) => s.name.startsWith('广州市'))).toBe(true)
   })
 
   it.each([
@@ -367,7 +367,7 @@ describe('schools and classes', () => {
     ["' OR 1=1 --", []],
   ])('finds schools by the keyword %j', async (keyword, names) => {
     const res = await schools({ pageNo: 1, pageSize: 20, keyword })
-    expect(res.data.dataList.map((s: any) => s.name)).toEqual(names)
+    expect(res.data.dataList.map((s) => s.name)).toEqual(names)
   })
 
   it('keeps a page size within bounds', async () => {
@@ -378,10 +378,10 @@ describe('schools and classes', () => {
   it('lists the classes of one school in grade order and finds them by keyword', async () => {
     const sid = school('广州市海珠区向阳小学')
     const res = await classes({ schoolId: sid, pageNo: 1, pageSize: 20, keyword: '' })
-    const names = res.data.dataList.map((c: any) => c.name)
+    const names = res.data.dataList.map((c) => c.name)
     expect(names.slice(0, 3)).toEqual(['一年级(1)班', '一年级(2)班', '一年级(3)班'])
     const found = await classes({ schoolId: String(sid), pageNo: 1, pageSize: 20, keyword: '三年级' })
-    expect(found.data.dataList.every((c: any) => c.name.startsWith('三年级'))).toBe(true)
+    expect(found.data.dataList.every((c) => c.name.startsWith('三年级'))).toBe(true)
     expect(found.data.dataList.length).toBeGreaterThan(0)
     const kindergarten = await classes({
       schoolId: school('广州市海珠区康健幼儿园'),

@@ -41,7 +41,7 @@ const book = (time = `${TUE} 09:30`, doctorId?: number): Promise<number> =>
 
 const mine = async () =>
   (await callMedical(app, 'appointment/mylist', { pageNo: 1, pageSize: 10 }, me.token)).data
-const visits = async () => (await callMedical(app, VISITS, {}, me.token)).data as Record<string, any>[]
+const visits = async () => (await callMedical(app, VISITS, {}, me.token)).data
 
 describe('the front desk', () => {
   it('confirms with the clinic’s time, and a kept reservation becomes one visit', async () => {
@@ -152,8 +152,7 @@ describe('the front desk', () => {
 describe('charging a visit at the front desk', () => {
   const BILLS = 'bill/queryBillOrderList'
   const bills = async (status: number[] = []) =>
-    (await callMedical(app, BILLS, { userId: me.userId, status }, me.token)).data
-      .cahierBillOrderList as Record<string, any>[]
+    (await callMedical(app, BILLS, { userId: me.userId, status }, me.token)).data.cahierBillOrderList
 
   async function treatedVisit(): Promise<number> {
     const id = await book()

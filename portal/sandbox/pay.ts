@@ -20,7 +20,7 @@ const SHEET = { access: 'sheet' } as const
 
 export type TradeStatus = 'pending' | 'paid' | 'closed' | 'refunded'
 
-interface TradeRow {
+export interface TradeRow {
   provider_ref: string
   channel: PayChannel
   out_trade_no: string

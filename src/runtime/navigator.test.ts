@@ -279,11 +279,11 @@ describe('event channel', () => {
   it('calls listeners in order, removes all of an event, survives a failing listener', () => {
     const ev = new EventChannel()
     const got: string[] = []
-    ev.on('selectSchool', (p) => got.push(`a${p.id}`))
+    ev.on('selectSchool', (p) => got.push(`a${(p as { id: number }).id}`))
     ev.on('selectSchool', () => {
       throw new Error('boom')
     })
-    const stop = ev.on('selectSchool', (p) => got.push(`c${p.id}`))
+    const stop = ev.on('selectSchool', (p) => got.push(`c${(p as { id: number }).id}`))
     ev.emit('selectSchool', { id: 1 })
     stop()
     ev.emit('selectSchool', { id: 2 })

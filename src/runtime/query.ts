@@ -74,7 +74,7 @@ export function encodeArg(value: unknown): string {
  * Reads a structured argument. Senders encode once and the query parser decodes once, but a value that was
  * encoded twice (or typed by hand) still parses. Anything unreadable gives an empty object.
  */
-export function decodeArg<T extends object = Record<string, any>>(value: unknown): Partial<T> {
+export function decodeArg<T extends object = Record<string, unknown>>(value: unknown): Partial<T> {
   if (value && typeof value === 'object') return value as Partial<T>
   if (typeof value !== 'string' || value === '') return {}
   let text = value

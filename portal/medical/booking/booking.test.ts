@@ -249,7 +249,7 @@ describe('registering an ordinary booking', () => {
 
 describe('school periods', () => {
   const periods = async (clinicId: unknown) =>
-    (await callMedical(app, 'public/shopSchedualList', { clinicId })).data.dataList as Record<string, any>[]
+    (await callMedical(app, 'public/shopSchedualList', { clinicId })).data.dataList
 
   it('lists the coming fortnight by day and start time, with capacities and full periods', async () => {
     const list = await periods(1)
@@ -414,10 +414,7 @@ describe('reservation list and cancelling', () => {
     const first = await mylist(me, 1)
     const second = await mylist(me, 2)
     expect(first.data.dataList).toHaveLength(10)
-    expect(second.data.dataList.map((r: any) => r.applyAppointmentTime)).toEqual([
-      `${TUE} 09:30`,
-      `${TUE} 09:00`,
-    ])
+    expect(second.data.dataList.map((r) => r.applyAppointmentTime)).toEqual([`${TUE} 09:30`, `${TUE} 09:00`])
     expect(first.data.dataList[0].applyAppointmentTime).toBe(`${TUE} 16:30`)
     expect(first.data.registNum).toBe(12)
     expect((await mylist(me, 3)).data.dataList).toEqual([])
@@ -452,8 +449,8 @@ describe('reservation list and cancelling', () => {
     await book(1)
     const child = member(me, '林小雨')
     const period = (await callMedical(app, 'public/shopSchedualList', { clinicId: 1 })).data.dataList.find(
-      (p: any) => p.appointTime === SAT && p.appointPeriodBegin === '10:30',
-    )
+      (p) => p.appointTime === SAT && p.appointPeriodBegin === '10:30',
+    )!
     await register({
       patientId: child,
       schedualId: period.id,
@@ -472,7 +469,7 @@ describe('reservation list and cancelling', () => {
     })
     await callMedical(app, 'public/deleteappointment', { id: school.id }, me.token)
     const list = (await mylist()).data
-    expect(list.dataList.map((r: any) => [r.type, r.status])).toEqual([
+    expect(list.dataList.map((r) => [r.type, r.status])).toEqual([
       [2, 2],
       [1, 2],
     ])
@@ -490,7 +487,7 @@ describe('doctors', () => {
     expect(res.code).toBe(200)
     expect(res.data.doctorName).toEqual(expect.any(String))
     expect(res.data.photo).toMatch(/^http:\/\/.+\/resources\/.+/)
-    expect(res.data.offices.map((o: any) => o.id)).toEqual([1, 4])
+    expect(res.data.offices.map((o) => o.id)).toEqual([1, 4])
     expect(res.data.offices[0]).toEqual({
       id: 1,
       name: 'Quenvo口腔（客村店）',
@@ -508,7 +505,7 @@ describe('doctors', () => {
     ])
     expect(res.data.appointmentDates).toHaveLength(10)
     const second = await schedule(1, 4)
-    expect(second.data.appointmentDates.slice(0, 3).map((d: any) => d.status)).toEqual(['可约', REST, '可约'])
+    expect(second.data.appointmentDates.slice(0, 3).map((d) => d.status)).toEqual(['可约', REST, '可约'])
   })
 
   it('every seeded doctor sees patients at a clinic on some of the ten days', async () => {
@@ -517,7 +514,7 @@ describe('doctors', () => {
     for (const id of ids) {
       const res = await schedule(id, '')
       expect([id, res.data.offices.length > 0]).toEqual([id, true])
-      expect([id, res.data.appointmentDates.some((d: any) => d.status === '可约')]).toEqual([id, true])
+      expect([id, res.data.appointmentDates.some((d) => d.status === '可约')]).toEqual([id, true])
     }
   })
 
@@ -560,7 +557,7 @@ describe('projects', () => {
       pname: '口腔检查',
       datalist: expect.arrayContaining([{ sid: expect.any(Number), sname: '口腔检查' }]),
     })
-    expect(res.data.flatMap((c: any) => c.datalist.map((p: any) => p.sname))).toContain('洗牙')
+    expect(res.data.flatMap((c) => c.datalist.map((p) => p.sname))).toContain('洗牙')
   })
 })
 
@@ -619,10 +616,10 @@ describe('what one patient may hold', () => {
   it('one pending school booking per child', async () => {
     const child = member(me, '林小雨')
     const sister = member(me, '林小雪')
-    const list = (await callMedical(app, 'public/shopSchedualList', { clinicId: 1 })).data.dataList as any[]
+    const list = (await callMedical(app, 'public/shopSchedualList', { clinicId: 1 })).data.dataList
     const at = (day: string, begin: string) =>
-      list.find((p) => p.appointTime === day && p.appointPeriodBegin === begin)
-    const school = (patientId: number, p: any) => ({
+      list.find((p) => p.appointTime === day && p.appointPeriodBegin === begin)!
+    const school = (patientId: number, p: (typeof list)[number]) => ({
       patientId,
       schedualId: p.id,
       projectId: projectId('窝沟封闭'),

@@ -193,7 +193,7 @@ describe('moving a reservation', () => {
       movedFrom: school(a!).appointmentTime,
     })
     const after = (await callMedical(app, 'public/shopSchedualList', { clinicId: 1 })).data.dataList
-    const taken = (p: { id: number }) => after.find((q: { id: number }) => q.id === p.id).hasAppointmentNum
+    const taken = (p: { id: number }) => after.find((q) => q.id === p.id)!.hasAppointmentNum
     expect([taken(a!), taken(b!)]).toEqual([a!.hasAppointmentNum, b!.hasAppointmentNum + 1])
   })
 })
@@ -251,7 +251,7 @@ describe('the next visit', () => {
       clinicName: 'Quenvo口腔（客村店）',
     })
     await callMedical(app, 'public/deleteappointment', { id: sooner }, me.token)
-    expect((await next()).id).toBe(later)
+    expect((await next())?.id).toBe(later)
     // another user's reservations are not this user's next visit
     expect(await next(signIn(app, '13911110008'))).toBeNull()
     // once its time has come it is no longer ahead

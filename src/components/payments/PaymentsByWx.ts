@@ -24,7 +24,7 @@ export interface PaymentsOptions {
    * What follows a payment: by default the payment page is replaced by the mall's result page. Another
    * caller (a recharge, a bill) passes its own follow-up and gets the answer of the service or the sheet.
    */
-  onPaid?: (via: PaidVia, answer: Record<string, any>) => void
+  onPaid?: (via: PaidVia, answer: Record<string, unknown>) => void
 }
 
 export const RESULT_ROUTE = '/pages/mall/order/result'
@@ -82,7 +82,7 @@ export class PaymentsByWx {
     this.payType = code
   }
 
-  private paid(via: PaidVia, answer: Record<string, any>, resultUrl: Href): void {
+  private paid(via: PaidVia, answer: Record<string, unknown>, resultUrl: Href): void {
     if (this.opts.onPaid) this.opts.onPaid(via, answer)
     else this.s.nav.redirectTo(resultUrl)
   }

@@ -11,7 +11,7 @@ import { MOVED_EVENT } from '@/pages/velmo/booking/moved'
 import type { NextVisit } from './nextVisit'
 import { to, type Href, type PlainRoute } from '@/runtime/href'
 
-export type Row = Record<string, any>
+export type Row = Record<string, unknown>
 
 export const MALL_TAB = '/pages/home/mall'
 export const LEARN_TAB = '/pages/home/learn'

@@ -2,7 +2,7 @@ import { asList, asText } from '@/common/guards'
 import type { Navigator } from '@/runtime/navigator'
 import { to, type RouteUrl } from '@/runtime/href'
 
-export type Row = Record<string, any>
+export type Row = Record<string, unknown>
 
 export const MALL_TAB = '/pages/home/mall'
 

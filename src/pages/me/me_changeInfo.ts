@@ -27,7 +27,7 @@ const idOf = (v: unknown): Id =>
   typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : ''
 
 /** The path of the stored picture in the upload's answer: under `data`, or `data` itself, or beside it. */
-export function uploadedPath(answer: Record<string, any>): string {
+export function uploadedPath(answer: Record<string, unknown>): string {
   const data = answer.data
   return asText(asRecord(data).filePath) || (typeof data === 'string' ? data : '') || asText(answer.filePath)
 }
@@ -174,7 +174,7 @@ export class MeChangeInfo extends PageModel {
       })
       .catch(() => null)
     ui.hideLoading()
-    let answer: Record<string, any> | null = null
+    let answer: Record<string, unknown> | null = null
     try {
       answer = res ? asRecord(JSON.parse(res.text)) : null
     } catch {

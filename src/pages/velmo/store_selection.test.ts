@@ -203,7 +203,7 @@ describe('locating and the clinic list', () => {
       const t = services()
       t.platform.position = position
       const sent: ClinicMirror[] = []
-      t.events.on('data2', (p) => sent.push(p))
+      t.events.on('data2', (p) => sent.push(p as ClinicMirror))
       const page = openFrom(t, '/pages/velmo/store_selection')
       await t.settle()
       expect(t.http.bodies('public/deptList')).toEqual([
@@ -394,7 +394,7 @@ describe('"data2"', () => {
   it('goes out once, a second after the list is stored, with the state of that moment', async () => {
     const t = services()
     const sent: ClinicMirror[] = []
-    t.events.on('data2', (p) => sent.push(p))
+    t.events.on('data2', (p) => sent.push(p as ClinicMirror))
     const page = openFrom(
       t,
       '/pages/velmo/store_selection?type=2&appointmentTime=2025-06-10&memberId=5&name=李雷',

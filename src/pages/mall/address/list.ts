@@ -59,7 +59,7 @@ export class AddressList extends PageModel {
     const below = this.nav.stack[this.nav.stack.length - 2]?.model
     if (isTaker(below)) {
       below.addressData = { ...item }
-      below.addressId = item.id
+      below.addressId = typeof item.id === 'number' ? item.id : asText(item.id)
     }
     this.nav.navigateBack()
   }

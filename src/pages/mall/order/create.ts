@@ -109,7 +109,7 @@ export class OrderCreate extends PageModel implements AddressTaker {
     const address = asRecord(data.address)
     if (address.id !== undefined && address.id !== null) {
       this.addressData = address
-      this.addressId = address.id
+      this.addressId = typeof address.id === 'number' ? address.id : asText(address.id)
     }
     this.couponHistoryDetailList = rows(data.couponHistoryDetailList)
     this.memberIntegration = asNumber(data.memberIntegration, 0)

@@ -2,7 +2,7 @@ import { asNumber, asRecord } from '@/common/guards'
 import type { MallSession } from '@/common/store'
 import type { Row } from '../common'
 import { rows } from '../common'
-import { decorate, doneText, OrderActionsPage } from './orderBase'
+import { decorate, doneText, OrderActionsPage, type OrderRow } from './orderBase'
 import { TABS } from './status'
 import { to } from '@/runtime/href'
 
@@ -20,7 +20,7 @@ export class OrderIndex extends OrderActionsPage {
   tabCurrentIndex = 0
   pageNum = 1
   totalPage = 0
-  orderList: Row[] = []
+  orderList: OrderRow[] = []
   loadingType: 'more' | 'nomore' = 'more'
   loaded = false
   failed = false

@@ -19,8 +19,10 @@ export function piecesOf(order: Row): number {
   return productLines(order).reduce((n, l) => n + Math.max(0, Math.floor(asNumber(l.productQuantity, 0))), 0)
 }
 
+export type OrderRow = Row & { orderItemList: Row[] }
+
 /** an order record with its status label, colour and readable creation time */
-export function decorate(order: Row): Row {
+export function decorate(order: Row): OrderRow {
   return {
     ...order,
     ...orderStateExp(order.status),
