@@ -32,6 +32,7 @@ import {
 } from './schedules'
 import {
   bookingPortalEachTest,
+  halfHours,
   ordinaryBooking,
   projectId as kitProjectId,
   TUE,
@@ -82,28 +83,7 @@ describe('clinic times', () => {
       [REST],
       ['14:00', '14:30', '15:00', '15:30', '16:00', '16:30', '17:00', '17:30', '18:00'],
     ],
-    [
-      'an afternoon-only Monday',
-      7,
-      MON,
-      [],
-      [
-        '13:00',
-        '13:30',
-        '14:00',
-        '14:30',
-        '15:00',
-        '15:30',
-        '16:00',
-        '16:30',
-        '17:00',
-        '17:30',
-        '18:00',
-        '18:30',
-        '19:00',
-        '19:30',
-      ],
-    ],
+    ['an afternoon-only Monday', 7, MON, [], halfHours('13:00', '19:30')],
     [
       'today: only the times still ahead',
       1,
@@ -387,20 +367,7 @@ describe('school periods', () => {
 
 describe('reservation list and cancelling', () => {
   async function book(n: number, who: SignedIn = me) {
-    const slots = [
-      '09:00',
-      '09:30',
-      '10:00',
-      '10:30',
-      '11:00',
-      '11:30',
-      '14:00',
-      '14:30',
-      '15:00',
-      '15:30',
-      '16:00',
-      '16:30',
-    ]
+    const slots = [...halfHours('09:00', '11:30'), ...halfHours('14:00', '16:30')]
     for (let i = 0; i < n; i++) {
       t.clock.advance(1000)
       expect((await register(ordinary({ appointmentTime: `${TUE} ${slots[i]}` }), who)).data).toBe(1)
