@@ -34,6 +34,12 @@ const times = (am: string[], extra: Record<string, unknown> = {}) => ({
   data: { appointmentTimeForAM: am.map((a) => ({ appointmentTime: a })), appointmentTimePM: [], ...extra },
 })
 
+/** 预约成功 for 洗牙 on 2099-08-02 09:00 at the named clinic */
+function successPage(t: TestServices, deptName: string) {
+  const ops = { projectName: '洗牙', appointmentTime: '2099-08-02 09:00', deptName, address: '', phone: '' }
+  return t.open(SuccessAppointment, { ops: JSON.stringify(ops) }, '/pages/velmo/success_appointment')
+}
+
 /** the time page opened to move reservation 41 at clinic 1, where 09:00 is free */
 async function moveAtNine(t: TestServices) {
   t.http.answer(TIMES, times(['09:00']))
@@ -302,14 +308,7 @@ describe('the calendar and the reminders from the pages', () => {
         registNum: 2,
       },
     })
-    const ops = {
-      projectName: '洗牙',
-      appointmentTime: '2099-08-02 09:00',
-      deptName: 'Quenvo口腔（客村店）',
-      address: '',
-      phone: '',
-    }
-    const page = t.open(SuccessAppointment, { ops: JSON.stringify(ops) }, '/pages/velmo/success_appointment')
+    const page = successPage(t, 'Quenvo口腔（客村店）')
     await t.settle()
     expect([...t.platform.reminders.scheduled.values()].map((r) => r.reservationId)).toEqual(['41', '41'])
     expect(page.reminderNote).toBe('')
@@ -320,14 +319,7 @@ describe('the calendar and the reminders from the pages', () => {
   it('预约成功 on the web says the calendar entry carries the reminders and asks nothing at once', async () => {
     const t = testServices()
     t.platform.reminders.available = false
-    const ops = {
-      projectName: '洗牙',
-      appointmentTime: '2099-08-02 09:00',
-      deptName: 'x',
-      address: '',
-      phone: '',
-    }
-    const page = t.open(SuccessAppointment, { ops: JSON.stringify(ops) }, '/pages/velmo/success_appointment')
+    const page = successPage(t, 'x')
     await t.settle()
     expect(t.http.requests).toHaveLength(0)
     expect(page.reminderNote).toContain('20:00')
