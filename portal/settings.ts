@@ -129,10 +129,28 @@ export const COUNT_DEFAULTS = {
 } as const
 export type CountName = keyof typeof COUNT_DEFAULTS
 
+/** The defaults of the feature settings read as text, for the plugins' featureSetting and for SETTINGS alike. */
+export const TEXT_DEFAULTS = {
+  /** the app id the app-link files name */
+  APP_ID: 'com.quenvo.dental',
+  /** the newest app version the version check offers */
+  APP_VERSION: '3.1',
+  ALIPAY_APP_ID: '2021000000000000',
+  WX_APP_ID: 'wx0000000000sandbox',
+  WX_MCH_ID: '1900000109',
+  /** "0" closes withdrawals */
+  WITHDRAW_OPEN: '1',
+} as const
+
 const count = (name: CountName): SettingSpec => ({
   name: `PORTAL_${name}`,
   kind: 'count',
   shown: String(COUNT_DEFAULTS[name]),
+})
+const plain = (name: keyof typeof TEXT_DEFAULTS, kind: Kind = 'text'): SettingSpec => ({
+  name: `PORTAL_${name}`,
+  kind,
+  shown: TEXT_DEFAULTS[name],
 })
 const limit = (name: string, key: keyof ConnectionLimits): SettingSpec => ({
   name,
@@ -165,13 +183,13 @@ export const SETTINGS: readonly SettingSpec[] = [
   { name: 'PORTAL_APP_URL', kind: 'url', shown: "the request's own origin + `/`" },
   { name: 'PORTAL_ANDROID_CERT_SHA256', kind: 'text', shown: 'empty (links stay web links)' },
   { name: 'PORTAL_IOS_TEAM_ID', kind: 'text', shown: 'empty (links stay web links)' },
-  { name: 'PORTAL_APP_ID', kind: 'text', shown: 'com.quenvo.dental' },
-  { name: 'PORTAL_APP_VERSION', kind: 'text', shown: '3.1' },
+  plain('APP_ID'),
+  plain('APP_VERSION'),
   count('MALL_ORDER_CLOSE_MINUTES'),
   count('PAY_CHECK_SECONDS'),
-  { name: 'PORTAL_ALIPAY_APP_ID', kind: 'text', shown: '2021000000000000' },
-  { name: 'PORTAL_WX_APP_ID', kind: 'text', shown: 'wx0000000000sandbox' },
-  { name: 'PORTAL_WX_MCH_ID', kind: 'text', shown: '1900000109' },
+  plain('ALIPAY_APP_ID'),
+  plain('WX_APP_ID'),
+  plain('WX_MCH_ID'),
   count('SMS_PER_NUMBER_DAY'),
   count('SMS_PER_ADDRESS_DAY'),
   count('UPLOAD_PER_ADDRESS_DAY'),
@@ -179,7 +197,7 @@ export const SETTINGS: readonly SettingSpec[] = [
   count('UPLOAD_TOTAL_MB'),
   count('DEPT_LIST_SIZE'),
   count('BOOKING_MAX_PENDING'),
-  { name: 'PORTAL_WITHDRAW_OPEN', kind: 'flag', shown: '1' },
+  plain('WITHDRAW_OPEN', 'flag'),
   count('WITHDRAW_PER_MINUTE'),
   count('EXCHANGE_PER_MINUTE'),
 ]
