@@ -35,8 +35,6 @@ export default tseslint.config(
   {
     // the app never reaches into the stand-in server: what both sides use lives in rules/
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    // replays the local portal's own answers to every page
-    ignores: ['src/runtime/pages.property.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -74,22 +74,12 @@ export class RedPacket extends PagedList<RedPacketEntry> {
 
   onLoad(): void {
     this.fileUrl = this.app.globalData.fileUrl
-    void this.getData()
+    void this.loadPage()
     void this.isWithDrawAction()
   }
 
-  getData(): Promise<void> {
-    return this.loadPage()
-  }
-
   protected fetchPage(): Promise<unknown> {
-    return this.medical.apiCall(
-      'post',
-      this.api.user.selectRedPackageInfo,
-      false,
-      { pageNo: this.pageNum, pageSize: RED_PAGE_SIZE },
-      true,
-    )
+    return this.askPage(this.api.user.selectRedPackageInfo)
   }
 
   protected readPage(res: unknown): RedPacketEntry[] {
