@@ -1,7 +1,7 @@
 // The bench's taps: from a tap of the user to the next page's content, CPU 4×, median of TAP_RUNS, each run
 // on a fresh page. Run by `npm run bench`; `npx tsx scripts/benchTaps.ts` builds the app and runs only
 // these (BENCH_TAPS=商城,article picks taps by a part of their name; BENCH_TAP_RUNS sets the runs).
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -156,7 +156,23 @@ export async function tapMs(
       while (performance.now() < looked || performance.now() - last() < 1000)
         await new Promise((r) => setTimeout(r, 100))
     })
-    return await page.evaluate(
+    // BENCH_TAP_TRACE=dir keeps a trace of each tap, for finding where the time goes (DevTools opens it)
+    const traceDir = process.env.BENCH_TAP_TRACE
+    if (traceDir) {
+      mkdirSync(traceDir, { recursive: true })
+      await browser.startTracing(page, {
+        path: join(traceDir, `${tap.name.replace(/[\s→/]+/g, '_')}-${Date.now()}.json`),
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'v8.execute',
+          'blink.user_timing',
+          'loading',
+          'disabled-by-default-v8.cpu_profiler',
+        ],
+      })
+    }
+    const ms = await page.evaluate(
       async ({ tab, selector, ready }) => {
         const target = tab
           ? [...document.querySelectorAll<HTMLElement>('.tab-bar .tab')].find(
@@ -190,6 +206,8 @@ export async function tapMs(
       },
       { tab: tap.tab, selector: tap.selector, ready: tap.ready },
     )
+    if (traceDir) await browser.stopTracing()
+    return ms
   } finally {
     await context.close()
   }
