@@ -35,7 +35,7 @@ export function viewFor(route: string): Component {
   let view = cache.get(route)
   if (!view) {
     const load = loaderFor(route)
-    const ready = findRoute(route) ? entry[`..${route}.vue`]?.default : undefined
+    const ready = findRoute(route) ? (entry[`..${route}.vue`]?.default ?? loadedAhead.get(route)) : undefined
     view =
       ready ??
       (load
@@ -126,7 +126,7 @@ function settled(doc: Document, now: number): boolean {
  * Runs `work` in idle time once the user first touches the page, or has only been looking at it for a while:
  * the first seconds belong to what is on the screen.
  */
-export function afterFirstLook(work: () => void): void {
+export function afterFirstLook(work: () => void, touched = false): void {
   let started = false
   const go = () => {
     if (started) return
@@ -136,25 +136,49 @@ export function afterFirstLook(work: () => void): void {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 })
     else setTimeout(work, 50)
   }
-  const timer = setTimeout(go, LOOKING_MS)
+  const timer = setTimeout(go, touched ? 0 : LOOKING_MS)
   for (const type of LOOKED_AT) addEventListener(type, go, { capture: true, passive: true })
 }
 
 /**
- * Fetches ahead the views under the prefixes once the page on show has its first pictures, and not at all
- * on a slow connection: chunks fetched early would compete with the pictures the user is looking at.
+ * Runs `work` once the page on show has its first pictures and the user has had them (see afterFirstLook),
+ * and not at all on a slow connection: work done early would compete with the pictures the user is looking at.
  */
-export function prefetchWhenSettled(prefixes: readonly string[]): void {
+export function whenSettled(work: () => void): void {
   const start = performance.now()
   const conn = (navigator as Navigator & { connection?: ConnectionInfo }).connection
+  // a touch while the pictures were still coming counts: the user has had the page
+  let touched = false
+  const touch = () => (touched = true)
+  for (const type of LOOKED_AT) addEventListener(type, touch, { capture: true, passive: true, once: true })
   const check = () => {
     const now = performance.now()
     if (!settled(document, now) && now - start < SETTLE_MAX_MS) {
       setTimeout(check, 250)
       return
     }
+    for (const type of LOOKED_AT) removeEventListener(type, touch, true)
     if (isSlowConnection(conn, now - start - QUIET_MS)) return
-    afterFirstLook(() => prefetch(prefixes))
+    afterFirstLook(work, touched)
   }
   setTimeout(check, 250)
+}
+
+/** Fetches ahead the views under the prefixes once the page on show is settled (see whenSettled). */
+export function prefetchWhenSettled(prefixes: readonly string[]): void {
+  whenSettled(() => prefetch(prefixes))
+}
+
+/** views whose code has run already: a page of theirs is built at once, without waiting a turn for it */
+const loadedAhead = new Map<string, Component>()
+
+/** Loads and runs a view's code ahead of its page; a failed load leaves it to the page to try again. */
+export async function loadAhead(route: string): Promise<void> {
+  const load = loaderFor(route)
+  if (!load || cache.has(route) || loadedAhead.has(route)) return
+  try {
+    loadedAhead.set(route, (await load()).default)
+  } catch {
+    // the page's own load reports it, when it is opened
+  }
 }

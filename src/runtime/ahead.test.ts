@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { buildAhead } from './ahead'
+import { loadAhead, viewFor, whenSettled } from './views'
+
+describe('building ahead', () => {
+  it('builds the tabs not open yet and loads the detail views, one step per idle moment', async () => {
+    const built: string[] = []
+    const nav = {
+      tabs: new Map<string, unknown>([['/pages/home/home', {}]]),
+      prepareTab: (route: string) => built.push(route),
+    }
+    const idle: (() => void)[] = []
+    buildAhead(nav, ['/pages/home/home', '/pages/home/learn', '/pages/home/mall'], ['/pages/nowhere'], (s) =>
+      idle.push(s),
+    )
+    expect(built).toEqual([])
+    // the open home tab is left as it is
+    idle.shift()!()
+    expect(built).toEqual([])
+    idle.shift()!()
+    expect(built).toEqual(['/pages/home/learn'])
+    // a tab the user opened meanwhile is not built again
+    nav.tabs.set('/pages/home/mall', {})
+    idle.shift()!()
+    idle.shift()!()
+    expect(built).toEqual(['/pages/home/learn'])
+    // the last step asks for no more idle time
+    expect(idle).toEqual([])
+  })
+
+  it('a view loaded ahead is built at once, without the turn an async view waits', async () => {
+    const route = '/pages/me/aboutMe'
+    await loadAhead(route)
+    const view = viewFor(route) as { name?: string; __asyncLoader?: unknown }
+    expect(view.__asyncLoader).toBeUndefined()
+    // a view not loaded ahead still comes the usual way
+    expect((viewFor('/pages/me/more') as { __asyncLoader?: unknown }).__asyncLoader).toBeTypeOf('function')
+  })
+})
+
+describe('waiting for a settled page', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  function page(connection: object | undefined) {
+    const listeners = new Map<string, Set<() => void>>()
+    vi.stubGlobal('document', { images: [] })
+    vi.stubGlobal('navigator', { connection })
+    vi.stubGlobal('addEventListener', (type: string, fn: () => void) => {
+      if (!listeners.has(type)) listeners.set(type, new Set())
+      listeners.get(type)!.add(fn)
+    })
+    vi.stubGlobal('removeEventListener', (type: string, fn: () => void) => listeners.get(type)?.delete(fn))
+    return { touch: () => [...(listeners.get('pointerdown') ?? [])].forEach((fn) => fn()) }
+  }
+
+  it.each([
+    {
+      name: 'a fast line, touched while the page was coming: soon',
+      connection: { effectiveType: '4g' },
+      touch: true,
+      soon: true,
+      later: true,
+    },
+    {
+      name: 'a fast line, only looked at: after a while',
+      connection: { effectiveType: '4g' },
+      touch: false,
+      soon: false,
+      later: true,
+    },
+    { name: 'no estimate, touched: soon', connection: undefined, touch: true, soon: true, later: true },
+    { name: 'a 3g line: never', connection: { effectiveType: '3g' }, touch: true, soon: false, later: false },
+    {
+      name: 'data saver: never',
+      connection: { effectiveType: '4g', saveData: true },
+      touch: true,
+      soon: false,
+      later: false,
+    },
+  ])('$name', ({ connection, touch, soon, later }) => {
+    vi.useFakeTimers()
+    const p = page(connection)
+    const work = vi.fn()
+    whenSettled(work)
+    if (touch) p.touch()
+    vi.advanceTimersByTime(1000)
+    expect(work.mock.calls.length > 0).toBe(soon)
+    vi.advanceTimersByTime(5000)
+    expect(work.mock.calls.length > 0).toBe(later)
+    expect(work.mock.calls.length).toBeLessThanOrEqual(1)
+  })
+})
