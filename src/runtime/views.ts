@@ -114,6 +114,12 @@ const SETTLE_MAX_MS = 20000
 const LOOKING_MS = 3000
 const LOOKED_AT = ['pointerdown', 'keydown', 'scroll'] as const
 
+/** the user has touched the app since it started: a touch before a wait began counts for it too */
+let touchedYet = false
+if (typeof addEventListener === 'function')
+  for (const type of LOOKED_AT)
+    addEventListener(type, () => (touchedYet = true), { capture: true, passive: true, once: true })
+
 /** every picture the page asked for at once has come (or failed), and nothing has loaded for a moment */
 function settled(doc: Document, now: number): boolean {
   for (const img of Array.from(doc.images)) if (img.loading !== 'lazy' && !img.complete) return false
@@ -148,7 +154,7 @@ export function whenSettled(work: () => void): void {
   const start = performance.now()
   const conn = (navigator as Navigator & { connection?: ConnectionInfo }).connection
   // a touch while the pictures were still coming counts: the user has had the page
-  let touched = false
+  let touched = touchedYet
   const touch = () => (touched = true)
   for (const type of LOOKED_AT) addEventListener(type, touch, { capture: true, passive: true, once: true })
   const check = () => {
@@ -159,7 +165,7 @@ export function whenSettled(work: () => void): void {
     }
     for (const type of LOOKED_AT) removeEventListener(type, touch, true)
     if (isSlowConnection(conn, now - start - QUIET_MS)) return
-    afterFirstLook(work, touched)
+    afterFirstLook(work, touched || touchedYet)
   }
   setTimeout(check, 250)
 }

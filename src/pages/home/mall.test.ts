@@ -107,7 +107,7 @@ describe('mall tab', () => {
     const t = setUp()
     t.http.answer('single/pms/goods/list', (req) =>
       new URL(req.url).searchParams.get('productCategoryId') === '2141'
-        ? undefined
+        ? { code: 500, msg: '服务繁忙' }
         : { code: 200, data: { records: [] } },
     )
     const page = t.open(Mall, {}, MALL)
