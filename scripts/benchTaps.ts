@@ -169,6 +169,7 @@ export async function tapMs(
           'blink.user_timing',
           'loading',
           'disabled-by-default-v8.cpu_profiler',
+          'disabled-by-default-devtools.timeline.invalidationTracking',
         ],
       })
     }
