@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { buildAhead } from './ahead'
-import { loadAhead, viewFor, whenSettled } from './views'
+import { buildAhead, loadAhead } from './ahead'
+import { viewFor } from './views'
 
 describe('building ahead', () => {
   it('builds the tabs not open yet and loads the detail views, one step per idle moment', async () => {
@@ -42,9 +42,11 @@ describe('waiting for a settled page', () => {
   afterEach(() => {
     vi.useRealTimers()
     vi.unstubAllGlobals()
+    vi.resetModules()
   })
 
-  function page(connection: object | undefined) {
+  /** the app's views module on a page with this connection; the touches are the page's since it started */
+  async function page(connection: object | undefined) {
     const listeners = new Map<string, Set<() => void>>()
     vi.stubGlobal('document', { images: [] })
     vi.stubGlobal('navigator', { connection })
@@ -53,39 +55,55 @@ describe('waiting for a settled page', () => {
       listeners.get(type)!.add(fn)
     })
     vi.stubGlobal('removeEventListener', (type: string, fn: () => void) => listeners.get(type)?.delete(fn))
-    return { touch: () => [...(listeners.get('pointerdown') ?? [])].forEach((fn) => fn()) }
+    vi.resetModules()
+    const views = await import('./views')
+    return { views, touch: () => [...(listeners.get('pointerdown') ?? [])].forEach((fn) => fn()) }
   }
 
   it.each([
     {
-      name: 'a fast line, touched while the page was coming: soon',
+      name: 'a fast line, touched before the wait: soon',
       connection: { effectiveType: '4g' },
-      touch: true,
+      touch: 'before',
+      soon: true,
+      later: true,
+    },
+    {
+      name: 'a fast line, touched while the pictures came: soon',
+      connection: { effectiveType: '4g' },
+      touch: 'during',
       soon: true,
       later: true,
     },
     {
       name: 'a fast line, only looked at: after a while',
       connection: { effectiveType: '4g' },
-      touch: false,
+      touch: 'never',
       soon: false,
       later: true,
     },
-    { name: 'no estimate, touched: soon', connection: undefined, touch: true, soon: true, later: true },
-    { name: 'a 3g line: never', connection: { effectiveType: '3g' }, touch: true, soon: false, later: false },
+    { name: 'no estimate, touched: soon', connection: undefined, touch: 'during', soon: true, later: true },
     {
-      name: 'data saver: never',
-      connection: { effectiveType: '4g', saveData: true },
-      touch: true,
+      name: 'a 3g line: never',
+      connection: { effectiveType: '3g' },
+      touch: 'during',
       soon: false,
       later: false,
     },
-  ])('$name', ({ connection, touch, soon, later }) => {
+    {
+      name: 'data saver: never',
+      connection: { effectiveType: '4g', saveData: true },
+      touch: 'before',
+      soon: false,
+      later: false,
+    },
+  ])('$name', async ({ connection, touch, soon, later }) => {
+    const p = await page(connection)
     vi.useFakeTimers()
-    const p = page(connection)
     const work = vi.fn()
-    whenSettled(work)
-    if (touch) p.touch()
+    if (touch === 'before') p.touch()
+    p.views.whenSettled(work)
+    if (touch === 'during') p.touch()
     vi.advanceTimersByTime(1000)
     expect(work.mock.calls.length > 0).toBe(soon)
     vi.advanceTimersByTime(5000)

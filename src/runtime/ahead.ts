@@ -1,5 +1,42 @@
 // Made ready while the phone is idle, once the first page is up: its code comes then, not in the first bundle.
-import { loadAhead } from './views'
+import { findRoute, TAB_BAR } from './routes'
+import { keepLoaded, loaderFor, viewRoutes } from './views'
+
+const PREFETCH_BATCH = 4
+
+type FilesOf = (route: string) => string[]
+const prefetched = new Set<string>()
+
+/**
+ * Fetches ahead the views under the given route prefixes. The built app knows each route's files (see
+ * scripts/vitePlugins.ts) and only puts them in the browser's cache, at low priority and without running
+ * them; the dev server has no such list and loads the modules a few at a time.
+ */
+export function prefetch(prefixes: readonly string[]): void {
+  const routes = viewRoutes().filter((route) => findRoute(route) && prefixes.some((p) => route.startsWith(p)))
+  const filesOf = (window as unknown as { __quenvoFiles?: FilesOf }).__quenvoFiles
+  if (filesOf) {
+    for (const route of routes)
+      for (const href of filesOf(route)) {
+        if (prefetched.has(href)) continue
+        prefetched.add(href)
+        const link = document.createElement('link')
+        link.rel = 'prefetch'
+        if (!href.endsWith('.css')) link.crossOrigin = ''
+        link.href = href
+        document.head.appendChild(link)
+      }
+    return
+  }
+  const todo = routes.map((route) => loaderFor(route)!)
+  const step = () => {
+    for (const load of todo.splice(0, PREFETCH_BATCH)) void load().catch(() => {})
+    if (!todo.length) return
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 2000 })
+    else setTimeout(step, 50)
+  }
+  step()
+}
 
 /** the detail pages the tabs' lists open: an article, a product */
 export const AHEAD_VIEWS: readonly string[] = ['/pages/velmo/infoDetail', '/pages/mall/product']
@@ -17,8 +54,8 @@ export interface TabsAhead {
  */
 export function buildAhead(
   nav: TabsAhead,
-  tabs: readonly string[],
-  views: readonly string[],
+  tabs: readonly string[] = TAB_BAR.tabs.map((t) => t.route),
+  views: readonly string[] = AHEAD_VIEWS,
   idle: (step: () => void) => void = onIdle,
 ): void {
   const steps = [
@@ -37,4 +74,18 @@ export function buildAhead(
 function onIdle(step: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 2000 })
   else setTimeout(step, 50)
+}
+
+/**
+ * Loads and runs a view's code ahead of its page (a view built already keeps its own); a failed load leaves
+ * it to the page to try again.
+ */
+export async function loadAhead(route: string): Promise<void> {
+  const load = loaderFor(route)
+  if (!load) return
+  try {
+    keepLoaded(route, (await load()).default)
+  } catch {
+    // the page's own load reports it, when it is opened
+  }
 }

@@ -25,11 +25,13 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
   ...Object.fromEntries(Object.entries(entry).map(([file, mod]) => [file, () => Promise.resolve(mod)])),
 }
 
-function loaderFor(route: string) {
+export function loaderFor(route: string) {
   return findRoute(route) ? loaders[`..${route}.vue`] : undefined
 }
 
 const cache = new Map<string, Component>()
+/** views whose code has run already: a page of theirs is built at once, without waiting a turn for it */
+const loadedAhead = new Map<string, Component>()
 
 export function viewFor(route: string): Component {
   let view = cache.get(route)
@@ -53,44 +55,6 @@ export function viewRoutes(): string[] {
 
 export function isBuilt(route: string): boolean {
   return Boolean(loaderFor(route))
-}
-
-const PREFETCH_BATCH = 4
-
-type FilesOf = (route: string) => string[]
-const prefetched = new Set<string>()
-
-/**
- * Fetches ahead the views under the given route prefixes. The built app knows each route's files (see
- * scripts/vitePlugins.ts) and only puts them in the browser's cache, at low priority and without running
- * them; the dev server has no such list and loads the modules a few at a time.
- */
-export function prefetch(prefixes: readonly string[]): void {
-  const routes = Object.keys(loaders)
-    .map((file) => file.slice(2, -4))
-    .filter((route) => findRoute(route) && prefixes.some((p) => route.startsWith(p)))
-  const filesOf = (window as unknown as { __quenvoFiles?: FilesOf }).__quenvoFiles
-  if (filesOf) {
-    for (const route of routes)
-      for (const href of filesOf(route)) {
-        if (prefetched.has(href)) continue
-        prefetched.add(href)
-        const link = document.createElement('link')
-        link.rel = 'prefetch'
-        if (!href.endsWith('.css')) link.crossOrigin = ''
-        link.href = href
-        document.head.appendChild(link)
-      }
-    return
-  }
-  const todo = routes.map((route) => loaders[`..${route}.vue`]!)
-  const step = () => {
-    for (const load of todo.splice(0, PREFETCH_BATCH)) void load().catch(() => {})
-    if (!todo.length) return
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 2000 })
-    else setTimeout(step, 50)
-  }
-  step()
 }
 
 interface ConnectionInfo {
@@ -153,38 +117,31 @@ export function afterFirstLook(work: () => void, touched = false): void {
 export function whenSettled(work: () => void): void {
   const start = performance.now()
   const conn = (navigator as Navigator & { connection?: ConnectionInfo }).connection
-  // a touch while the pictures were still coming counts: the user has had the page
-  let touched = touchedYet
-  const touch = () => (touched = true)
-  for (const type of LOOKED_AT) addEventListener(type, touch, { capture: true, passive: true, once: true })
   const check = () => {
     const now = performance.now()
     if (!settled(document, now) && now - start < SETTLE_MAX_MS) {
       setTimeout(check, 250)
       return
     }
-    for (const type of LOOKED_AT) removeEventListener(type, touch, true)
     if (isSlowConnection(conn, now - start - QUIET_MS)) return
-    afterFirstLook(work, touched || touchedYet)
+    // a touch while the pictures were still coming counts: the user has had the page
+    afterFirstLook(work, touchedYet)
   }
   setTimeout(check, 250)
 }
 
 /** Fetches ahead the views under the prefixes once the page on show is settled (see whenSettled). */
 export function prefetchWhenSettled(prefixes: readonly string[]): void {
-  whenSettled(() => prefetch(prefixes))
+  // the fetching's own code comes then, not in the first bundle
+  whenSettled(() => aheadCode((m) => m.prefetch(prefixes)))
 }
 
-/** views whose code has run already: a page of theirs is built at once, without waiting a turn for it */
-const loadedAhead = new Map<string, Component>()
+/** Runs `use` with the code that makes pages ready ahead, which comes when it is needed (a failure skips it). */
+export function aheadCode(use: (m: typeof import('./ahead')) => void): void {
+  void import('./ahead').then(use).catch(() => {})
+}
 
-/** Loads and runs a view's code ahead of its page; a failed load leaves it to the page to try again. */
-export async function loadAhead(route: string): Promise<void> {
-  const load = loaderFor(route)
-  if (!load || cache.has(route) || loadedAhead.has(route)) return
-  try {
-    loadedAhead.set(route, (await load()).default)
-  } catch {
-    // the page's own load reports it, when it is opened
-  }
+/** A view whose code was loaded ahead of its page (see ahead.ts). */
+export function keepLoaded(route: string, view: Component): void {
+  if (!cache.has(route)) loadedAhead.set(route, view)
 }
