@@ -13,17 +13,14 @@ describe('building ahead', () => {
     buildAhead(nav, ['/pages/home/home', '/pages/home/learn', '/pages/home/mall'], ['/pages/nowhere'], (s) =>
       idle.push(s),
     )
-    expect(built).toEqual([])
-    // the open home tab is left as it is
-    idle.shift()!()
-    expect(built).toEqual([])
-    idle.shift()!()
+    // the first step at once, and the open home tab takes no turn
     expect(built).toEqual(['/pages/home/learn'])
     // a tab the user opened meanwhile is not built again
     nav.tabs.set('/pages/home/mall', {})
     idle.shift()!()
-    idle.shift()!()
     expect(built).toEqual(['/pages/home/learn'])
+    // then the view
+    idle.shift()!()
     // the last step asks for no more idle time
     expect(idle).toEqual([])
   })

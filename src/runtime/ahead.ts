@@ -3,6 +3,12 @@ import { findRoute, TAB_BAR } from './routes'
 import { keepLoaded, loaderFor, viewRoutes } from './views'
 
 const PREFETCH_BATCH = 4
+/** longest the page groups wait for the tabs to be built */
+const TABS_WAIT_MS = 5000
+
+let tabsDone = () => {}
+/** settles once the tabs have been built ahead (see buildAhead) */
+const tabsBuilt = new Promise<void>((resolve) => (tabsDone = resolve))
 
 type FilesOf = (route: string) => string[]
 const prefetched = new Set<string>()
@@ -13,6 +19,13 @@ const prefetched = new Set<string>()
  * them; the dev server has no such list and loads the modules a few at a time.
  */
 export function prefetch(prefixes: readonly string[]): void {
+  // the tabs first: on the few connections a phone opens to a host, these files would hold their answers up
+  void Promise.race([tabsBuilt, new Promise((r) => setTimeout(r, TABS_WAIT_MS))]).then(() =>
+    fetchGroups(prefixes),
+  )
+}
+
+function fetchGroups(prefixes: readonly string[]): void {
   const routes = viewRoutes().filter((route) => findRoute(route) && prefixes.some((p) => route.startsWith(p)))
   const filesOf = (window as unknown as { __quenvoFiles?: FilesOf }).__quenvoFiles
   if (filesOf) {
@@ -32,7 +45,8 @@ export function prefetch(prefixes: readonly string[]): void {
   const step = () => {
     for (const load of todo.splice(0, PREFETCH_BATCH)) void load().catch(() => {})
     if (!todo.length) return
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 2000 })
+    // not long: the user may tap any moment, and each step is short
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 300 })
     else setTimeout(step, 50)
   }
   step()
@@ -58,21 +72,27 @@ export function buildAhead(
   views: readonly string[] = AHEAD_VIEWS,
   idle: (step: () => void) => void = onIdle,
 ): void {
+  // the tabs open already take no turn; one the user opens meanwhile is left as it is
   const steps = [
-    ...tabs.map((route) => () => {
-      if (!nav.tabs.has(route)) nav.prepareTab(route)
-    }),
+    ...tabs
+      .filter((route) => !nav.tabs.has(route))
+      .map((route) => () => {
+        if (!nav.tabs.has(route)) nav.prepareTab(route)
+      }),
     ...views.map((route) => () => void loadAhead(route)),
   ]
   const next = () => {
     steps.shift()?.()
     if (steps.length) idle(next)
+    else tabsDone()
   }
-  if (steps.length) idle(next)
+  // called in a quiet moment already: the first step need not wait for another
+  next()
 }
 
 function onIdle(step: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 2000 })
+  // not long: the user may tap any moment, and each step is short
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 300 })
   else setTimeout(step, 50)
 }
 

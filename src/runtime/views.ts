@@ -76,6 +76,7 @@ const SLOW_PICTURES_MS = 4000
 const QUIET_MS = 500
 const SETTLE_MAX_MS = 20000
 const LOOKING_MS = 3000
+const TOUCHED_WAIT_MS = 300
 const LOOKED_AT = ['pointerdown', 'keydown', 'scroll'] as const
 
 /** the user has touched the app since it started: a touch before a wait began counts for it too */
@@ -96,7 +97,7 @@ function settled(doc: Document, now: number): boolean {
  * Runs `work` in idle time once the user first touches the page, or has only been looking at it for a while:
  * the first seconds belong to what is on the screen.
  */
-export function afterFirstLook(work: () => void, touched = false): void {
+export function afterFirstLook(work: () => void): void {
   let started = false
   const go = () => {
     if (started) return
@@ -106,7 +107,7 @@ export function afterFirstLook(work: () => void, touched = false): void {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 })
     else setTimeout(work, 50)
   }
-  const timer = setTimeout(go, touched ? 0 : LOOKING_MS)
+  const timer = setTimeout(go, LOOKING_MS)
   for (const type of LOOKED_AT) addEventListener(type, go, { capture: true, passive: true })
 }
 
@@ -124,8 +125,12 @@ export function whenSettled(work: () => void): void {
       return
     }
     if (isSlowConnection(conn, now - start - QUIET_MS)) return
-    // a touch while the pictures were still coming counts: the user has had the page
-    afterFirstLook(work, touchedYet)
+    // A touch while the pictures were still coming counts: the user has had the page, and the work starts
+    // in the next quiet moment (a busy phone may offer none for seconds: it waits a moment at most).
+    if (!touchedYet) afterFirstLook(work)
+    else if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(work, { timeout: TOUCHED_WAIT_MS })
+    else setTimeout(work, 50)
   }
   setTimeout(check, 250)
 }
