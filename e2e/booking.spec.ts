@@ -1,11 +1,10 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { clinicDay } from '../portal/medical/booking/schedules'
-import { encodeArg } from '../src/runtime/query'
-import { dayFromToday, firstBookable } from './support/booking'
+import type { ClinicHandoff } from '../src/pages/velmo/types'
+import { to } from '../src/runtime/href'
+import { dayFromToday, firstBookable, HERE, pickProject, throughClinic } from './support/booking'
 import { expect, navTitle, openApp, pageHost, type Portal, signedIn, smsCode, test } from './support/fixtures'
 
-// by the Kecun clinic (id 1), a few hundred metres from the map's default centre
-const HERE = { latitude: 23.0985, longitude: 113.3255 }
 const HOME = '/pages/home/home'
 const CLINIC = '/pages/velmo/store_selection'
 const TIMES = '/pages/velmo/appointment'
@@ -23,31 +22,6 @@ const routes = (page: Page) =>
   )
 const sentBodies = (portal: Portal, path: string) =>
   portal.to(path).map((r) => JSON.parse(r.body).bizBody as Record<string, unknown>)
-
-/** from the home tab through the nearest clinic's "预约" */
-async function throughClinic(page: Page, entry: '快速预约' | '校园预约') {
-  await page.locator('.entry', { hasText: entry }).click()
-  await expect(navTitle(page)).toHaveText('门店选择')
-  const clinic = pageHost(page, CLINIC)
-  await expect(clinic.locator('.leaflet-marker-icon[data-marker-id]').first()).toBeVisible()
-  // the overlay's panel lies on top once its tip is gone
-  await clinic
-    .locator('[data-view="popup_selection"]')
-    .getByRole('button', { name: '预约', exact: true })
-    .click({ timeout: 10000 })
-  await expect(navTitle(page)).toHaveText('预约时间选择')
-}
-
-async function pickProject(form: Locator, category: string, project: string, shot?: string) {
-  await form.getByPlaceholder('请选择您要预约的项目').click()
-  const picker = form.getByRole('dialog', { name: '预约项目' })
-  await expect(picker).toBeVisible()
-  await picker.locator('.category', { hasText: category }).click()
-  if (shot) await form.page().screenshot({ path: test.info().outputPath(shot), animations: 'disabled' })
-  await picker.locator('.project-item', { hasText: project }).click()
-  await expect(picker).toHaveCount(0)
-  await expect(form.getByPlaceholder('请选择您要预约的项目')).toHaveValue(project)
-}
 
 test('an ordinary booking from "快速预约" to the confirmation, then "我的预约" shows it and cancels it', async ({
   page,
@@ -158,7 +132,7 @@ test('a second tap on "提交" sends one registration only', async ({ page, port
     phone: '020-89661201',
     address: '广州市海珠区艺苑路68号客村广场2楼',
   }
-  await openApp(page, portal, `${FORM}?ops=${encodeArg(handoff)}`)
+  await openApp(page, portal, to(FORM, { ops: handoff }))
   const form = pageHost(page, FORM)
   await pickProject(form, '口腔检查', '口腔检查')
 
@@ -335,7 +309,7 @@ test('the demo user history: kept, missed and cancelled visits and a confirmed s
 
 test('a clinic without school periods says so and goes back to the clinic page', async ({ page, portal }) => {
   await signedIn(page, portal, '13600005555')
-  const ops = {
+  const ops: ClinicHandoff = {
     deptId: 7,
     deptName: 'Quenvo口腔（北京路店）',
     channel: 0,
@@ -348,7 +322,7 @@ test('a clinic without school periods says so and goes back to the clinic page',
       (window as unknown as { __quenvo: { nav: { navigateTo(u: string): void } } }).__quenvo.nav.navigateTo(
         url,
       ),
-    `${SCHOOL}?ops=${encodeArg(ops)}`,
+    to(SCHOOL, { ops }),
   )
   const dialog = page.getByRole('dialog')
   await expect(dialog).toContainText('该门店暂未开放预约')

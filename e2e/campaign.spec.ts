@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test'
-import { firstBookable } from './support/booking'
+import { bookAtNearestClinic, firstBookable, HERE } from './support/booking'
 import { expect, navTitle, openApp, pageHost, type Portal, signedIn, smsCode, test } from './support/fixtures'
 
-// by the Kecun clinic (id 1), a few hundred metres from the map's default centre
-test.use({ geolocation: { latitude: 23.0985, longitude: 113.3255 }, permissions: ['geolocation'] })
+test.use({ geolocation: HERE, permissions: ['geolocation'] })
 test.afterEach(async ({ page }) => page.context().close())
 
 const FUND = '/pages/velmo/event_appointment'
@@ -80,12 +79,7 @@ test('from the home banner a child signed up for the fund is booked at a school 
 
   await done.getByRole('button', { name: '立即预约' }).click()
   await expect(navTitle(page)).toHaveText('门店选择')
-  const clinic = pageHost(page, '/pages/velmo/store_selection')
-  await expect(clinic.locator('.leaflet-marker-icon[data-marker-id]').first()).toBeVisible()
-  await clinic
-    .locator('[data-view="popup_selection"]')
-    .getByRole('button', { name: '预约', exact: true })
-    .click({ timeout: 10000 })
+  await bookAtNearestClinic(page)
   await expect(navTitle(page)).toHaveText('预约时间选择')
   const school = pageHost(page, SCHOOL)
   const period = await firstBookable(school.locator('.strip-card'), school.locator('.slots-card'))

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test'
+import { HERE } from './support/booking'
 import { expect, openApp, pageHost, signedIn, test } from './support/fixtures'
 
-// by the Kecun clinic, a few hundred metres from the map's default centre
-const HERE = { latitude: 23.0985, longitude: 113.3255 }
 const ROUTE = '/pages/velmo/store_selection'
 
 function clinicPage(page: Page) {

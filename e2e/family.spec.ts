@@ -1,4 +1,4 @@
-import { clinicToday } from '../portal/medical/booking/calendar'
+import { clinicToday } from '../rules/calendar'
 import { expect, navTitle, openApp, pageHost, signedIn, smsCode, test } from './support/fixtures'
 
 const LIST = '/pages/family/family_list'

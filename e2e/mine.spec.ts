@@ -1,4 +1,4 @@
-import { expect, openApp, pageHost, signedIn, smsCode, stored, test } from './support/fixtures'
+import { expect, openApp, pageHost, signedIn, smsCode, stackRoutes, stored, test } from './support/fixtures'
 import { visitList } from '../portal/medical/visits'
 
 const MINE = '/pages/home/mine'
@@ -94,10 +94,7 @@ test('logging out from the mine tab after confirming leads to the authorization 
   await expect(page.locator('.nav-title')).toHaveText('登录')
   expect(await stored(page, 'loginStatus')).toBe(0)
   // one sign-in page, right above the tab
-  expect(await page.evaluate(() => (window as any).__quenvo.nav.routes())).toEqual([
-    MINE,
-    '/pages/login/authorization',
-  ])
+  expect(await stackRoutes(page)).toEqual([MINE, '/pages/login/authorization'])
   // the session has left the phone
   expect(await stored(page, 'token')).toBeUndefined()
 
@@ -114,7 +111,7 @@ test('logging out from the mine tab after confirming leads to the authorization 
   await login.getByRole('button', { name: '登录', exact: true }).click()
   // the tab still shows the number from before signing out, so wait for the sign-in itself
   await expect.poll(() => stored(page, 'loginStatus')).toBe(1)
-  await expect.poll(() => page.evaluate(() => (window as any).__quenvo.nav.routes())).toEqual([MINE])
+  await expect.poll(() => stackRoutes(page)).toEqual([MINE])
   await expect(tab.locator('.phone')).toHaveText('138******00')
 })
 
@@ -122,10 +119,7 @@ test('signed out, the mine tab opens a single authorization page', async ({ page
   await openApp(page, portal)
   await page.locator('.tab-bar .tab', { hasText: '我的' }).click()
   await expect(pageHost(page, '/pages/login/authorization')).toBeVisible()
-  expect(await page.evaluate(() => (window as any).__quenvo.nav.routes())).toEqual([
-    MINE,
-    '/pages/login/authorization',
-  ])
+  expect(await stackRoutes(page)).toEqual([MINE, '/pages/login/authorization'])
 })
 
 test('the visit-records page lists the seeded visits', async ({ page, portal }) => {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { clinicTime } from '../portal/medical/booking/calendar'
-import { firstBookable } from './support/booking'
+import { clinicTime } from '../rules/calendar'
+import { bookAtNearestClinic, firstBookable, HERE } from './support/booking'
 import {
   expect,
   navTitle,
@@ -16,7 +16,6 @@ import {
 // the mine tab and pays it; the visit leads to its record; the balance figure to its history.
 
 // by the Kecun clinic (id 1), a few hundred metres from the map's default centre
-const HERE = { latitude: 23.0985, longitude: 113.3255 }
 const MINE = '/pages/home/mine'
 const VISITS = '/pages/todayCheck/todayCheck'
 const DETAIL = '/pages/order/billOrderDetail'
@@ -49,12 +48,7 @@ async function confirmPayment(page: Page) {
 /** "快速预约" from the home tab: the nearest clinic, its first open time, "洗牙" */
 async function bookCleaning(page: Page, portal: Portal) {
   await page.locator('.entry', { hasText: '快速预约' }).click()
-  const clinic = pageHost(page, '/pages/velmo/store_selection')
-  await expect(clinic.locator('.leaflet-marker-icon[data-marker-id]').first()).toBeVisible()
-  await clinic
-    .locator('[data-view="popup_selection"]')
-    .getByRole('button', { name: '预约', exact: true })
-    .click({ timeout: 10000 })
+  await bookAtNearestClinic(page)
   const times = pageHost(page, '/pages/velmo/appointment')
   const slot = await firstBookable(times.locator('.strip-card'), times.locator('.slots-card'), {
     portal,

@@ -8,6 +8,7 @@ import {
   type Portal,
   signedIn,
   smsCode,
+  stackRoutes,
   stored,
   test,
 } from './support/fixtures'
@@ -284,9 +285,7 @@ test('"退出" ends the session on the portal and on the phone; pages opened aft
     await page.evaluate((r) => (location.hash = '#' + r), route)
     await expect(pageHost(page, route)).toHaveCount(1)
     await expect(navTitle(page)).toHaveText('登录')
-    await expect
-      .poll(() => page.evaluate(() => (window as any).__quenvo.nav.routes()))
-      .toEqual(['/pages/home/home', route, AUTH])
+    await expect.poll(() => stackRoutes(page)).toEqual(['/pages/home/home', route, AUTH])
     await page.goBack()
     await expect(navTitle(page)).not.toHaveText('登录')
     await page.goBack()
@@ -317,10 +316,7 @@ test('signing in from the product page leads back to it with the SKU chosen, and
 
   await expect(product).toBeVisible()
   await expect(chosen).toContainText('曜石黑 礼盒装')
-  expect(await page.evaluate(() => (window as any).__quenvo.nav.routes())).toEqual([
-    '/pages/home/mall',
-    '/pages/mall/product',
-  ])
+  expect(await stackRoutes(page)).toEqual(['/pages/home/mall', '/pages/mall/product'])
   await product.getByRole('button', { name: '加入购物车' }).click()
   await expect
     .poll(() =>

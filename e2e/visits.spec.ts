@@ -1,41 +1,19 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Locator } from '@playwright/test'
 import ICAL from 'ical.js'
 import { readFileSync } from 'node:fs'
 import { register } from '../portal/medical/booking/reservations'
-import { dayFromToday, firstBookable } from './support/booking'
+import { dayFromToday, firstBookable, HERE, pickProject, throughClinic } from './support/booking'
 import { expect, navTitle, openApp, pageHost, sandboxHeaders, signedIn, test } from './support/fixtures'
 
 // The roads beyond a booking: its calendar file, the next visit on the home tab, 改约 and the waiting list.
 
-const HERE = { latitude: 23.0985, longitude: 113.3255 }
 const HOME = '/pages/home/home'
-const CLINIC = '/pages/velmo/store_selection'
 const TIMES = '/pages/velmo/appointment'
 const FORM = '/pages/velmo/quick_appointment'
 const SUCCESS = '/pages/velmo/success_appointment'
 const RESERVATIONS = '/pages/me/myReservationList'
 
 test.use({ geolocation: HERE, permissions: ['geolocation'] })
-
-async function throughClinic(page: Page) {
-  await page.locator('.entry', { hasText: '快速预约' }).click()
-  await expect(navTitle(page)).toHaveText('门店选择')
-  const clinic = pageHost(page, CLINIC)
-  await expect(clinic.locator('.leaflet-marker-icon[data-marker-id]').first()).toBeVisible()
-  await clinic
-    .locator('[data-view="popup_selection"]')
-    .getByRole('button', { name: '预约', exact: true })
-    .click({ timeout: 10000 })
-  await expect(navTitle(page)).toHaveText('预约时间选择')
-}
-
-async function pickProject(form: Locator) {
-  await form.getByPlaceholder('请选择您要预约的项目').click()
-  const picker = form.getByRole('dialog', { name: '预约项目' })
-  await picker.locator('.category', { hasText: '洁牙美白' }).click()
-  await picker.locator('.project-item', { hasText: '洗牙' }).click()
-  await expect(picker).toHaveCount(0)
-}
 
 /** the chosen day of a time page as "YYYY-MM-DD" */
 async function chosenDate(times: Locator): Promise<string> {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium'
-import { clinicTime } from '../portal/medical/booking/calendar'
+import { clinicTime } from '../rules/calendar'
 import { expect, navTitle, openApp, pageHost, signedIn, test } from './support/fixtures'
 
 // the other specs run without the worker; these are about it

@@ -47,7 +47,7 @@ export function answer(code: number, msg: string, data: unknown = null): Answer 
   return { code, msg, data }
 }
 
-export type Body = Record<string, any>
+export type Body = Record<string, unknown>
 
 export interface SignedInput<U extends number | null = number> {
   /** the decoded business body */
@@ -168,7 +168,8 @@ function signedHelper(prefix: string): SignedHelper {
     app: FastifyInstance,
     ctx: PortalContext,
     path: string,
-    handler: Handler<SignedInput<any>>,
+    // either form of RouteHelper; the id is a number whenever the login is required
+    handler: Handler<SignedInput<never>>,
     opts?: RouteOptions,
   ): void => {
     const url = prefix + path
@@ -177,7 +178,7 @@ function signedHelper(prefix: string): SignedHelper {
       const out = await runHandler(ctx, url, () => {
         const body = openEnvelope(ctx, req.body)
         const userId = resolveUser(ctx, ['access'], headerText(req, 'token'), required)
-        return handler({ body, userId, req })
+        return (handler as Handler<SignedInput<number | null>>)({ body, userId, req })
       })
       return reply.code(200).send(out)
     })
@@ -205,7 +206,7 @@ export const mall: RouteHelper<
   ctx: PortalContext,
   method: 'get' | 'post',
   path: string,
-  handler: Handler<FormInput<any>>,
+  handler: Handler<FormInput<never>>,
   opts?: RouteOptions,
 ): void => {
   const required = opts?.auth !== false
@@ -218,7 +219,7 @@ export const mall: RouteHelper<
       const authorization = body.authorization1
       delete body.authorization1
       const userId = resolveUser(ctx, ['mall_access'], stripTokenHead(authorization), required)
-      return handler({ body, userId, req })
+      return (handler as Handler<FormInput<number | null>>)({ body, userId, req })
     })
     return reply.code(200).send(out)
   }

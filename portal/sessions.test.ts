@@ -175,7 +175,7 @@ describe('medical token/logout', () => {
   const logout = (body: object, token?: string) => callMedical(app, 'token/logout', body, token)
   const LOGIN_FIRST = { code: 100, msg: '请先登录' }
   /** what each of the session's tokens gets once the session has ended */
-  async function refused(s: ReturnType<typeof signIn>) {
+  async function refused(s: { token: string; refreshToken: string; mall: { token: string } }) {
     expect(await callMedical(app, 'test/mine', {}, s.token)).toMatchObject(LOGIN_FIRST)
     expect(await callMall(app, 'get', 'test/mine', {}, s.mall.token)).toMatchObject(LOGIN_FIRST)
     expect(await refresh(s.refreshToken)).toEqual(RELOGIN)
@@ -200,9 +200,9 @@ describe('medical token/logout', () => {
 
   it('ends the tokens a refresh replaced as well, within their grace period', async () => {
     const s = signIn(app)
-    const next = (await refresh(s.refreshToken)).data as ReturnType<typeof signIn>
+    const next = (await refresh(s.refreshToken)).data
     expect(await logout({ refreshToken: next.refreshToken }, next.token)).toMatchObject({ code: 200 })
-    await refused({ ...next, userId: s.userId })
+    await refused(next)
     // the old pair, still in its grace period a moment ago, is refused too: a replay gets no new pair
     expect(await callMedical(app, 'test/mine', {}, s.token)).toMatchObject(LOGIN_FIRST)
     expect(await refresh(s.refreshToken)).toEqual(RELOGIN)

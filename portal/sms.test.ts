@@ -12,6 +12,7 @@ import {
   RESEND_AFTER_MS,
   sendCode,
 } from './sms'
+import type { MedicalAnswers } from './testAnswers'
 import {
   callMedical,
   corePluginsOnly,
@@ -90,7 +91,7 @@ describe('how often codes go out', () => {
         remoteAddress,
         payload: JSON.stringify(makeEnvelope({ telephone, busiType }, on.portal.keys)),
       })
-      .then((res) => res.json() as TestAnswer)
+      .then((res) => res.json() as TestAnswer<MedicalAnswers['public/getVerificationCode']>)
   const texts = () => t.log.lines.filter((l) => l.msg.startsWith('SMS to ')).length
   const numbers = (n: number) => Array.from({ length: n }, (_, i) => `139${String(i).padStart(8, '0')}`)
 

@@ -3,6 +3,7 @@ import type { PortalContext } from './context'
 import { PortalError } from './envelope'
 import { recordSandboxSms } from './sandbox'
 import { countSetting } from './settings'
+import { PORTAL_MOBILE_RE } from '../rules/phone'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_AFTER_MS = 60 * 1000
@@ -16,10 +17,8 @@ export const MSG_DAY_LIMIT = '今日验证码发送次数已达上限，请明�
 export const MSG_NO_VOUCHER = '请先获取验证码'
 export const MSG_BAD_PHONE = '手机号码格式有误'
 
-const MOBILE_RE = /^1\d{10}$/
-
 export function isMobile(phone: unknown): phone is string {
-  return typeof phone === 'string' && MOBILE_RE.test(phone)
+  return typeof phone === 'string' && PORTAL_MOBILE_RE.test(phone)
 }
 
 /** 13800138000 → 138****8000 */

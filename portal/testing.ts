@@ -9,14 +9,21 @@ import type { Clock, PortalContext, PortalLog } from './context'
 import { generateKeys, standardPem, type KeySet } from './keys'
 import { buildPortal, type PortalOptions } from './server'
 import { issueSession, type IssuedSession } from './sessions'
+import type { CmsAnswers, MallAnswers, MedicalAnswers } from './testAnswers'
 
-/** An answer record as tests read it. */
-export interface TestAnswer {
+/**
+ * An answer record as tests read it; `T` is the data the test expects (it is not checked: a wrong shape fails
+ * the assertion that reads it).
+ */
+export interface TestAnswer<T = unknown> {
   code: number
   msg: string
-  data: any
-  [extra: string]: any
+  data: T
+  [extra: string]: unknown
 }
+
+/** a record of an answer whose fields a test compares as they are */
+export type Rec = Record<string, unknown>
 
 let shared: KeySet | undefined
 
@@ -164,49 +171,52 @@ export function makeEnvelope(
   return envelope
 }
 
-async function postEnvelope(
+async function postEnvelope<T>(
   app: FastifyInstance,
   url: string,
   body: unknown,
   token?: string,
   opts?: EnvelopeOptions,
-): Promise<TestAnswer> {
+): Promise<TestAnswer<T>> {
   const res = await app.inject({
     method: 'POST',
     url,
     headers: { 'content-type': 'application/json', token: token ?? '' },
     payload: JSON.stringify(makeEnvelope(body, app.portal.keys, opts)),
   })
-  return res.json() as TestAnswer
+  return res.json() as TestAnswer<T>
 }
 
-type EnvelopeCall = (
+/** the data a path answers as the tests read it (testAnswers.ts), or unknown */
+export type AnswerTo<M, P> = P extends keyof M ? M[P] : unknown
+
+type EnvelopeCall<M> = <P extends string, T = AnswerTo<M, P>>(
   app: FastifyInstance,
-  path: string,
+  path: P,
   body?: unknown,
   token?: string,
   opts?: EnvelopeOptions,
-) => Promise<TestAnswer>
+) => Promise<TestAnswer<T>>
 
 const envelopeCall =
-  (base: string): EnvelopeCall =>
+  <M>(base: string): EnvelopeCall<M> =>
   (app, path, body = {}, token, opts) =>
     postEnvelope(app, base + path, body, token, opts)
 
 /** POST /medicalPortal/api/<path> with a signed envelope; gives the answer record. */
-export const callMedical = envelopeCall('/medicalPortal/api/')
+export const callMedical = envelopeCall<MedicalAnswers>('/medicalPortal/api/')
 
 /** A content call: the signed envelope at /mallPortal/api/<path>. */
-export const callCms = envelopeCall('/mallPortal/api/')
+export const callCms = envelopeCall<CmsAnswers>('/mallPortal/api/')
 
 /** A mall request as the mall client sends it; mallToken is the bare token (the "Bearer " head is added). */
-export async function callMall(
+export async function callMall<P extends string, T = AnswerTo<MallAnswers, P>>(
   app: FastifyInstance,
   method: 'get' | 'post',
-  path: string,
+  path: P,
   fields: Record<string, unknown> = {},
   mallToken?: string,
-): Promise<TestAnswer> {
+): Promise<TestAnswer<T>> {
   const params = new URLSearchParams()
   for (const [k, v] of Object.entries(fields)) {
     params.append(
@@ -223,7 +233,7 @@ export async function callMall(
     headers: { storeid: '1', 'content-type': 'application/x-www-form-urlencoded' },
     payload: method === 'get' ? undefined : form,
   })
-  return res.json() as TestAnswer
+  return res.json() as TestAnswer<T>
 }
 
 export interface SignedIn extends IssuedSession {
@@ -248,6 +258,31 @@ export function signIn(
     row = { id: Number(id) }
   }
   return { userId: row.id, ...issueSession(ctx, row.id) }
+}
+
+/** A family member of the user as the family pages keep it, with a patient id of its own; gives that id. */
+export function keepMember(
+  t: TestPortal,
+  userId: number,
+  m: { name: string; birthday?: string; idCard?: string; contactTel?: string },
+): number {
+  const db = t.ctx.db
+  const patientId = db
+    .prepare('UPDATE family_patient_seq SET last = last + 1 WHERE id = 1 RETURNING last')
+    .pluck()
+    .get() as number
+  db.prepare(
+    `INSERT INTO family_members (patient_id, user_id, name, sex, birthday, id_card, contact_tel, created_at, updated_at)
+     VALUES (?, ?, ?, 1, ?, ?, ?, 0, 0)`,
+  ).run(
+    patientId,
+    userId,
+    m.name,
+    m.birthday ?? '2016-05-18',
+    m.idCard ?? '310104201605180038',
+    m.contactTel ?? '13911110001',
+  )
+  return patientId
 }
 
 /**

@@ -5,16 +5,9 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { cycles, importGraph } from './imports'
 
 describe('import cycles', () => {
-  // cycles that came with the booking work under way on another branch; none may join them, and each one
-  // broken must leave this list
-  const KNOWN = [
-    'portal/medical/booking/doctors.ts ⇄ portal/medical/booking/reservations.ts ⇄ portal/medical/booking/waitlist.ts',
-    'src/pages/me/myReservationList.ts ⇄ src/pages/velmo/booking/move.ts',
-  ]
-
-  it('there are none in the app or the portal but the known ones', () => {
-    const found = cycles(importGraph(['src', 'portal'])).map((part) => part.join(' ⇄ '))
-    expect(found.sort()).toEqual(KNOWN)
+  it('there are none in the app, the portal or their shared rules', () => {
+    const found = cycles(importGraph(['src', 'portal', 'rules'])).map((part) => part.join(' ⇄ '))
+    expect(found).toEqual([])
   })
 
   const root = mkdtempSync(join(tmpdir(), 'imports-'))

@@ -1,5 +1,5 @@
-// The import graph of the app and the portal, for the check that keeps it free of cycles:
-// `npx tsx scripts/imports.ts` prints the cycles there are.
+// The import graph of the app, the portal and their shared rules, for the check that keeps it free of
+// cycles: `npx tsx scripts/imports.ts` prints the cycles there are.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -81,7 +81,7 @@ export function cycles(graph: Map<string, string[]>): string[][] {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const found = cycles(importGraph(['src', 'portal']))
+  const found = cycles(importGraph(['src', 'portal', 'rules']))
   for (const part of found) console.log(part.join(' ⇄ '))
   console.log(`${found.length} import cycle(s)`)
 }

@@ -81,6 +81,6 @@ describe('LocalStore', () => {
     expect(t.store.get('userId')).toBe('42')
     expect(t.store.get('mall')).toEqual({ tokenHead: 'Bearer ', token: 'x', userInfo: { id: 3 } })
     expect(t.store.get('invitephone')).toBe('')
-    expect(t.store.get('mall').nothing).toBeUndefined()
+    expect((t.store.get('mall') as Record<string, unknown>).nothing).toBeUndefined()
   })
 })

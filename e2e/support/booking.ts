@@ -1,8 +1,42 @@
-import type { Locator } from '@playwright/test'
-import { addDays, clinicToday } from '../../portal/medical/booking/calendar'
-import { expect, type Portal } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { addDays, clinicToday } from '../../rules/calendar'
+import { expect, navTitle, pageHost, type Portal, test } from './fixtures'
 
-// The booking road's time strips, shared by the booking and the campaign roads.
+// The booking road's steps (the clinic page, the time strips, the project picker), shared by the roads that book.
+
+/** by the Kecun clinic (id 1), a few hundred metres from the map's default centre */
+export const HERE = { latitude: 23.0985, longitude: 113.3255 }
+
+/** the nearest clinic's "预约" on the clinic page, once its marker is on the map */
+export async function bookAtNearestClinic(page: Page): Promise<void> {
+  const clinic = pageHost(page, '/pages/velmo/store_selection')
+  await expect(clinic.locator('.leaflet-marker-icon[data-marker-id]').first()).toBeVisible()
+  // the overlay's panel lies on top once its tip is gone
+  await clinic
+    .locator('[data-view="popup_selection"]')
+    .getByRole('button', { name: '预约', exact: true })
+    .click({ timeout: 10000 })
+}
+
+/** from the home tab through the nearest clinic's "预约" to the time page */
+export async function throughClinic(page: Page, entry: '快速预约' | '校园预约' = '快速预约'): Promise<void> {
+  await page.locator('.entry', { hasText: entry }).click()
+  await expect(navTitle(page)).toHaveText('门店选择')
+  await bookAtNearestClinic(page)
+  await expect(navTitle(page)).toHaveText('预约时间选择')
+}
+
+/** the booking form's project: a category, then its project (`shot` keeps a picture of the open picker) */
+export async function pickProject(form: Locator, category = '洁牙美白', project = '洗牙', shot?: string) {
+  await form.getByPlaceholder('请选择您要预约的项目').click()
+  const picker = form.getByRole('dialog', { name: '预约项目' })
+  await expect(picker).toBeVisible()
+  await picker.locator('.category', { hasText: category }).click()
+  if (shot) await form.page().screenshot({ path: test.info().outputPath(shot), animations: 'disabled' })
+  await picker.locator('.project-item', { hasText: project }).click()
+  await expect(picker).toHaveCount(0)
+  await expect(form.getByPlaceholder('请选择您要预约的项目')).toHaveValue(project)
+}
 
 /** "YYYY-MM-DD" of a day from today as the clinics count days (the strips do too, wherever the phone is) */
 export const dayFromToday = (n: number): string => addDays(clinicToday(Date.now()), n)

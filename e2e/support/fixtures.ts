@@ -137,6 +137,13 @@ export async function stored(page: Page, key: string): Promise<unknown> {
   }, key)
 }
 
+/** The routes of the app's page stack, bottom first (the test hook `__quenvo` holds the services). */
+export async function stackRoutes(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __quenvo: { nav: { routes(): string[] } } }).__quenvo.nav.routes(),
+  )
+}
+
 /** A picture counts as shown once it has arrived and decoded, not when its element is there. */
 export async function expectPictureShown(img: Locator): Promise<void> {
   await expect(img).toBeVisible()

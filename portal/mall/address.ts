@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { mall, PortalError } from '../envelope'
 import { idArg, optionalIdArg, textArg } from './shop/args'
+import { ADDRESS_PHONE_RE } from '../../rules/phone'
 
 // Delivery addresses of a member.
 
@@ -67,7 +68,7 @@ export default function address(app: FastifyInstance, ctx: PortalContext): void 
       detail: field('detailAddress', 120),
     }
     if (Object.values(entry).some((v) => v === '')) throw new PortalError(500, MSG_INCOMPLETE)
-    if (!/^\d{11}$/.test(entry.phone)) throw new PortalError(500, MSG_BAD_PHONE)
+    if (!ADDRESS_PHONE_RE.test(entry.phone)) throw new PortalError(500, MSG_BAD_PHONE)
     const isDefault = String(body.defaultStatus ?? '').trim() === '1' ? 1 : 0
     const now = ctx.clock.now()
     return db.transaction(() => {

@@ -49,11 +49,11 @@ describe('shop front', () => {
     expect(goods.albumPics.split(',')).toHaveLength(3)
     expect(goods.detailHtml).not.toContain('{res}')
     expect(goods.detailHtml).toMatch(/src="http[^"]*\/resources\/mall\/detail\//)
-    expect(productAttributeValueList.map((a: any) => [a.name, a.value])).toEqual([
+    expect(productAttributeValueList.map((a) => [a.name, a.value])).toEqual([
       ['颜色', '珍珠白,曜石黑'],
       ['套装', '标准装,礼盒装'],
     ])
-    expect(skuStockList.map((s: any) => [s.sp1, s.sp2, s.stock])).toEqual([
+    expect(skuStockList.map((s) => [s.sp1, s.sp2, s.stock])).toEqual([
       ['珍珠白', '标准装', 40],
       ['珍珠白', '礼盒装', 30],
       ['曜石黑', '标准装', 30],
@@ -85,7 +85,7 @@ describe('cart', () => {
     const b = await addToCart(m, 1, 1, 2)
     const c = await addToCart(m, 8)
     const res = await m.get('cart/list')
-    expect(res.data.cartItemList.map((l: any) => [l.id, l.quantity, l.price, l.productAttr])).toEqual([
+    expect(res.data.cartItemList.map((l) => [l.id, l.quantity, l.price, l.productAttr])).toEqual([
       [a, 3, 299, '颜色:珍珠白;套装:标准装'],
       [b, 1, 349, '颜色:珍珠白;套装:礼盒装'],
       [c, 1, 19.9, ''],
@@ -142,7 +142,7 @@ describe('cart', () => {
     const ids = [await addToCart(m, 8), await addToCart(m, 2), await addToCart(m, 3)]
     await addToCart(other, 8)
     expect((await m.post('cart/delete', { cart_id_list: `${ids[0]},${ids[2]}` })).code).toBe(200)
-    expect((await m.get('cart/list')).data.cartItemList.map((l: any) => l.id)).toEqual([ids[1]])
+    expect((await m.get('cart/list')).data.cartItemList.map((l) => l.id)).toEqual([ids[1]])
     await m.post('cart/clear')
     expect((await m.get('cart/list')).data.cartItemList).toEqual([])
     expect((await other.get('cart/list')).data.cartItemList).toHaveLength(1)
@@ -165,7 +165,7 @@ describe('addresses', () => {
     const b = await saveAddress(m, { defaultStatus: '0', name: '王五' })
     const c = await saveAddress(m, { defaultStatus: '1', name: '赵六' })
     const list = (await m.get('address/list')).data
-    expect(list.map((x: any) => [x.id, x.defaultStatus])).toEqual([
+    expect(list.map((x) => [x.id, x.defaultStatus])).toEqual([
       [c, 1],
       [b, 0],
       [a, 0],

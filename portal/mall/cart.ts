@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { PortalContext } from '../context'
 import { mall, PortalError, resolveUser } from '../envelope'
-import { yuanNumber } from '../money/fen'
+import { yuanNumber } from '../../rules/money'
+import { PORTAL_MOBILE_RE } from '../../rules/phone'
 import { stripTokenHead } from '../sessions'
 import { idArg, idListArg, intArg, optionalIdArg, textArg } from './shop/args'
 import { goodsOnSale, MSG_NO_GOODS, skuForLine, stockOf } from './shop/goods'
@@ -72,7 +73,7 @@ export default function cart(app: FastifyInstance, ctx: PortalContext): void {
     const sku = skuForLine(db, goods, optionalIdArg(body, 'skuId'))
     const adding = intArg(body, 'total', 1, 100000, MSG_BAD_QUANTITY, 1)
     const phone = textArg(body, 'phone', 20)
-    const invitePhone = /^1\d{10}$/.test(phone) ? phone : ''
+    const invitePhone = PORTAL_MOBILE_RE.test(phone) ? phone : ''
     const id = db.transaction(() => {
       const now = ctx.clock.now()
       const existing = findLine.get(userId, goods.id, sku?.id ?? null) as

@@ -59,9 +59,9 @@ describe('content calls', () => {
     expect(first.data.records).toHaveLength(10)
     expect(second.data.records).toHaveLength(total - 10)
     const all = [...first.data.records, ...second.data.records]
-    expect(new Set(all.map((r: any) => r.id)).size).toBe(total)
-    expect(all.every((r: any) => r.categoryName === '口腔保健' && r.categoryId === 11)).toBe(true)
-    const times = all.map((r: any) => r.createTime)
+    expect(new Set(all.map((r) => r.id)).size).toBe(total)
+    expect(all.every((r) => r.categoryName === '口腔保健' && r.categoryId === 11)).toBe(true)
+    const times = all.map((r) => r.createTime)
     expect([...times].sort().reverse()).toEqual(times)
     expect(first.data.records[0]).toMatchObject({
       id: FIRST_ARTICLE_ID,
@@ -119,7 +119,7 @@ describe('content calls', () => {
     })
     const both = ARTICLES.filter((a) => a.tags.includes('儿童') || a.tags.includes('治疗')).length
     expect(res.data.total).toBe(both)
-    expect(new Set(res.data.records.map((r: any) => r.id)).size).toBe(both)
+    expect(new Set(res.data.records.map((r) => r.id)).size).toBe(both)
   })
 
   it('treats a tag as data: SQL in it finds nothing', async () => {
@@ -164,7 +164,7 @@ describe('content calls', () => {
     expect(want.length).toBeGreaterThan(10)
     const first = await callCms(app, 'single/cms/recommendSubjectList/list', { pageNum: 1, pageSize: 10 })
     const second = await callCms(app, 'single/cms/recommendSubjectList/list', { pageNum: 2, pageSize: 10 })
-    expect([...first.data.records, ...second.data.records].map((r: any) => r.title)).toEqual(want)
+    expect([...first.data.records, ...second.data.records].map((r) => r.title)).toEqual(want)
     const r = first.data.records[0]
     expect(Object.keys(r)).toEqual(expect.arrayContaining(['id', 'relationId', 'title', 'createTime', 'pic']))
     expect(r).toMatchObject({ id: FIRST_ARTICLE_ID, relationId: '', pic: 'cms/brush.svg' })
@@ -221,7 +221,7 @@ describe('one article', () => {
         pageNum: 1,
         pageSize: 100,
       })
-      expect(list.data.records.map((r: any) => r.id)).not.toContain(FIRST_ARTICLE_ID)
+      expect(list.data.records.map((r) => r.id)).not.toContain(FIRST_ARTICLE_ID)
     },
   )
 })

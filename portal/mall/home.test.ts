@@ -17,7 +17,7 @@ describe('single/pms/goods/recommlist', () => {
     const names = GOODS.filter((g) => g[7] === 1)
       .map((g) => g[0])
       .filter((n) => n !== '护龈漱口水 500ml')
-    expect(res.data.records.map((g: any) => g.name)).toEqual(names)
+    expect(res.data.records.map((g) => g.name)).toEqual(names)
     expect(res.data.total).toBe(names.length)
     expect(res.data.records[0]).toMatchObject({
       id: 1,
@@ -43,8 +43,8 @@ describe('single/cms/subject/doctorlist', () => {
   it('pages through the twelve doctors, name as title', async () => {
     const first = await callCms(app, 'single/cms/subject/doctorlist', { pageNum: 1, pageSize: 10 })
     const second = await callCms(app, 'single/cms/subject/doctorlist', { pageNum: '2', pageSize: '10' })
-    expect(first.data.records.map((d: any) => d.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
-    expect(second.data.records.map((d: any) => d.id)).toEqual([11, 12])
+    expect(first.data.records.map((d) => d.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    expect(second.data.records.map((d) => d.id)).toEqual([11, 12])
     expect(first.data.total).toBe(12)
     expect(first.data.records[0]).toMatchObject({
       title: '王立明',

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { BAD_REQUEST_MSG, cms, PortalError, type Body } from '../envelope'
 import { resourceAddress } from '../medical/home'
-import { yuanNumber } from '../money/fen'
+import { yuanNumber } from '../../rules/money'
 
 // The home tab's content calls on the mall base: the selected goods and the doctors.
 

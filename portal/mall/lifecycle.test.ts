@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { getAccount, ledgerRows } from '../money/ledger'
-import { signedNotice } from '../sandbox/pay'
+import { signedNotice, type TradeRow } from '../sandbox/pay'
 import { callSandbox, makePortal, portalForEachTest, type TestPortal } from '../testing'
 import { closeExpiredOrders } from './shop/closing'
 import {
@@ -28,13 +28,17 @@ const FLOSS = 8 // 19.90 + 10 freight, no SKUs
 const MINUTE = 60_000
 
 const trade = (ref: string) =>
-  t.ctx.db.prepare('SELECT * FROM sandbox_pay_trades WHERE provider_ref = ?').get(ref) as any
+  t.ctx.db.prepare('SELECT * FROM sandbox_pay_trades WHERE provider_ref = ?').get(ref) as TradeRow
 /** the provider took the money, and its notice never reached the portal */
 const paidAtProviderOnly = (ref: string) =>
   t.ctx.db
     .prepare("UPDATE sandbox_pay_trades SET status = 'paid', paid_at = ? WHERE provider_ref = ?")
     .run(t.clock.now(), ref)
-const payments = () => t.ctx.db.prepare('SELECT pay_no, status FROM payments ORDER BY id').all() as any[]
+const payments = () =>
+  t.ctx.db.prepare('SELECT pay_no, status FROM payments ORDER BY id').all() as {
+    pay_no: string
+    status: string
+  }[]
 const refunds = () =>
   t.ctx.db.prepare('SELECT pay_no, reason, status, amount_fen FROM payment_refunds ORDER BY id').all()
 

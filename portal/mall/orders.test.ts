@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { getAccount, ledgerRows } from '../money/ledger'
 import { signFields } from '../money/payments'
-import { signedNotice } from '../sandbox/pay'
+import { signedNotice, type TradeRow } from '../sandbox/pay'
 import {
   callMedical,
   callSandbox,
@@ -130,7 +130,7 @@ describe('amounts come from the stored prices', () => {
   it('adds the free gifts as lines of their own, at no price', async () => {
     const res = await order(member(app), BRUSH)
     const lines = res.data.order.orderItemList
-    expect(lines.map((l: any) => [l.type, l.productName, l.productPrice])).toEqual([
+    expect(lines.map((l) => [l.type, l.productName, l.productPrice])).toEqual([
       [1, '声波电动牙刷 Q3 柔护款', 299],
       [2, '旅行收纳盒', 0],
     ])
@@ -140,7 +140,7 @@ describe('amounts come from the stored prices', () => {
     const m = member(app)
     const keep = await addToCart(m, FLOSS)
     await order(m, BRUSH)
-    expect((await m.get('cart/list')).data.cartItemList.map((l: any) => l.id)).toEqual([keep])
+    expect((await m.get('cart/list')).data.cartItemList.map((l) => l.id)).toEqual([keep])
   })
 })
 
@@ -163,7 +163,7 @@ describe('buying at once', () => {
     const res = await buyNow(m, { goodsId: BRUSH, skuId: 2, quantity: 1 }, await saveAddress(m))
     expect(res.data.order).toMatchObject({ payAmount: 329, status: 12 })
     const cart = (await m.get('cart/list')).data.cartItemList
-    expect(cart.map((l: any) => [l.id, l.productSkuId, l.quantity])).toEqual([[line, 2, 1]])
+    expect(cart.map((l) => [l.id, l.productSkuId, l.quantity])).toEqual([[line, 2, 1]])
   })
 
   it('leaves the pieces in the cart as they were', async () => {
@@ -547,7 +547,7 @@ describe('paying', () => {
     // a replayed notice and a second attempt change nothing
     const trade = t.ctx.db
       .prepare('SELECT * FROM sandbox_pay_trades WHERE provider_ref = ?')
-      .get(wx.prepayId) as any
+      .get(wx.prepayId) as TradeRow
     const notice = signedNotice(t.ctx, trade)
     await app.inject({ method: 'POST', url: '/payNotify/wxpay', payload: notice })
     expect((await m.post('wxPay/appPay', { orderId: id })).msg).toBe('订单已支付或已关闭')
@@ -614,7 +614,7 @@ describe('paying', () => {
 
 describe('provider notices for mall orders', () => {
   const tradeOf = (ref: string) =>
-    t.ctx.db.prepare('SELECT * FROM sandbox_pay_trades WHERE provider_ref = ?').get(ref) as any
+    t.ctx.db.prepare('SELECT * FROM sandbox_pay_trades WHERE provider_ref = ?').get(ref) as TradeRow
   const noticeOf = (ref: string): Record<string, unknown> => ({ ...signedNotice(t.ctx, tradeOf(ref)) })
   const notify = (n: Record<string, unknown>) =>
     app.inject({ method: 'POST', url: `/payNotify/${String(n.channel)}`, payload: n })
@@ -817,7 +817,7 @@ describe("another member's records", () => {
     await orderId(a, FLOSS)
     const mine = await orderId(b, FLOSS)
     const res = await b.get('single/oms/order/list', { pageNum: 1, status: 0, memberId: b.userId })
-    expect(res.data.records.map((o: any) => o.id)).toEqual([mine])
+    expect(res.data.records.map((o) => o.id)).toEqual([mine])
   })
 })
 
@@ -893,10 +893,10 @@ describe('order list', () => {
     const first = (await page(1)).data
     expect([first.records.length, first.total, first.size, first.pages]).toEqual([10, 12, 10, 2])
     expect(first.records[0].id).toBe(ids[11])
-    expect((await page(2)).data.records.map((o: any) => o.id)).toEqual([ids[1], ids[0]])
-    expect((await page(1, 2)).data.records.map((o: any) => o.id)).toEqual([ids[0]])
+    expect((await page(2)).data.records.map((o) => o.id)).toEqual([ids[1], ids[0]])
+    expect((await page(1, 2)).data.records.map((o) => o.id)).toEqual([ids[0]])
     expect((await page(1, 12)).data.total).toBe(11)
-    expect(first.records.slice(0, 2).map((o: any) => o.createTime)).toEqual([
+    expect(first.records.slice(0, 2).map((o) => o.createTime)).toEqual([
       '2025-06-02 02:20:00',
       '2025-06-02 02:10:00',
     ])

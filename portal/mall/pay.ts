@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { mall, PortalError, type Body } from '../envelope'
-import { yuanNumber } from '../money/fen'
+import { yuanNumber } from '../../rules/money'
 import { moveBalance } from '../money/ledger'
 import { closePayments, createPayment, type PayChannel, type WxAppParams } from '../money/payments'
 import { idArg } from './shop/args'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { medical, PortalError } from '../envelope'
-import { yuanNumber, parseYuan } from '../money/fen'
+import { yuanNumber, parseYuan } from '../../rules/money'
 import { pointsDeduction, POINTS_PER_YUAN } from '../money/ledger'
 import { amountsOfTotal, pointsCapFen } from './shop/lines'
 

@@ -12,6 +12,7 @@ import { lastSandboxSms } from '../sandbox'
 import { MSG_BAD_PHONE, MSG_NO_VOUCHER, MSG_SPENT, MSG_WRONG, RESEND_AFTER_MS } from '../sms'
 import {
   callMedical,
+  keepMember,
   makePortal,
   manualClock,
   portalForEachTest,
@@ -31,7 +32,7 @@ import {
   MSG_SUBSIDY,
 } from './activity'
 import { MSG_ID_CARD, MSG_NAME } from './family'
-import { MSG_ID_BIRTHDAY, MSG_ID_SEX } from '../identity'
+import { MSG_ID_BIRTHDAY, MSG_ID_SEX } from '../../rules/idNumber'
 
 let t: TestPortal
 let app: FastifyInstance
@@ -158,16 +159,14 @@ describe('campaign sign-up rules', () => {
     ['a twenty-first member', 20, 500],
   ])('a fund sign-up as %s (%i kept) answers %i', async (_case, kept, code) => {
     const me = signIn(app, PARENT)
-    const db = t.ctx.db
     for (let i = 0; i < kept; i++) {
-      const patientId = db
-        .prepare('UPDATE family_patient_seq SET last = last + 1 WHERE id = 1 RETURNING last')
-        .pluck()
-        .get()
-      db.prepare(
-        `INSERT INTO family_members (patient_id, user_id, name, sex, birthday, id_card, contact_tel, created_at, updated_at)
-         VALUES (?, ?, ?, 1, '1990-01-01', '11010519491231002X', ?, 0, 0)`,
-      ).run(patientId, me.userId, `成员${i}`, PARENT)
+      const member = {
+        name: `成员${i}`,
+        birthday: '1990-01-01',
+        idCard: '11010519491231002X',
+        contactTel: PARENT,
+      }
+      keepMember(t, me.userId, member)
     }
     const res = await apply(me, await fundBody())
     expect(res).toMatchObject(code === 200 ? { code } : { code, msg: '最多添加20位家庭成员' })
@@ -197,8 +196,8 @@ describe('campaign sign-up rules', () => {
     expect(await info(me)).toMatchObject({ data: { applyFlag: '1', appointFlag: '0' } })
 
     const period = (await callMedical(app, 'public/shopSchedualList', { clinicId: 1 })).data.dataList.find(
-      (p: any) => Number(p.ableNum ?? 1) > 0,
-    )
+      (p) => Number(p.ableNum ?? 1) > 0,
+    )!
     const project = (await callMedical(app, 'appointment/list', {}, me.token)).data[0].datalist[0]
     const booked = await callMedical(
       app,

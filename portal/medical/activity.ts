@@ -2,11 +2,11 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { BAD_REQUEST_MSG, medical, PortalError, type Body } from '../envelope'
-import { identityMismatch, isIdentityNumber, normalIdentity } from '../identity'
-import { clinicToday } from './booking/calendar'
+import { identityMismatch, isIdentityNumber, normalIdentity } from '../../rules/idNumber'
+import { clinicToday } from '../../rules/calendar'
 import { grantCoupons } from '../money/coupons'
 import { isMobile, MSG_BAD_PHONE, spendCode, verifyCode } from '../sms'
-import { CONDITION_ITEMS, SUBSIDY_ITEMS } from '../shared/campaignChoices'
+import { CONDITION_ITEMS, SUBSIDY_ITEMS } from '../../rules/campaignChoices'
 import {
   insertMember,
   MAX_MEMBERS,

@@ -4,7 +4,7 @@ import { DEMO_PHONE } from '../db/seed/001-core'
 import { insertBill } from '../money/bills'
 import { getAccount, ledgerRows, ledgerTotals } from '../money/ledger'
 import * as kit from '../money/testkit'
-import { signedNotice } from '../sandbox/pay'
+import { signedNotice, type TradeRow } from '../sandbox/pay'
 import {
   callMedical,
   onlyPlugins,
@@ -24,7 +24,7 @@ portalForEachTest(
   },
 )
 
-const call = (who: SignedIn, path: string, body: Record<string, unknown> = {}) =>
+const call = <P extends string>(who: SignedIn, path: P, body: Record<string, unknown> = {}) =>
   callMedical(app, path, body, who.token)
 const feeClass = (who: SignedIn) => call(who, 'bill/getFeeList').then((r) => r.data[0].id as number)
 const saveOrder = async (who: SignedIn, amount: unknown, giveAmount: unknown = 0) =>
@@ -155,7 +155,7 @@ describe('bill/saveOrder', () => {
     expect(res.data.giveAmount).toBe(c.gift)
     const row = t.ctx.db
       .prepare('SELECT gift_fen FROM trade_orders WHERE id = ?')
-      .get(res.data.tradeOrderId) as any
+      .get(res.data.tradeOrderId) as { gift_fen: number }
     expect(row.gift_fen).toBe(c.gift * 100)
   })
 
@@ -170,7 +170,7 @@ describe('bill/saveOrder', () => {
     t.ctx.db.prepare('UPDATE member_cards SET valid_until = ? WHERE user_id = ?').run(validUntil, demo.userId)
     expect((await saveOrder(demo, 3000)).data.giveAmount).toBe(gift)
     const open = (await call(demo, 'bill/queryBillOrderList', { status: [0] })).data.cahierBillOrderList
-    const order = open.flatMap((b: any) => b.cahierTradeOrderList).find((o: any) => o.payStatus === 0)
+    const order = open.flatMap((b) => b.cahierTradeOrderList).find((o) => o.payStatus === 0)!
     const before = getAccount(t.ctx.db, demo.userId).points
     expect((await payOrder(demo, order.id, 'WXPAY_JSAPI')).result.ok).toBe(true)
     expect(getAccount(t.ctx.db, demo.userId).points - before).toBe(
@@ -217,7 +217,7 @@ describe('recharge payment', () => {
       // the provider telling again, or the user paying again, changes nothing
       const trade = t.ctx.db
         .prepare('SELECT * FROM sandbox_pay_trades WHERE provider_ref = ?')
-        .get(ref) as any
+        .get(ref) as TradeRow
       const replay = await app.inject({
         method: 'POST',
         url: `/payNotify/${trade.channel}`,
@@ -238,7 +238,9 @@ describe('recharge payment', () => {
     const me = signIn(app, '13911113322')
     const order = (await saveOrder(me, 600)).data.tradeOrderId
     const { ref } = await payOrder(me, order, 'WXPAY_APP', 'cancel')
-    const trade = t.ctx.db.prepare('SELECT * FROM sandbox_pay_trades WHERE provider_ref = ?').get(ref) as any
+    const trade = t.ctx.db
+      .prepare('SELECT * FROM sandbox_pay_trades WHERE provider_ref = ?')
+      .get(ref) as TradeRow
     for (const forged of [
       { ...signedNotice(t.ctx, trade), amountFen: 1 },
       { ...signedNotice(t.ctx, { ...trade, amount_fen: 1 }) },
@@ -310,7 +312,7 @@ describe('bills', () => {
   it.each(tabs)('lists the demo bills of the statuses %j', async (status, want) => {
     const demo = signIn(app, DEMO_PHONE)
     const res = await call(demo, 'bill/queryBillOrderList', { userId: demo.userId, status })
-    expect(res.data.cahierBillOrderList.map((b: any) => b.status).sort()).toEqual(want)
+    expect(res.data.cahierBillOrderList.map((b) => b.status).sort()).toEqual(want)
   })
 
   it('refuses odd status lists', async () => {
@@ -322,16 +324,16 @@ describe('bills', () => {
   it('shows a bill with its trade orders and fee items, and a refunded bill with its refunds', async () => {
     const demo = signIn(app, DEMO_PHONE)
     const all = (await call(demo, 'bill/queryBillOrderList', { status: [] })).data.cahierBillOrderList
-    const refunded = all.find((b: any) => b.status === 2)
+    const refunded = all.find((b) => b.status === 2)!
     const detail = (await call(demo, 'bill/queryById', { id: refunded.id })).data
     expect(detail.cahierBillOrder).toMatchObject({ id: refunded.id, payable: 50000 })
-    expect(detail.cahierTradeOrderList.map((o: any) => o.payType)).toEqual([1, 4])
+    expect(detail.cahierTradeOrderList.map((o) => o.payType)).toEqual([1, 4])
     expect(detail.cahierBillFeeItemList).toEqual([
       { billFeeName: '正畸定金', unit: '次', price: 500, num: 1, amount: 500, disRate: 100 },
     ])
     const refunds = (await call(demo, 'bill/queryRefundDetailById', { billId: refunded.id })).data
     expect(refunds.totalAmount).toBe(50000)
-    expect(refunds.payRefundList.map((r: any) => r.refundFlag)).toEqual([3, 2])
+    expect(refunds.payRefundList.map((r) => r.refundFlag)).toEqual([3, 2])
   })
 
   it('refuses another user’s bill and trade order in every call', async () => {
@@ -339,7 +341,7 @@ describe('bills', () => {
     const me = signIn(app, '13911113341')
     const bill = (await call(demo, 'bill/queryBillOrderList', { status: [5] })).data.cahierBillOrderList[0]
     const unpaid = (await call(demo, 'bill/queryBillOrderList', { status: [0] })).data.cahierBillOrderList[0]
-    const order = unpaid.cahierTradeOrderList.find((o: any) => o.payStatus === 0).id
+    const order = unpaid.cahierTradeOrderList.find((o) => o.payStatus === 0)!.id
     for (const [path, body] of [
       ['bill/queryById', { id: bill.id }],
       ['bill/queryRefundDetailById', { billId: bill.id }],
@@ -359,8 +361,8 @@ describe('bills', () => {
     expect((await profile(demo)).billNum).toBe(3)
     const points = getAccount(t.ctx.db, demo.userId).points
     const bill = (await call(demo, 'bill/queryBillOrderList', { status: [0] })).data.cahierBillOrderList.find(
-      (b: any) => b.cahierTradeOrderList.length === 3,
-    )
+      (b) => b.cahierTradeOrderList.length === 3,
+    )!
     const [, second, third] = bill.cahierTradeOrderList
     expect((await payOrder(demo, second.id, 'WXPAY_JSAPI')).result.ok).toBe(true)
     let detail = (await call(demo, 'bill/queryById', { id: bill.id })).data
@@ -370,7 +372,7 @@ describe('bills', () => {
     detail = (await call(demo, 'bill/queryById', { id: bill.id })).data
     expect(detail.cahierBillOrder).toMatchObject({ status: 1, payment: 120000 })
     expect((await profile(demo)).billNum).toBe(2)
-    expect(detail.cahierTradeOrderList.map((o: any) => [o.payStatus, o.methodName])).toEqual([
+    expect(detail.cahierTradeOrderList.map((o) => [o.payStatus, o.methodName])).toEqual([
       [1, '微信支付'],
       [1, '微信支付'],
       [1, '微信支付'],
@@ -415,7 +417,7 @@ describe('bills', () => {
     expect((await payOrder(me, arrears, 'WXPAY_JSAPI')).result.ok).toBe(true)
     const detail = (await call(me, 'bill/queryById', { id })).data
     expect(detail.cahierBillOrder).toMatchObject({ status: 3, payment: 8000, overdue: 0 })
-    expect(detail.cahierTradeOrderList.map((o: any) => [o.payType, o.payStatus])).toEqual([
+    expect(detail.cahierTradeOrderList.map((o) => [o.payType, o.payStatus])).toEqual([
       [1, 2],
       [2, 1],
     ])

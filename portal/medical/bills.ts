@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { BAD_REQUEST_MSG, medical, PortalError } from '../envelope'
-import { idArg, ownUserId, requiredId, textArg, yuanToFen } from '../money/args'
+import { idArg, ownUserId, requiredId, textArg } from '../money/args'
+import { yuanToFen } from '../../rules/money'
 import {
   arrearsOrder,
   billRecord,
@@ -13,7 +14,7 @@ import {
   tradeOrderRecord,
 } from '../money/bills'
 import { cardDetail } from '../money/cards'
-import { MSG_AMOUNT_MAX, RECHARGE_MAX_YUAN } from '../shared/memberRules'
+import { MSG_AMOUNT_MAX, RECHARGE_MAX_YUAN } from '../../rules/member'
 import { closeVoidedPayments } from './pay'
 import { provideProfileCount } from './user'
 

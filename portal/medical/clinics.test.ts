@@ -13,8 +13,7 @@ portalForEachTest({ plugins: onlyPlugins('medical/core', 'medical/clinics') }, (
 })
 
 const deptList = (body: unknown) => callMedical(app, 'public/deptList', body)
-const list = async (body: unknown) =>
-  ((await deptList(body)).data as { dataList: Record<string, any>[] }).dataList
+const list = async (body: unknown) => (await deptList(body)).data.dataList
 
 describe('haversineMetres', () => {
   it.each([
@@ -36,7 +35,7 @@ describe('public/deptList', () => {
   it('lists every open clinic nearest first, with whole metres, without a login', async () => {
     const answer = await deptList({ ...MAP_CENTRE, channel: 0 })
     expect(answer.code).toBe(200)
-    const got = (answer.data as { dataList: Record<string, any>[] }).dataList
+    const got = answer.data.dataList
     expect(got).toHaveLength(CLINICS.length)
     expect(CLINICS.length).toBeGreaterThanOrEqual(8)
     expect(Object.keys(got[0]!)).toEqual([

@@ -31,7 +31,7 @@ const couponLedger = (couponId: number) =>
     .prepare(
       'SELECT kind, from_user_id AS "from", to_user_id AS "to" FROM coupon_ledger WHERE coupon_id = ? ORDER BY id',
     )
-    .all(couponId)
+    .all(couponId) as { kind: string; from: number | null; to: number | null }[]
 const profileCount = async (who: SignedIn) =>
   (await callMedical(app, 'user/queryUserInfo', {}, who.token)).data.couponNum as number
 
@@ -48,7 +48,7 @@ describe('activity/qryCouponItemInfo', () => {
     expect(second.length).toBeGreaterThan(0)
     expect(second.length).toBeLessThan(10)
     const all = [...first, ...second]
-    expect(new Set(all.map((c: any) => c.id)).size).toBe(all.length)
+    expect(new Set(all.map((c) => c.id)).size).toBe(all.length)
     expect(Object.keys(all[0])).toEqual([
       'id',
       'name',
@@ -58,11 +58,11 @@ describe('activity/qryCouponItemInfo', () => {
       'useStatus',
       'couponNo',
     ])
-    const statuses = all.map((c: any) => c.useStatus)
-    expect(statuses.slice(0, statuses.lastIndexOf(0) + 1).every((s: number) => s === 0)).toBe(true)
+    const statuses = all.map((c) => c.useStatus)
+    expect(statuses.slice(0, statuses.lastIndexOf(0) + 1).every((s) => s === 0)).toBe(true)
     expect(new Set(statuses)).toEqual(new Set([0, 1, 2]))
-    for (const c of all.filter((c: any) => c.useStatus === 2)) expect(c.couponNo).toBe('')
-    expect(await profileCount(demo)).toBe(statuses.filter((s: number) => s === 0).length)
+    for (const c of all.filter((c) => c.useStatus === 2)) expect(c.couponNo).toBe('')
+    expect(await profileCount(demo)).toBe(statuses.filter((s) => s === 0).length)
   })
 
   it('shows a new user no coupons and only the own ones afterwards', async () => {
@@ -86,7 +86,7 @@ describe('coupon/transferByPhone', () => {
     expect(holder(id)).toBe(friend.userId)
     expect((await list(me)).data.dataList).toEqual([])
     const got = (await list(friend)).data.dataList
-    expect(got.map((c: any) => c.id)).toEqual([id])
+    expect(got.map((c) => c.id)).toEqual([id])
     expect(got[0].couponNo).not.toBe(codeBefore)
     expect(couponLedger(id)).toEqual([
       { kind: 'grant', from: null, to: me.userId },
@@ -168,7 +168,7 @@ describe('coupon/transferByPhone', () => {
     const answers = await Promise.all([give(me, id, '13911112232'), give(me, id, '13911112233')])
     expect(answers.map((r) => r.code).sort()).toEqual([200, 500])
     expect([a.userId, b.userId]).toContain(holder(id))
-    expect(couponLedger(id).filter((r: any) => r.kind === 'give')).toHaveLength(1)
+    expect(couponLedger(id).filter((r) => r.kind === 'give')).toHaveLength(1)
   })
 })
 
@@ -178,10 +178,7 @@ describe('activity/exchangeCouponItem', () => {
     const other = signIn(app, '13911112242')
     const res = await exchange(me, { couponSerialNum: 'qvwelcome2025' })
     expect(res.code).toBe(200)
-    expect((await list(me)).data.dataList.map((c: any) => c.name).sort()).toEqual([
-      '口腔检查券',
-      '洁牙抵用券',
-    ])
+    expect((await list(me)).data.dataList.map((c) => c.name).sort()).toEqual(['口腔检查券', '洁牙抵用券'])
     for (const who of [me, other]) {
       expect(await exchange(who, { couponSerialNum: 'QVWELCOME2025' })).toMatchObject({
         code: 500,

@@ -5,15 +5,15 @@ import { lastSandboxSms } from '../sandbox'
 import { MSG_BAD_PHONE, MSG_NO_VOUCHER, MSG_SPENT, MSG_WRONG, RESEND_AFTER_MS } from '../sms'
 import {
   callMedical,
+  keepMember,
   onlyPlugins,
   portalForEachTest,
   signIn,
   type SignedIn,
   type TestPortal,
 } from '../testing'
+import { isIdCard } from '../../rules/idNumber'
 import {
-  idCardCheck,
-  isIdCard,
   isOwnPatient,
   MSG_DUPLICATE,
   MSG_ID_CARD,
@@ -51,7 +51,7 @@ const classOf = (schoolId: number, name: string) =>
 async function code(phone = PHONE) {
   t.clock.advance(RESEND_AFTER_MS)
   const res = await callMedical(app, 'public/getVerificationCode', { telephone: phone, busiType: '' })
-  return { flowVoucher: res.data.flowVoucher as string, smsCode: lastSandboxSms(t.ctx, phone)!.code }
+  return { flowVoucher: res.data.flowVoucher, smsCode: lastSandboxSms(t.ctx, phone)!.code }
 }
 
 /** the add page's body, with a fresh code unless given */
@@ -79,25 +79,7 @@ async function add(user: SignedIn, over: Record<string, unknown> = {}) {
 type Body = Awaited<ReturnType<typeof memberBody>>
 
 const list = async (user: SignedIn) =>
-  (await callMedical(app, 'public/familyMemberList', {}, user.token)).data.dataList as any[]
-
-describe('identity numbers', () => {
-  it.each([
-    ['310104201605180038', true],
-    ['11010519491231002X', true],
-    ['11010519491231002x', false],
-    ['310104201605180037', false],
-    ['310104201602300035', false],
-    ['31010420160518003', false],
-    ['', false],
-  ])('%s is valid: %s', (card, ok) => {
-    expect(isIdCard(card)).toBe(ok)
-  })
-
-  it('computes the check character from the first 17 digits', () => {
-    expect(idCardCheck('11010519491231002')).toBe('X')
-  })
-})
+  (await callMedical(app, 'public/familyMemberList', {}, user.token)).data.dataList
 
 describe('family members', () => {
   it('adds a member with a school and class, lists it, and shows its detail', async () => {
@@ -320,17 +302,13 @@ describe('family members', () => {
     ['a twenty-first member', 20, 500],
   ])('adding %s (%i kept) answers %i', async (_case, kept, code) => {
     const me = signIn(app, PHONE)
-    const db = t.ctx.db
-    for (let i = 0; i < kept; i++) {
-      const patientId = db
-        .prepare('UPDATE family_patient_seq SET last = last + 1 WHERE id = 1 RETURNING last')
-        .pluck()
-        .get()
-      db.prepare(
-        `INSERT INTO family_members (patient_id, user_id, name, sex, birthday, id_card, contact_tel, created_at, updated_at)
-         VALUES (?, ?, ?, 1, '1990-01-01', ?, ?, 0, 0)`,
-      ).run(patientId, me.userId, `成员${i}`, `kept-${i}`, PHONE)
-    }
+    for (let i = 0; i < kept; i++)
+      keepMember(t, me.userId, {
+        name: `成员${i}`,
+        birthday: '1990-01-01',
+        idCard: `kept-${i}`,
+        contactTel: PHONE,
+      })
     const res = await add(me)
     expect(res).toMatchObject(code === 200 ? { code } : { code, msg: MSG_TOO_MANY })
     expect(
@@ -363,13 +341,13 @@ describe('schools and classes', () => {
     expect(first.code).toBe(200)
     expect(first.data.total).toBeGreaterThanOrEqual(40)
     const pages = [first.data.dataList]
-    for (let n = 2; pages.at(-1).length === 20; n++)
+    for (let n = 2; pages.at(-1)!.length === 20; n++)
       pages.push((await schools({ pageNo: n, pageSize: 20, keyword: '' })).data.dataList)
     const all = pages.flat()
     expect(all).toHaveLength(first.data.total)
-    expect(new Set(all.map((s: any) => s.id)).size).toBe(all.length)
+    expect(new Set(all.map((s) => s.id)).size).toBe(all.length)
     expect(Object.keys(all[0])).toEqual(['id', 'name'])
-    expect(all.every((s: any) => s.name.startsWith('广州市'))).toBe(true)
+    expect(all.every((s) => s.name.startsWith('广州市'))).toBe(true)
   })
 
   it.each([
@@ -389,7 +367,7 @@ describe('schools and classes', () => {
     ["' OR 1=1 --", []],
   ])('finds schools by the keyword %j', async (keyword, names) => {
     const res = await schools({ pageNo: 1, pageSize: 20, keyword })
-    expect(res.data.dataList.map((s: any) => s.name)).toEqual(names)
+    expect(res.data.dataList.map((s) => s.name)).toEqual(names)
   })
 
   it('keeps a page size within bounds', async () => {
@@ -400,10 +378,10 @@ describe('schools and classes', () => {
   it('lists the classes of one school in grade order and finds them by keyword', async () => {
     const sid = school('广州市海珠区向阳小学')
     const res = await classes({ schoolId: sid, pageNo: 1, pageSize: 20, keyword: '' })
-    const names = res.data.dataList.map((c: any) => c.name)
+    const names = res.data.dataList.map((c) => c.name)
     expect(names.slice(0, 3)).toEqual(['一年级(1)班', '一年级(2)班', '一年级(3)班'])
     const found = await classes({ schoolId: String(sid), pageNo: 1, pageSize: 20, keyword: '三年级' })
-    expect(found.data.dataList.every((c: any) => c.name.startsWith('三年级'))).toBe(true)
+    expect(found.data.dataList.every((c) => c.name.startsWith('三年级'))).toBe(true)
     expect(found.data.dataList.length).toBeGreaterThan(0)
     const kindergarten = await classes({
       schoolId: school('广州市海珠区康健幼儿园'),

@@ -4,7 +4,8 @@ import type { PortalContext } from '../context'
 import { medical, PortalError, type Body } from '../envelope'
 import { charCount, cleanText, idArg, isBlank, textArg } from '../read'
 import { isMobile, MSG_BAD_PHONE, spendCode, verifyCode } from '../sms'
-import { clinicToday, isDate } from './booking/calendar'
+import { clinicToday, isDate } from '../../rules/calendar'
+import { isIdCard } from '../../rules/idNumber'
 import { memberPending } from './booking/reservations'
 import { MSG_BIRTHDAY, MSG_NAME_LONG, MSG_NO_CLASS, MSG_NO_SCHOOL, MSG_SCHOOL_FIRST } from '../people'
 
@@ -22,23 +23,6 @@ export const MSG_MEMBER_PENDING = '该家庭成员还有未就诊的预约，请
 export const MAX_MEMBERS = 20
 const MAX_PAGE_SIZE = 50
 const MAX_KEYWORD = 50
-
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const ID_CHECK = '10X98765432'
-
-/** The check character of the first 17 digits of a resident identity number. */
-export function idCardCheck(first17: string): string {
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * ID_WEIGHTS[i]!
-  return ID_CHECK[sum % 11]!
-}
-
-/** An 18-character resident identity number with a real date of birth and a matching check character. */
-export function isIdCard(text: string): boolean {
-  if (!/^\d{17}[\dX]$/.test(text)) return false
-  const born = `${text.slice(6, 10)}-${text.slice(10, 12)}-${text.slice(12, 14)}`
-  return isDate(born) && idCardCheck(text.slice(0, 17)) === text[17]
-}
 
 export interface MemberInput {
   name: string

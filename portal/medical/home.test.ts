@@ -35,7 +35,7 @@ describe('activity/list', () => {
     const a = await portal()
     const res = await callMedical(a, 'activity/list', { activityType: '1' })
     expect(res.code).toBe(200)
-    expect(res.data.dataList.map((r: any) => r.id)).toEqual([
+    expect(res.data.dataList.map((r) => r.id)).toEqual([
       FUND_CAMPAIGN,
       JULY_CAMPAIGN,
       TEACHER_CAMPAIGN,
@@ -51,7 +51,7 @@ describe('activity/list', () => {
     const a = await portal()
     const res = await callMedical(a, 'activity/list', {})
     // the summer offer under the list's own identifier, with the carousel's cover of that offer
-    expect(res.data.dataList.map((r: any) => [r.id, r.status, r.coverImg.replace(/^.*\//, '')])).toEqual([
+    expect(res.data.dataList.map((r) => [r.id, r.status, r.coverImg.replace(/^.*\//, '')])).toEqual([
       [FUND_CAMPAIGN, '1', 'banner-fund.svg'],
       [TEACHER_CAMPAIGN, '1', 'banner-teacher.svg'],
       [BRAND_CAMPAIGN, '1', 'banner-brand.svg'],

@@ -24,7 +24,7 @@ async function requestCode(phone = PHONE, busiType = 'bindPhoneLogin') {
   const res = await callMedical(app, 'public/getVerificationCode', { telephone: phone, busiType })
   expect(res.code).toBe(200)
   return {
-    flowVoucher: (res.data as { flowVoucher: string }).flowVoucher,
+    flowVoucher: res.data.flowVoucher,
     code: lastSandboxSms(t.ctx, phone)!.code,
   }
 }
@@ -81,7 +81,7 @@ describe('login/quickLogin', () => {
     const before = users()
     const first = await phoneLogin()
     expect(first.code).toBe(200)
-    const data = first.data as Record<string, any>
+    const data = first.data
     expect(data).toMatchObject({
       token: expect.any(String),
       refreshToken: expect.any(String),
@@ -98,14 +98,14 @@ describe('login/quickLogin', () => {
 
     t.clock.advance(61_000)
     const again = await phoneLogin()
-    expect((again.data as Record<string, any>).userId).toBe(data.userId)
+    expect(again.data.userId).toBe(data.userId)
     expect(users()).toBe(before + 1)
   })
 
   it('signs the seeded demo user in as that user', async () => {
     const res = await phoneLogin(DEMO_PHONE)
     const demoId = t.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_PHONE)
-    expect((res.data as Record<string, any>).userId).toBe(demoId)
+    expect(res.data.userId).toBe(demoId)
   })
 
   it.each([
@@ -166,7 +166,7 @@ describe('thirdParty/login', () => {
     expect(subject).toBe(DEMO_WECHAT_SUBJECT)
     const res = await thirdParty(code, 'WE_CHAT')
     expect(res.code).toBe(200)
-    const data = res.data as Record<string, any>
+    const data = res.data
     expect(data).toMatchObject({
       isUserBind: 1,
       token: expect.any(String),
@@ -180,7 +180,7 @@ describe('thirdParty/login', () => {
   it('answers an unbound account with its profile and a bind ticket, and no session', async () => {
     const { code } = await approve({ provider: 'weixin' })
     const res = await thirdParty(code, 'WE_CHAT')
-    const data = res.data as Record<string, any>
+    const data = res.data
     expect(data.isUserBind).toBe(0)
     expect(data.userInfo).toMatchObject({
       nickName: expect.stringMatching(/^微信用户\d{4}$/),
@@ -233,14 +233,14 @@ describe('thirdParty/login', () => {
 describe('binding an account with the phone login', () => {
   async function unbound(provider = 'weixin', channel = 'WE_CHAT') {
     const { code, subject } = await approve({ provider })
-    const info = ((await thirdParty(code, channel)).data as Record<string, any>).userInfo
+    const info = (await thirdParty(code, channel)).data.userInfo
     return { subject, info: { ...info, channel } }
   }
 
   it('binds the account to the number, so that the next WeChat sign-in goes straight in', async () => {
     const { subject, info } = await unbound()
     const res = await phoneLogin(PHONE, { bindType: 'WE_CHAT', info })
-    const userId = (res.data as Record<string, any>).userId
+    const userId = res.data.userId
     expect(identity(subject)).toBe(userId)
     // the new user takes the account's name
     expect(t.ctx.db.prepare('SELECT nick_name FROM users WHERE id = ?').pluck().get(userId)).toBe(
@@ -248,7 +248,7 @@ describe('binding an account with the phone login', () => {
     )
 
     const { code } = await approve({ provider: 'weixin', subject })
-    const next = (await thirdParty(code, 'WE_CHAT')).data as Record<string, any>
+    const next = (await thirdParty(code, 'WE_CHAT')).data
     expect([next.isUserBind, next.userId, next.phone]).toEqual([1, userId, PHONE])
   })
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../db/seed/001-core'
 import { getAccount, ledgerTotals, moveBalance, movePoints } from '../money/ledger'
 import { allPages } from '../money/testkit'
+import type { MedicalAnswers } from '../testAnswers'
 import {
   callMedical,
   makePortal,
@@ -25,7 +26,7 @@ portalForEachTest(
   },
 )
 
-const call = (who: SignedIn, path: string, body: Record<string, unknown> = {}) =>
+const call = <P extends string>(who: SignedIn, path: P, body: Record<string, unknown> = {}) =>
   callMedical(app, path, body, who.token)
 const fen = (yuanText: string | number) => Math.round(Number(yuanText) * 100)
 
@@ -47,18 +48,17 @@ describe('the demo histories add up to the balances shown', () => {
     const red = (await call(demo, 'user/selectRedPackageInfo', { pageNo: 1, pageSize: 50 })).data
     expect(red.total).toBe(268.88)
     const signed = { 分享红包: 1, 返现红包: 1, 提现: -1, 待收货结算: 0 } as Record<string, number>
-    expect(red.dataList.reduce((s: number, e: any) => s + signed[e.type]! * fen(e.money), 0)).toBe(
-      account.redFen,
-    )
+    expect(red.dataList.reduce((s: number, e) => s + signed[e.type]! * fen(e.money), 0)).toBe(account.redFen)
   })
 
   it('points come four entries a page, grouped by year and month, newest first', async () => {
     const demo = signIn(app, DEMO_PHONE)
     const first = (await call(demo, 'user/records', { pageNo: 1, pageSize: 4 })).data
     expect(first.useableBalance).toBe(3680)
-    const entries = (page: any) => page.reocords.flatMap((y: any) => y.data.flatMap((m: any) => m.dataList))
+    const entries = (page: MedicalAnswers['user/records']) =>
+      page.reocords.flatMap((y) => y.data.flatMap((m) => m.dataList))
     expect(entries(first)).toHaveLength(4)
-    let all: any[] = []
+    let all: ReturnType<typeof entries> = []
     const labels: string[] = []
     for (let pageNo = 1; pageNo < 10; pageNo++) {
       const page = (await call(demo, 'user/records', { pageNo, pageSize: 4 })).data
@@ -81,11 +81,7 @@ describe('the demo histories add up to the balances shown', () => {
     at('2025-06-30T16:00:00Z', 1000, '七月第一') // 00:00 on 1 July in China
     const { reocords } = (await call(me, 'user/records', { pageNo: 1, pageSize: 10 })).data
     expect(
-      reocords[0].data.map((m: any) => [
-        m.date,
-        m.total,
-        m.dataList.map((e: any) => [e.remarks, e.createDate]),
-      ]),
+      reocords[0].data.map((m) => [m.date, m.total, m.dataList.map((e) => [e.remarks, e.createDate])]),
     ).toEqual([
       ['7月', '+1000', [['七月第一', '2025-07-01 00:00:00']]],
       ['6月', '+100', [['六月第一', '2025-06-01 00:30:00']]],
@@ -128,7 +124,7 @@ describe('withdrawals', () => {
     const red = (await call(demo, 'user/selectRedPackageInfo', { pageNo: 1, pageSize: 10 })).data
     expect(red.total).toBe(68.38)
     expect(red.dataList[0]).toMatchObject({ type: '提现', money: 200.5 })
-    const row = t.ctx.db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(res.data.id) as any
+    const row = t.ctx.db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(res.data.id)
     expect(row).toMatchObject({
       user_id: demo.userId,
       amount_fen: 20050,

@@ -42,7 +42,7 @@ portalForEachTest(
   },
 )
 
-const call = (who: SignedIn, path: string, body: Record<string, unknown> = {}) =>
+const call = <P extends string>(who: SignedIn, path: P, body: Record<string, unknown> = {}) =>
   callMedical(app, path, body, who.token)
 const fen = (yuan: string | number) => Math.round(Number(yuan) * 100)
 
@@ -58,7 +58,7 @@ async function shown(who: SignedIn) {
     app,
     who,
     'user/records',
-    (d) => d.reocords.flatMap((y: any) => y.data.flatMap((m: any) => m.dataList)),
+    (d) => d.reocords.flatMap((y) => y.data.flatMap((m) => m.dataList)),
     4,
   )
   const red = await allPages(app, who, 'user/selectRedPackageInfo', (d) => d.dataList, 10)
@@ -89,8 +89,7 @@ const saveOrder = async (who: SignedIn, amount: unknown, giveAmount: unknown) =>
     })
   ).data.tradeOrderId as number
 const billsOf = async (who: SignedIn, status: number[]) =>
-  (await call(who, 'bill/queryBillOrderList', { userId: who.userId, status })).data
-    .cahierBillOrderList as any[]
+  (await call(who, 'bill/queryBillOrderList', { userId: who.userId, status })).data.cahierBillOrderList
 const withdraw = (who: SignedIn, amount: string) =>
   call(who, 'share/cashWithdrawalForMerchant', { realName: '陈思远', amount })
 
@@ -169,8 +168,8 @@ const steps: Step[] = [
   {
     name: 'the unpaid bill of 99 yuan paid from the list',
     run: async (demo) => {
-      const bill = (await billsOf(demo, [0, 5])).find((b) => b.payable === 9900)
-      const order = bill.cahierTradeOrderList.find((o: any) => o.payStatus === 0).id
+      const bill = (await billsOf(demo, [0, 5])).find((b) => b.payable === 9900)!
+      const order = bill.cahierTradeOrderList.find((o) => o.payStatus === 0)!.id
       expect((await payOrder(app, demo, order, 'WXPAY_JSAPI')).result.ok).toBe(true)
       expect((await billsOf(demo, [1, 3])).map((b) => b.id)).toContain(bill.id)
     },

@@ -25,8 +25,8 @@ describe('medical records', () => {
     const me = signIn(app, DEMO_PHONE)
     const res = await list({ PatientId: me.userId }, me.token)
     expect(res.code).toBe(200)
-    const records = res.data as Record<string, any>[]
-    expect(records.map((r) => [r.medicalRecordType, r.diagnosis.map((d: any) => d.result)])).toEqual([
+    const records = res.data
+    expect(records.map((r) => [r.medicalRecordType, r.diagnosis.map((d) => d.result)])).toEqual([
       [2, ['慢性龈炎']],
       [2, ['22牙体缺损']],
       [2, ['46牙髓炎根管治疗中']],
@@ -61,7 +61,7 @@ describe('medical records', () => {
     const me = signIn(app, DEMO_PHONE)
     const son = patientOf(me.userId)
     const mine = await list({ PatientId: son }, me.token)
-    expect(mine.data.map((r: any) => r.chiefComplaint)).toEqual(['学校口腔检查发现后牙龋坏'])
+    expect(mine.data.map((r) => r.chiefComplaint)).toEqual(['学校口腔检查发现后牙龋坏'])
 
     const other = signIn(app, '13944445555')
     for (const asked of [son, me.userId, '1 OR 1=1', -1]) {
@@ -98,11 +98,8 @@ describe('medical records', () => {
       t.clock.now(),
     )
     const res = await list({}, me.token)
-    expect(res.data.map((r: any) => r.diagnosis)).toEqual([
-      [{ result: '' }],
-      [{ result: 'a' }, { result: 'b' }],
-    ])
-    expect(res.data.map((r: any) => r.plans)).toEqual([[], []])
+    expect(res.data.map((r) => r.diagnosis)).toEqual([[{ result: '' }], [{ result: 'a' }, { result: 'b' }]])
+    expect(res.data.map((r) => r.plans)).toEqual([[], []])
   })
 
   it('a new user has none', async () => {

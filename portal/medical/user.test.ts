@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../db/seed/001-core'
 import { callMedical, makePortal, onlyPlugins, portalForEachTest, signIn, type TestPortal } from '../testing'
+import type { MedicalAnswers } from '../testAnswers'
 import { MSG_BAD_PHONE } from '../sms'
 import { MSG_BIRTHDAY, MSG_NAME_LONG, MSG_NO_CLASS, MSG_NO_SCHOOL, MSG_SCHOOL_FIRST } from '../people'
 import {
@@ -22,7 +23,7 @@ portalForEachTest({ plugins: onlyPlugins('medical/core', 'medical/user', 'medica
 })
 
 const profile = async (token?: string) => callMedical(app, 'user/queryUserInfo', {}, token)
-const data = (res: { data: unknown }) => res.data as Record<string, any>
+const data = (res: { data: MedicalAnswers['user/queryUserInfo'] }) => res.data
 const visits = (userId: number) =>
   t.ctx.db.prepare('SELECT COUNT(*) FROM visit_records WHERE user_id = ?').pluck().get(userId) as number
 

@@ -6,8 +6,9 @@ import { charCount, cleanText, idArg, textArg } from '../read'
 import { isMobile, MSG_BAD_PHONE } from '../sms'
 import { isStoredUpload } from '../uploads'
 import { makeProfileRow } from '../money/ledger'
-import { MSG_NICK_LONG, NICK_MAX } from '../shared/memberRules'
-import { clinicTime, clinicToday, isDate, localNow } from './booking/calendar'
+import { MSG_NICK_LONG, NICK_MAX } from '../../rules/member'
+import { fenToYuan } from '../../rules/money'
+import { clinicTime, clinicToday, isDate, localNow } from '../../rules/calendar'
 import {
   classNameOf,
   MSG_BIRTHDAY,
@@ -326,8 +327,6 @@ function countOf(ctx: PortalContext, key: ProfileCount, userId: number): number 
   return null
 }
 
-const yuan = (fen: number) => Math.round(fen) / 100
-
 /**
  * 1 once the member card's last valid day is before the clinics' today, worked out when read: a flag written
  * when the card was opened would never turn. Without a card the stored flag stands.
@@ -371,10 +370,10 @@ export function userProfile(ctx: PortalContext, userId: number) {
     memberCardNo: row.member_card_no,
     memberLv: row.member_lv,
     validFlag: expiredFlag(ctx, userId, row.valid_flag),
-    balanceAmout: yuan(row.balance_fen),
-    giveAmount: yuan(row.give_fen),
+    balanceAmout: fenToYuan(row.balance_fen),
+    giveAmount: fenToYuan(row.give_fen),
     score: row.score,
-    red: yuan(row.red_fen),
+    red: fenToYuan(row.red_fen),
     waits: countOf(ctx, 'waits', userId),
     registrations: visitCount(db, userId),
     omsOrder: countOf(ctx, 'omsOrder', userId),

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../db/seed/001-core'
 import { callMedical, onlyPlugins, portalForEachTest, signIn, type TestPortal } from '../testing'
-import { clinicTime } from './booking/calendar'
+import { clinicTime } from '../../rules/calendar'
 import { pastSlot } from './user'
 import { MSG_NOT_OWN_PATIENT } from './visits'
 
@@ -16,7 +16,7 @@ portalForEachTest({ plugins: onlyPlugins('medical/core', 'medical/user', 'medica
 
 const PATH = 'appointmentRegister/clcRegistration/getMedicalRecordList'
 const list = async (body: unknown, token?: string) => callMedical(app, PATH, body, token)
-const rows = (res: { data: unknown }) => res.data as Record<string, any>[]
+const rows = <T>(res: { data: T }) => res.data
 const PERIOD = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
 describe('visit records', () => {
@@ -29,7 +29,7 @@ describe('visit records', () => {
       visits.map((v) => [
         v.symptomaticType,
         v.typeStatus,
-        v.clcRegistrationProjectRelList.map((i: any) => i.name),
+        v.clcRegistrationProjectRelList.map((i) => i.name),
       ]),
     ).toEqual([
       [4, 1, ['口腔检查', '超声波洁牙', '抛光']],

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { medical, PortalError } from '../envelope'
-import { addMinutesTo } from './booking/calendar'
+import { addMinutesTo } from '../../rules/calendar'
 import { insertVisit } from './user'
 
 export const MSG_NOT_OWN_PATIENT = '无权查看该就诊人的就诊记录'

@@ -32,26 +32,6 @@ export function pageArgs(body: Record<string, unknown>, size = 10): { pageNo: nu
   return { pageNo: whole(body.pageNo, 1, 1, 100000), pageSize: whole(body.pageSize, size, 1, 50) }
 }
 
-const YUAN = /^(0|[1-9]\d{0,9})(\.\d{0,2})?$/
-
-/**
- * Yuan as the app sends them (a number or text, at most two decimals, at most ten whole digits) in fen;
- * null for anything else (empty, signs, spaces, exponents, more decimals).
- */
-export function yuanToFen(value: unknown): number | null {
-  let text: string
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value) || value < 0) return null
-    // a number such as 100.5 reads back as its shortest text; 1e21 and the like are refused by the form
-    text = String(value)
-  } else if (typeof value === 'string') text = value
-  else return null
-  const m = YUAN.exec(text)
-  if (!m) return null
-  const frac = (m[2] ?? '').slice(1).padEnd(2, '0')
-  return Number(m[1]) * 100 + Number(frac || '0')
-}
-
 /** The user id a request names must be the signed-in user's; empty means the signed-in user. */
 export function ownUserId(value: unknown, userId: number, msg = '无权访问该用户的信息'): number {
   if (value === undefined || value === null || value === '') return userId

@@ -2,7 +2,8 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { clinicTime } from '../medical/user'
-import { fenToYuan, getAccount } from './ledger'
+import { getAccount } from './ledger'
+import { fenToYuan } from '../../rules/money'
 
 interface CardTypeRow {
   id: number

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { onlyPlugins, portalForEachTest, signIn, type TestPortal } from '../testing'
 import { PortalError } from '../envelope'
 import {
-  fenText,
   getAccount,
   ledgerRows,
   ledgerTotals,
@@ -106,13 +105,4 @@ describe('pointsDeduction', () => {
     movePoints(t.ctx.db, userId, points, 'test', 'p')
     expect(pointsDeduction(t.ctx.db, userId, amountFen)).toEqual({ usable: points, ...want })
   })
-})
-
-describe('fenText', () => {
-  it.each([
-    [0, '0.00'],
-    [5, '0.05'],
-    [128850, '1288.50'],
-    [-2000, '-20.00'],
-  ])('%s fen is %s', (fen, text) => expect(fenText(fen)).toBe(text))
 })

@@ -3,7 +3,6 @@
 // the balances.
 import type { Database } from 'better-sqlite3'
 import { PortalError } from '../envelope'
-import { yuanNumber, yuanText } from './fen'
 
 export interface Account {
   storedFen: number
@@ -239,9 +238,3 @@ export function ledgerTotals(db: Database, userId: number): Account {
     .get(userId) as Account
   return row
 }
-
-/** Fen as the yuan number the answers carry (1288.5 for 128850). */
-export const fenToYuan = (fen: number): number => yuanNumber(Math.round(fen))
-
-/** Fen as yuan text with two decimals ("12.50"). */
-export const fenText = (fen: number): string => yuanText(Math.round(fen))

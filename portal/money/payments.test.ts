@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { PortalError } from '../envelope'
-import { NOTICE_BACKOFF_MS, sendDueNotices, signedNotice } from '../sandbox/pay'
+import { NOTICE_BACKOFF_MS, sendDueNotices, signedNotice, type TradeRow } from '../sandbox/pay'
 import {
   makePortal,
   onlyPlugins,
@@ -24,6 +24,7 @@ import {
   signFields,
   type PaidPayment,
   type PayChannel,
+  type PayNotice,
   type WxAppParams,
 } from './payments'
 
@@ -76,7 +77,7 @@ const confirm = (ref: string, outcome: string) =>
 const notify = (channel: string, payload: unknown) =>
   app.inject({ method: 'POST', url: `/payNotify/${channel}`, payload: payload as object })
 const trade = (ref: string) =>
-  t.ctx.db.prepare('SELECT * FROM sandbox_pay_trades WHERE provider_ref = ?').get(ref) as any
+  t.ctx.db.prepare('SELECT * FROM sandbox_pay_trades WHERE provider_ref = ?').get(ref) as TradeRow
 
 describe('opening a payment', () => {
   // half past midnight in China, still the day before in UTC
@@ -242,7 +243,7 @@ describe('provider notices', () => {
     expect(paid).toHaveLength(1)
   })
 
-  it.each<[string, (n: Record<string, any>, other: Record<string, any>) => Record<string, unknown>]>([
+  it.each<[string, (n: PayNotice, other: PayNotice) => Record<string, unknown>]>([
     ['an amount changed after signing', (n) => ({ ...n, amountFen: 1 })],
     ['a forged signature', (n) => ({ ...n, sign: 'f'.repeat(64) })],
     ['no signature', ({ sign: _s, ...n }) => n],

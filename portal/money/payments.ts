@@ -5,7 +5,7 @@ import type { PortalContext } from '../context'
 import { PortalError } from '../envelope'
 import { closeSandboxTrade, openSandboxTrade, querySandboxTrade, refundSandboxTrade } from '../sandbox/pay'
 import { countSetting, featureSetting } from '../settings'
-import { yuanText } from './fen'
+import { yuanText } from '../../rules/money'
 import { NOTIFY_PATH, signFields, signingText } from './signing'
 import { everyWhileListening } from './upkeep'
 

@@ -2,8 +2,9 @@
 // its payment sheet do, and posting provider notices as the provider (or someone pretending to be it) would.
 import type { FastifyInstance } from 'fastify'
 import { expect } from 'vitest'
-import { signedNotice } from '../sandbox/pay'
-import { callMedical, callSandbox, type SignedIn } from '../testing'
+import { signedNotice, type TradeRow } from '../sandbox/pay'
+import type { MedicalAnswers } from '../testAnswers'
+import { type AnswerTo, callMedical, callSandbox, type SignedIn } from '../testing'
 
 /** the provider reference the payment sheet finds in what each product hands it */
 export function sheetRef(payParams: Record<string, string>): string {
@@ -37,7 +38,7 @@ export async function payOrder(
 
 /** The provider's record of a trade, as the sandbox keeps it. */
 export const sandboxTrade = (app: FastifyInstance, ref: string) =>
-  app.portal.db.prepare('SELECT * FROM sandbox_pay_trades WHERE provider_ref = ?').get(ref) as any
+  app.portal.db.prepare('SELECT * FROM sandbox_pay_trades WHERE provider_ref = ?').get(ref) as TradeRow
 
 /** Posts a notice to the portal's notify address of the notice's channel. */
 export const postNotice = (app: FastifyInstance, notice: Record<string, unknown>) =>
@@ -48,15 +49,15 @@ export const noticeFor = (app: FastifyInstance, ref: string) =>
   signedNotice(app.portal, sandboxTrade(app, ref)) as unknown as Record<string, unknown>
 
 /** Every page of a history, read page by page as the app does until a short page ends it. */
-export async function allPages(
+export async function allPages<P extends string, R>(
   app: FastifyInstance,
   who: SignedIn,
-  path: string,
-  read: (data: any) => any[],
+  path: P,
+  read: (data: AnswerTo<MedicalAnswers, P>) => R[],
   pageSize = 10,
   extra: Record<string, unknown> = {},
-) {
-  const out: any[] = []
+): Promise<R[]> {
+  const out: R[] = []
   for (let pageNo = 1; pageNo < 100; pageNo++) {
     const page = read((await callMedical(app, path, { pageNo, pageSize, ...extra }, who.token)).data)
     out.push(...page)

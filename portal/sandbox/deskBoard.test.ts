@@ -1,37 +1,25 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { callMedical, callSandbox, makePortal, signIn, type SignedIn, type TestPortal } from '../testing'
 import {
-  callMedical,
-  callSandbox,
-  makePortal,
-  portalForEachTest,
-  signIn,
-  type SignedIn,
-  type TestPortal,
-} from '../testing'
+  bookedId,
+  bookingPortalEachTest,
+  ordinaryBooking,
+  projectId,
+  TUE,
+  tuesdayMorning,
+  WED,
+} from '../medical/booking/testkit/booking'
 import { MSG_BAD_DAY, MSG_DESK_NOT_CANCELLABLE, MSG_DESK_PAST } from './deskBoard'
-
-// The test clock starts on Monday 2025-06-02 at 10:00 in the clinics' time.
-const TUE = '2025-06-03'
-const WED = '2025-06-04'
 
 let t: TestPortal
 let app: FastifyInstance
 let me: SignedIn
 
-portalForEachTest({}, (p) => {
-  t = p
-  app = p.app
-  me = signIn(app, '13911110001', '小林')
-})
+bookingPortalEachTest((p) => ({ t, app, me } = p))
 
-async function book(time: string, who: SignedIn = me): Promise<number> {
-  const projectId = t.ctx.db.prepare("SELECT id FROM projects WHERE name = '洗牙'").pluck().get()
-  const body = { projectId, clinicId: 1, appointmentTime: time, material: '', resource: '4', type: '0' }
-  expect((await callMedical(app, 'appointment/register', body, who.token)).data).toBe(1)
-  return (await callMedical(app, 'appointment/mylist', { pageNo: 1, pageSize: 1 }, who.token)).data
-    .dataList[0].id
-}
+const book = (time: string, who: SignedIn = me): Promise<number> =>
+  bookedId(app, who, ordinaryBooking(t, time))
 const get = async (path: string) => (await callSandbox(app, 'get', path)).json()
 
 describe('the front desk’s day, moves and outbox', () => {
@@ -72,16 +60,11 @@ describe('the front desk’s day, moves and outbox', () => {
   })
 
   it('lists a full day’s waiting patients in the order they joined, and who got a place', async () => {
-    const db = t.ctx.db
-    db.prepare("DELETE FROM clinic_hours WHERE clinic_id = 1 AND weekday = 2 AND half = 'pm'").run()
-    db.prepare(
-      "UPDATE clinic_hours SET first_time = '09:00', last_time = '09:00', capacity = 1 WHERE clinic_id = 1 AND weekday = 2",
-    ).run()
+    tuesdayMorning(t, '09:00')
     const id = await book(`${TUE} 09:00`)
-    const projectId = db.prepare("SELECT id FROM projects WHERE name = '洗牙'").pluck().get()
     for (const phone of ['13911110003', '13911110004']) {
       const who = signIn(app, phone)
-      const body = { clinicId: 1, date: TUE, projectId, material: '' }
+      const body = { clinicId: 1, date: TUE, projectId: projectId(t), material: '' }
       expect((await callMedical(app, 'appointment/waitJoin', body, who.token)).code).toBe(200)
       t.clock.advance(1000)
     }

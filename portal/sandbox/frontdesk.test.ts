@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { MSG_BAD_TIME, MSG_CANCEL_PAST, MSG_NO_RESERVATION } from '../medical/booking/reservations'
+import { callMedical, callSandbox, makePortal, signIn, type SignedIn, type TestPortal } from '../testing'
 import {
-  callMedical,
-  callSandbox,
-  makePortal,
-  portalForEachTest,
-  signIn,
-  type SignedIn,
-  type TestPortal,
-} from '../testing'
+  bookedId,
+  bookingPortalEachTest,
+  ordinaryBooking,
+  TUE,
+  WED,
+} from '../medical/booking/testkit/booking'
 import {
   MSG_BAD_ACTION,
   MSG_BAD_ITEMS,
@@ -20,20 +19,13 @@ import {
   MSG_NOT_YET,
 } from './frontdesk'
 
-// The test clock starts on Monday 2025-06-02 at 10:00 in the clinics' time.
-const TUE = '2025-06-03'
-const WED = '2025-06-04'
 const VISITS = 'appointmentRegister/clcRegistration/getMedicalRecordList'
 
 let t: TestPortal
 let app: FastifyInstance
 let me: SignedIn
 
-portalForEachTest({}, (p) => {
-  t = p
-  app = p.app
-  me = signIn(app, '13911110001', '小林')
-})
+bookingPortalEachTest((p) => ({ t, app, me } = p))
 
 /** the clinics' 08:00 of a day; the session is renewed, as the app's would be */
 function onTheDay(date: string): void {
@@ -44,30 +36,12 @@ function onTheDay(date: string): void {
 const desk = (body: Record<string, unknown>, on: FastifyInstance = app) =>
   callSandbox(on, 'post', 'frontdesk/reservation', body)
 
-async function book(time = `${TUE} 09:30`, doctorId?: number): Promise<number> {
-  const projectId = t.ctx.db.prepare("SELECT id FROM projects WHERE name = '洗牙'").pluck().get()
-  const res = await callMedical(
-    app,
-    'appointment/register',
-    {
-      projectId,
-      clinicId: 1,
-      appointmentTime: time,
-      material: '',
-      resource: '4',
-      type: '0',
-      ...(doctorId ? { doctorId } : {}),
-    },
-    me.token,
-  )
-  expect(res.data).toBe(1)
-  return (await callMedical(app, 'appointment/mylist', { pageNo: 1, pageSize: 10 }, me.token)).data
-    .dataList[0].id
-}
+const book = (time = `${TUE} 09:30`, doctorId?: number): Promise<number> =>
+  bookedId(app, me, ordinaryBooking(t, time, doctorId ? { doctorId } : {}))
 
 const mine = async () =>
   (await callMedical(app, 'appointment/mylist', { pageNo: 1, pageSize: 10 }, me.token)).data
-const visits = async () => (await callMedical(app, VISITS, {}, me.token)).data as Record<string, any>[]
+const visits = async () => (await callMedical(app, VISITS, {}, me.token)).data
 
 describe('the front desk', () => {
   it('confirms with the clinic’s time, and a kept reservation becomes one visit', async () => {
@@ -178,8 +152,7 @@ describe('the front desk', () => {
 describe('charging a visit at the front desk', () => {
   const BILLS = 'bill/queryBillOrderList'
   const bills = async (status: number[] = []) =>
-    (await callMedical(app, BILLS, { userId: me.userId, status }, me.token)).data
-      .cahierBillOrderList as Record<string, any>[]
+    (await callMedical(app, BILLS, { userId: me.userId, status }, me.token)).data.cahierBillOrderList
 
   async function treatedVisit(): Promise<number> {
     const id = await book()

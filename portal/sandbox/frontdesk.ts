@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { answer } from '../envelope'
-import { clinicToday, hasBegun, readMoment } from '../medical/booking/calendar'
+import { clinicToday, hasBegun, readMoment } from '../../rules/calendar'
 import { MSG_BAD_TIME, MSG_NO_RESERVATION } from '../medical/booking/reservations'
 import { CONFIRMED, ORDINARY, SCHOOL } from '../medical/booking/schedules'
 import { idArg, textArg } from '../read'

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
-import { yuanText } from '../money/fen'
+import { yuanText } from '../../rules/money'
 import type { PayChannel, PayNotice } from '../money/payments'
 import { NOTIFY_PATH, signFields } from '../money/signing'
 import { everyWhileListening } from '../money/upkeep'
@@ -20,7 +20,7 @@ const SHEET = { access: 'sheet' } as const
 
 export type TradeStatus = 'pending' | 'paid' | 'closed' | 'refunded'
 
-interface TradeRow {
+export interface TradeRow {
   provider_ref: string
   channel: PayChannel
   out_trade_no: string

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { testServices } from '@/testing/services'
 import { formatDate, getDates } from './feedback'
+import { absoluteUrl } from '@/runtime/query'
 
 afterEach(() => vi.useRealTimers())
 
@@ -62,7 +63,7 @@ describe('feedback', () => {
       const t = testServices()
       t.ui.holdModals = true
       t.nav.switchTab('/pages/home/home')
-      t.nav.navigateTo('/pages/velmo/school_appointment')
+      t.nav.navigateTo(absoluteUrl('/pages/velmo/school_appointment'))
       const confirm = vi.fn(() => t.nav.navigateBack(1))
       const shown = t.fb.modelShow('提示', '暂无可预约时段', confirm, false)
       return { t, confirm, shown }

@@ -1,10 +1,11 @@
 import type { Ui } from '@/platform'
+import type { Href } from '@/runtime/href'
 
 export const TOAST_MS = 1500
 
 export interface NavigationTarget {
-  navigateTo(url: string): void
-  redirectTo(url: string): void
+  navigateTo(url: Href): void
+  redirectTo(url: Href): void
   /** the top page and the pages alive, when the navigator tells (a dialog's confirm belongs to its page) */
   top?(): unknown
   live?(): unknown[]
@@ -74,8 +75,8 @@ export class Feedback {
     })
   }
 
-  navigateTo = (url: string): void => this.nav.navigateTo(url)
-  redirectTo = (url: string): void => this.nav.redirectTo(url)
+  navigateTo = (url: Href): void => this.nav.navigateTo(url)
+  redirectTo = (url: Href): void => this.nav.redirectTo(url)
   getDates = getDates
   formatDate = formatDate
 }

@@ -1,16 +1,17 @@
 // Display rules shared by pages: one function per rule.
+import { fenText, fenToYuan } from '../../rules/money'
 
 /** Clinic bills come in whole fen: shown in yuan without trailing zeros. */
 export function billFen(fen: unknown): string {
   const n = Number(fen)
   if (!Number.isFinite(n)) return '0'
-  return String(Math.round(n) / 100)
+  return String(fenToYuan(n))
 }
 
 /** Member card balances come in fen: shown in yuan with two decimals. */
 export function cardFen(fen: unknown): string {
   const n = Number(fen)
-  return Number.isFinite(n) ? (Math.round(n) / 100).toFixed(2) : '0.00'
+  return Number.isFinite(n) ? fenText(n) : '0.00'
 }
 
 /** The first three characters, "******", then the characters from the tenth on; empty stays empty. */
@@ -58,5 +59,5 @@ export function money(yuan: unknown): string {
 /** the same for an amount kept in fen */
 export function moneyFen(fen: unknown): string {
   const n = typeof fen === 'number' ? fen : typeof fen === 'string' && fen.trim() !== '' ? Number(fen) : NaN
-  return Number.isFinite(n) ? money(Math.round(n) / 100) : ''
+  return Number.isFinite(n) ? money(fenToYuan(n)) : ''
 }

@@ -84,7 +84,7 @@ export class MedicalPortalClient {
     body: unknown,
     showLoading: unknown,
     useMallBase?: unknown,
-  ): Promise<any> {
+  ): Promise<unknown> {
     const { platform, store, api } = this.deps
     const loading = Boolean(showLoading)
     if (loading) platform.ui.showLoading({ title: '请稍候', mask: true })
@@ -125,7 +125,9 @@ export class MedicalPortalClient {
   async refreshAccessToken(): Promise<boolean> {
     const { store, api } = this.deps
     const refreshToken = store.get('refreshToken')
-    const res = await this.apiCall('post', api.login.refresh, false, { refreshToken }, false)
+    // past the check any answer reads without a throw: a field it lacks is stored as nothing
+    const res = (await this.apiCall('post', api.login.refresh, false, { refreshToken }, false)) as
+      { token?: unknown; refreshToken?: unknown; mall?: unknown } | undefined
     if (!res) return false
     store.set('token', res.token)
     store.set('refreshToken', res.refreshToken)

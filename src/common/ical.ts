@@ -2,7 +2,7 @@
 // calendar that has the entry replaces it when the reservation moves (SEQUENCE goes up with every move) and
 // removes it on a cancel (METHOD:CANCEL). Times are the clinics' wall clock in Asia/Shanghai, carried with
 // that zone's definition; the alarms ring the evening before at 20:00 and two hours before.
-import { addDays, addMinutesTo, CLINIC_TIME_ZONE, readMoment } from '../../portal/medical/booking/calendar'
+import { addDays, addMinutesTo, CLINIC_TIME_ZONE, readMoment } from '../../rules/calendar'
 
 /** the clinics' offset from UTC; Asia/Shanghai has kept +08:00 without summer time since 1991 */
 const OFFSET_MS = 8 * 60 * 60 * 1000

@@ -1,6 +1,6 @@
 import type { LocalStore } from './store'
 
-type Row = Record<string, any>
+type Row = Record<string, unknown>
 
 /**
  * Public lists (the campaign banners, the categories and articles of the learn tab, the mall's banners: the
@@ -15,7 +15,7 @@ export function keptRows(store: LocalStore, name: string): Row[] {
     : []
 }
 
-export function keepRows(store: LocalStore, name: string, rows: readonly Row[]): void {
+export function keepRows(store: LocalStore, name: string, rows: readonly object[]): void {
   try {
     store.set('kept:' + name, rows)
   } catch {

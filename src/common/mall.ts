@@ -34,7 +34,7 @@ export class MallClient {
     body?: unknown,
     showLoading?: unknown,
     refused?: (msg: string) => void,
-  ): Promise<any> {
+  ): Promise<unknown> {
     const { platform, api } = this.deps
     const loading = Boolean(showLoading)
     if (loading) platform.ui.showLoading({ title: '请稍候', mask: true })
@@ -66,7 +66,13 @@ export class MallClient {
   /** Renews the mall tokens inside the stored "mall" record; the top-level tokens stay as they are. */
   async refreshToken(): Promise<void> {
     const { store } = this.deps
-    const res = await this.apiCall('post', REFRESH_PATH, { refreshToken: store.get('refreshToken') }, false)
+    // past the check any answer reads without a throw: a field it lacks is stored as nothing
+    const res = (await this.apiCall(
+      'post',
+      REFRESH_PATH,
+      { refreshToken: store.get('refreshToken') },
+      false,
+    )) as { token?: unknown; refreshToken?: unknown } | undefined
     if (!res) return
     const mall = store.get('mall')
     if (!mall || typeof mall !== 'object') return
@@ -74,7 +80,7 @@ export class MallClient {
   }
 
   /** Lets the user pick a picture and uploads the first one; the parsed answer goes to the callback. */
-  async uploadFiles(callback: (answer: any) => void): Promise<void> {
+  async uploadFiles(callback: (answer: unknown) => void): Promise<void> {
     const { platform, api } = this.deps
     const picked = await platform.media.pickImages(9)
     if (!picked.length) return

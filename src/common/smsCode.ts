@@ -1,13 +1,9 @@
 import type { Services } from '@/services'
 import { asRecord, asText } from './guards'
+import { MOBILE_RE } from '../../rules/phone'
 
 export const CODE_TEXT = '获取验证码'
 export const COUNTDOWN_SECONDS = 60
-
-/** 11 digits: 1, then 3/5/6/7/8/9, then nine digits (sign-in, family members, coupon gifts) */
-export const MOBILE_RE = /^1[356789]\d{9}$/
-/** the campaign sign-ups take numbers beginning with 14 too: 1, then 3 to 9, then nine digits */
-export const MOBILE_WITH_14_RE = /^1[3-9]\d{9}$/
 
 /**
  * The number check of a code button: the first failing rule's message, or '' when the number may receive a

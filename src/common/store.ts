@@ -15,7 +15,7 @@ export type StoreKey =
 export class LocalStore {
   constructor(private storage: Storage) {}
 
-  get(key: StoreKey): any {
+  get(key: StoreKey): unknown {
     const value = this.storage.get(key)
     return value === undefined || value === null ? '' : value
   }
@@ -34,5 +34,5 @@ export interface MallSession {
   tokenHead?: string
   token?: string
   refreshToken?: string
-  userInfo?: Record<string, any>
+  userInfo?: Record<string, unknown>
 }

@@ -2,6 +2,7 @@
 // two hours before). Reminders follow the reservations as the list last showed them: set (or moved) for
 // those still to come, taken away for those cancelled, missed or otherwise over.
 import type { Platform, Reminder } from '@/platform'
+import { asNumber, asRecord, asText } from './guards'
 import { calendarFileName, clinicMoment, reminderMoments, visitCalendar, type CalendarVisit } from './ical'
 
 export const CALENDAR_SAVED_MSG = '日历文件已生成'
@@ -9,9 +10,51 @@ export const CALENDAR_FAILED_MSG = '未能添加到日历'
 /** the web build has no reminders of its own */
 export const WEB_REMINDER_NOTE = '日历中的提醒会在就诊前一晚20:00和前两小时提醒您'
 
+/** One reservation of "appointment/mylist" as the list shows it. */
+export interface ReservationRecord extends VisitRecord {
+  appointmentTime: string
+  doctorName: string
+  material: string
+  clinicId: string | number
+  schedualId: string | number
+  /** a moved reservation: the time and clinic it had before, and when it moved ('' when never moved) */
+  movedFrom: string
+  movedFromClinicName: string
+  movedAt: string
+}
+
+/** A reservation of the list as the pages keep it: a missing or odd field reads as its default. */
+export function readReservation(raw: unknown): ReservationRecord {
+  const r = asRecord(raw)
+  return {
+    id: typeof r.id === 'number' || typeof r.id === 'string' ? r.id : '',
+    type: asNumber(r.type, NaN),
+    status: asNumber(r.status, NaN),
+    realname: asText(r.realname),
+    nickname: asText(r.nickname),
+    applyAppointmentTime: asText(r.applyAppointmentTime),
+    appointmentTime: asText(r.appointmentTime),
+    clinicName: asText(r.clinicName),
+    doctorName: asText(r.doctorName),
+    projectName: asText(r.projectName),
+    material: asText(r.material),
+    address: asText(r.address),
+    phone: asText(r.phone),
+    clinicId: typeof r.clinicId === 'number' || typeof r.clinicId === 'string' ? r.clinicId : '',
+    longitude: asNumber(r.longitude, NaN),
+    latitude: asNumber(r.latitude, NaN),
+    schedualId: typeof r.schedualId === 'number' || typeof r.schedualId === 'string' ? r.schedualId : '',
+    movedFrom: asText(r.movedFrom),
+    movedFromClinicName: asText(r.movedFromClinicName),
+    movedAt: asText(r.movedAt),
+    sequence: asNumber(r.sequence, 0),
+  }
+}
+
 /** what the calendar and the reminders need of a reservation (fields of "appointment/mylist") */
 export interface VisitRecord {
   id: string | number
+  /** 1 or 2: selects the status table */
   type: number
   status: number
   realname: string
@@ -23,6 +66,7 @@ export interface VisitRecord {
   phone: string
   longitude: number
   latitude: number
+  /** how often its calendar entry has changed (moves, the cancel) */
   sequence: number
 }
 

@@ -1,4 +1,4 @@
-export type Listener = (payload: any) => void
+export type Listener = (payload: unknown) => void
 
 /** The app-wide event channel: listeners run synchronously in registration order. */
 export class EventChannel {

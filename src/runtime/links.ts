@@ -1,7 +1,7 @@
 import type { Platform } from '@/platform'
 import type { Navigator } from './navigator'
 import { ENTRY_ROUTE, findRoute, isTabRoute } from './routes'
-import { absoluteUrl, parseUrl } from './query'
+import { absoluteUrl, parseUrl, type Address } from './query'
 
 /** the app's own scheme: quenvo://pages/mall/product?id=3 opens that page */
 export const APP_SCHEME = 'quenvo'
@@ -12,7 +12,7 @@ export const APP_SCHEME = 'quenvo'
  * that names no page opens the entry tab, as the plain web address does. Null for what is no page link at all
  * (a payment provider returning to the app by its own scheme), which the app leaves to whoever asked for it.
  */
-export function addressOfLink(link: string): string | null {
+export function addressOfLink(link: string): Address | typeof ENTRY_ROUTE | null {
   const text = link.trim()
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text)?.[1]?.toLowerCase()
   let address: string

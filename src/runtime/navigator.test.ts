@@ -3,6 +3,7 @@ import { MAX_DEPTH, Navigator, type PageHooks } from './navigator'
 import { absoluteUrl, decodeArg, encodeArg, parseUrl, resolveRoute } from './query'
 import { EventChannel } from './events'
 import { ROUTES, TAB_BAR, findRoute } from './routes'
+import { to, type Href } from './href'
 
 function hooks(route: string, log: string[]): PageHooks {
   const name = route.split('/').pop()!
@@ -27,7 +28,7 @@ describe('opened at a deep address', () => {
     const nav = new Navigator()
     nav.holdBelow()
     const home = nav.switchTab('/pages/home/home')
-    const deep = nav.navigateTo('/pages/velmo/infoList?ops=x')
+    const deep = nav.navigateTo(absoluteUrl('/pages/velmo/infoList?ops=x'))
     nav.attach(home, hooks(home.route, log))
     nav.attach(deep, hooks(deep.route, log))
     return { nav, home, deep }
@@ -141,8 +142,8 @@ describe('navigator', () => {
     const log: string[] = []
     const nav = tracked(new Navigator(), log)
     nav.switchTab('/pages/home/home')
-    nav.navigateTo('/pages/velmo/store_selection?type=1')
-    nav.redirectTo('appointment?ops=x')
+    nav.navigateTo(to('/pages/velmo/store_selection', { type: 1 }))
+    nav.redirectTo('appointment?ops=x' as Href)
     nav.navigateBack()
     nav.navigateTo('/pages/me/more')
     nav.switchTab('/pages/home/mine')
@@ -209,7 +210,7 @@ describe('navigator', () => {
     const log: string[] = []
     const nav = tracked(new Navigator(), log)
     nav.switchTab('/pages/home/home')
-    for (let i = 1; i <= 12; i++) nav.navigateTo(`/pages/velmo/infoDetail?n=${i}`)
+    for (let i = 1; i <= 12; i++) nav.navigateTo(absoluteUrl(`/pages/velmo/infoDetail?n=${i}`))
     expect(nav.stack).toHaveLength(MAX_DEPTH)
     expect(nav.stack.map((r) => r.query.n ?? 'home')).toEqual([
       'home',
@@ -257,8 +258,8 @@ describe('navigator', () => {
     const nav = new Navigator()
     nav.switchTab('/pages/home/home')
     expect(nav.top()!.title).toBe('首页')
-    expect(nav.navigateTo('/pages/velmo/infoList?name=x').title).toBe('Velmo')
-    expect(nav.navigateTo('/pages/nowhere').title).toBe('Velmo')
+    expect(nav.navigateTo(absoluteUrl('/pages/velmo/infoList?name=x')).title).toBe('Velmo')
+    expect(nav.navigateTo(absoluteUrl('/pages/nowhere')).title).toBe('Velmo')
   })
 })
 
@@ -269,7 +270,7 @@ describe('routes', () => {
       expect(findRoute(def.route)).toBe(def)
       const nav = new Navigator()
       nav.switchTab('/pages/home/home')
-      const rec = nav.navigateTo(def.route)
+      const rec = nav.navigateTo(absoluteUrl(def.route))
       expect([rec.route, rec.title]).toEqual([def.route, def.title ?? 'Velmo'])
       expect(nav.routes()).toEqual(
         TAB_BAR.tabs.some((t) => t.route === def.route) ? [def.route] : ['/pages/home/home', def.route],
@@ -325,11 +326,11 @@ describe('event channel', () => {
   it('calls listeners in order, removes all of an event, survives a failing listener', () => {
     const ev = new EventChannel()
     const got: string[] = []
-    ev.on('selectSchool', (p) => got.push(`a${p.id}`))
+    ev.on('selectSchool', (p) => got.push(`a${(p as { id: number }).id}`))
     ev.on('selectSchool', () => {
       throw new Error('boom')
     })
-    const stop = ev.on('selectSchool', (p) => got.push(`c${p.id}`))
+    const stop = ev.on('selectSchool', (p) => got.push(`c${(p as { id: number }).id}`))
     ev.emit('selectSchool', { id: 1 })
     stop()
     ev.emit('selectSchool', { id: 2 })

@@ -1,5 +1,6 @@
 import { DEFAULT_TITLE, findRoute, isTabRoute } from './routes'
-import { buildUrl, parseUrl, type Query } from './query'
+import type { Href, TabRoute } from './href'
+import { buildUrl, parseUrl, type Address, type Query } from './query'
 
 /** What the navigator needs of a page model: the lifecycle hooks, all optional. */
 export interface PageHooks {
@@ -167,9 +168,9 @@ export class Navigator {
     r.model = null
   }
 
-  navigateTo(url: string): PageRecord {
+  navigateTo(url: Href): PageRecord {
     const rec = this.record(url)
-    if (rec.tab) return this.switchTab(url)
+    if (rec.tab) return this.switchTab(rec.route as TabRoute)
     this.hide(this.top())
     this.push(rec)
     this.changed('push')
@@ -185,9 +186,9 @@ export class Navigator {
     this.stack.push(rec)
   }
 
-  redirectTo(url: string): PageRecord {
+  redirectTo(url: Href): PageRecord {
     const rec = this.record(url)
-    if (rec.tab) return this.switchTab(url)
+    if (rec.tab) return this.switchTab(rec.route as TabRoute)
     const old = this.top()
     // a tab page stays below the new page: the tab bar keeps it alive and the back arrow leads to it
     if (old?.tab) {
@@ -215,7 +216,7 @@ export class Navigator {
   }
 
   /** Closes the stacked pages and shows the tab page. */
-  switchTab(url: string): PageRecord {
+  switchTab(url: TabRoute | Address): PageRecord {
     const { route } = parseUrl(url, this.top()?.route ?? '/')
     const prev = this.top()
     for (let i = this.stack.length - 1; i >= 0; i--) {

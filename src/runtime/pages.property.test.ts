@@ -15,6 +15,7 @@ import { makePortal, type TestPortal } from '../../portal/testing'
 import { systemClock } from '../../portal/context'
 import { issueSession } from '../../portal/sessions'
 import { DEMO_PHONE } from '../../portal/db/seed/001-core'
+import { absoluteUrl } from '@/runtime/query'
 
 const views = import.meta.glob<string>('../pages/**/*.vue', { query: '?raw', import: 'default', eager: true })
 const modules = import.meta.glob<Record<string, unknown>>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
@@ -239,7 +240,7 @@ async function runPage(
     hide()
   }
   const faults: string[] = []
-  const rec = s.nav.navigateTo(address)
+  const rec = s.nav.navigateTo(absoluteUrl(address))
   const fresh = new Model(s, null)
   let model: PageModel = fresh
   // a hook's promise may wait for a request that only the clock ends: it is awaited once time has run

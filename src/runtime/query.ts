@@ -12,9 +12,13 @@ export function resolveRoute(target: string, current: string): string {
   return normalise([...base, target].join('/'))
 }
 
+declare const outside: unique symbol
+/** an address from outside the code (the address bar, a link): any text, its route checked when it is opened */
+export type Address = string & { readonly [outside]: true }
+
 /** An address from outside (the browser's address bar, a shared link) is always from the root. */
-export function absoluteUrl(url: string): string {
-  return url.startsWith('/') ? url : '/' + url
+export function absoluteUrl(url: string): Address {
+  return (url.startsWith('/') ? url : '/' + url) as Address
 }
 
 function normalise(path: string): string {
@@ -51,8 +55,13 @@ export function parseUrl(url: string, current = '/'): ParsedUrl {
   return { route: resolveRoute(path, current), query }
 }
 
-export function buildUrl(route: string, query: Query): string {
-  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+/** Values are URI-encoded, objects as JSON (as encodeArg does); an undefined one is left out. */
+export function buildUrl(route: string, query: Record<string, unknown> = {}): string {
+  const pairs = Object.entries(query).flatMap(([k, v]) =>
+    v === undefined
+      ? []
+      : `${encodeURIComponent(k)}=${encodeURIComponent(typeof v == 'object' ? JSON.stringify(v) : (v as string | number | boolean))}`,
+  )
   return pairs.length ? `${route}?${pairs.join('&')}` : route
 }
 
@@ -65,7 +74,7 @@ export function encodeArg(value: unknown): string {
  * Reads a structured argument. Senders encode once and the query parser decodes once, but a value that was
  * encoded twice (or typed by hand) still parses. Anything unreadable gives an empty object.
  */
-export function decodeArg<T extends object = Record<string, any>>(value: unknown): Partial<T> {
+export function decodeArg<T extends object = Record<string, unknown>>(value: unknown): Partial<T> {
   if (value && typeof value === 'object') return value as Partial<T>
   if (typeof value !== 'string' || value === '') return {}
   let text = value

@@ -1,4 +1,7 @@
 // The page registry: every route of the app with its navigation-bar title, in registry order.
+// Its routes are the type `Route` (href.ts), and each page's query is declared there, in RouteQueries.
+import type { TabRoute } from './href'
+
 export interface RouteDef {
   route: string
   /** null: the page sets its own title from its query; the window default shows until then */
@@ -15,7 +18,7 @@ export const AUTH_ROUTE = '/pages/login/authorization'
 /** every request, socket connection, upload and download */
 export const REQUEST_TIMEOUT_MS = 60000
 
-export const ROUTES: readonly RouteDef[] = [
+export const ROUTES = [
   { route: '/pages/home/home', title: '首页' },
   { route: '/pages/home/learn', title: '学习' },
   { route: '/pages/home/mall', title: '商城' },
@@ -72,10 +75,10 @@ export const ROUTES: readonly RouteDef[] = [
   { route: '/pages/todayCheck/todayCheck', title: '就诊记录' },
   { route: '/pages/order/billOrderList', title: '账单' },
   { route: '/pages/order/billOrderDetail', title: '账单详情' },
-]
+] as const satisfies readonly RouteDef[]
 
 export interface TabDef {
-  route: string
+  route: TabRoute
   label: string
   /** our own drawing, see TabBar.vue */
   icon: 'home' | 'learn' | 'mall' | 'mine'
@@ -103,7 +106,7 @@ export const PRELOAD_RULES: Readonly<Record<string, readonly string[]>> = {
   '/pages/home/mine': ['/pages/family/', '/pages/redPacket/', '/pages/me/', '/pages/todayCheck/'],
 }
 
-const byRoute = new Map(ROUTES.map((r) => [r.route, r]))
+const byRoute = new Map<string, RouteDef>(ROUTES.map((r) => [r.route, r]))
 
 export function findRoute(route: string): RouteDef | undefined {
   return byRoute.get(route)

@@ -1,5 +1,6 @@
 import type { Navigator } from './navigator'
-import { absoluteUrl, parseUrl } from './query'
+import type { TabRoute } from './href'
+import { absoluteUrl, parseUrl, type Address } from './query'
 import { ENTRY_ROUTE, findRoute, isTabRoute } from './routes'
 
 /** a first page that never draws (its code did not come) holds nothing back for longer than this */
@@ -7,9 +8,9 @@ export const HOLD_BELOW_MS = 3000
 
 export interface FirstPages {
   /** the tab at the bottom of the stack */
-  tab: string
+  tab: TabRoute | Address
   /** a deeper page opened on top of it, or null */
-  deep: string | null
+  deep: Address | null
 }
 
 /**

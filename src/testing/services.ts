@@ -2,7 +2,7 @@ import { createSettings } from '@/common/settings'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import type { PageClass, PageModel } from '@/runtime/page'
 import type { PageRecord } from '@/runtime/navigator'
-import type { Query } from '@/runtime/query'
+import { absoluteUrl, type Query } from '@/runtime/query'
 import { createServices, type Services } from '@/services'
 import { testKeys } from './keys'
 
@@ -43,7 +43,7 @@ export function testServices(opts: { store?: Record<string, unknown> } = {}): Te
           .map(([a, b]) => `${a}=${encodeURIComponent(b)}`)
           .join('&')}`
       : route
-    const rec: PageRecord = s.nav.navigateTo(url)
+    const rec: PageRecord = s.nav.navigateTo(absoluteUrl(url))
     const model = new Model(s, rec)
     s.nav.attach(rec, model)
     return model

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { SeedContext } from '../index'
-import { addDays, clinicToday } from '../../medical/booking/calendar'
+import { addDays, clinicToday } from '../../../rules/calendar'
 
 export const FUND_CAMPAIGN = 'e7cb24c431a543499e501121699b326b'
 export const JULY_CAMPAIGN = 'de208e76059b460796c3343f4a878127'

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { idCardCheck } from '../../medical/family'
+import { idCardCheck } from '../../../rules/idNumber'
 import type { SeedContext } from '../index'
 import { DEMO_PHONE } from './001-core'
 

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
-import { addDays, localNow } from '../../medical/booking/calendar'
-import { insertReservation } from '../../medical/booking/reservations'
+import { addDays, localNow } from '../../../rules/calendar'
+import { insertReservation } from '../../medical/booking/places'
 import { ORDINARY, SCHOOL, schoolPeriods } from '../../medical/booking/schedules'
 import type { SeedContext } from '../index'
 import { DEMO_PHONE } from './001-core'

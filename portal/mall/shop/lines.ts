@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
-import { yuanNumber } from '../../money/fen'
+import { yuanNumber } from '../../../rules/money'
 import { PortalError } from '../../envelope'
 import {
   attrText,

@@ -4,7 +4,7 @@ import { extname, join } from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 import QRCode from 'qrcode'
 import { placeholderSvg, safeJoin } from '../../resources'
-import { yuanText } from '../../money/fen'
+import { yuanText } from '../../../rules/money'
 
 /*
  * The share poster of a product: its picture, name and price and a QR code of the product page with the

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { callMedical, makePortal, signIn, type SignedIn, type TestPortal } from '../../testing'
+import { describe, expect, it } from 'vitest'
+import { callMedical, keepMember, signIn, type SignedIn, type TestPortal } from '../../testing'
 import { MSG_DOCTOR_NOT_FREE, MSG_DOCTOR_NOT_HERE, MSG_NO_DOCTOR } from './doctors'
 import {
   MSG_BAD_RESOURCE,
@@ -30,10 +30,14 @@ import {
   MSG_TOO_FAR,
   REST,
 } from './schedules'
+import {
+  bookingPortalEachTest,
+  ordinaryBooking,
+  projectId as kitProjectId,
+  TUE,
+  WED,
+} from './testkit/booking'
 
-// The test clock starts on Monday 2025-06-02 at 10:00 in the clinics' time (02:00 UTC).
-const TUE = '2025-06-03'
-const WED = '2025-06-04'
 const SAT = '2025-06-07'
 const SUN = '2025-06-08'
 const MON = '2025-06-09'
@@ -42,15 +46,9 @@ let t: TestPortal
 let app: FastifyInstance
 let me: SignedIn
 
-beforeEach(async () => {
-  t = await makePortal()
-  app = t.app
-  me = signIn(app, '13911110001', '小林')
-})
-afterEach(() => app.close())
+bookingPortalEachTest((p) => ({ t, app, me } = p))
 
-const projectId = (name: string) =>
-  t.ctx.db.prepare('SELECT id FROM projects WHERE name = ?').pluck().get(name) as number
+const projectId = (name: string) => kitProjectId(t, name)
 const times = (clinicId: unknown, date: string, doctorId: unknown = '') =>
   callMedical(app, 'scheduling/getAppointmentTimeByDateAndClinicId', {
     clinicId,
@@ -58,33 +56,14 @@ const times = (clinicId: unknown, date: string, doctorId: unknown = '') =>
     doctorId,
   })
 const texts = (list: { appointmentTime: string }[]) => list.map((e) => e.appointmentTime)
-const ordinary = (extra: Record<string, unknown> = {}) => ({
-  projectId: projectId('洗牙'),
-  clinicId: 1,
-  appointmentTime: `${TUE} 09:30`,
-  material: '',
-  resource: '4',
-  type: '0',
-  ...extra,
-})
+const ordinary = (extra: Record<string, unknown> = {}) => ordinaryBooking(t, `${TUE} 09:30`, extra)
 const register = (body: Record<string, unknown>, who: SignedIn = me) =>
   callMedical(app, 'appointment/register', body, who.token)
 const mylist = (who: SignedIn = me, pageNo = 1, pageSize = 10) =>
   callMedical(app, 'appointment/mylist', { pageNo, pageSize }, who.token)
 
 /** a family member of the user as the family pages keep it */
-function member(who: SignedIn, name: string): number {
-  const db = t.ctx.db
-  const patientId = db
-    .prepare('UPDATE family_patient_seq SET last = last + 1 WHERE id = 1 RETURNING last')
-    .pluck()
-    .get() as number
-  db.prepare(
-    `INSERT INTO family_members (patient_id, user_id, name, sex, birthday, id_card, contact_tel, created_at, updated_at)
-     VALUES (?, ?, ?, 1, '2016-05-18', '310104201605180038', '13911110001', 0, 0)`,
-  ).run(patientId, who.userId, name)
-  return patientId
-}
+const member = (who: SignedIn, name: string): number => keepMember(t, who.userId, { name })
 
 describe('clinic times', () => {
   it.each<[string, unknown, string, string[], string[]]>([
@@ -270,7 +249,7 @@ describe('registering an ordinary booking', () => {
 
 describe('school periods', () => {
   const periods = async (clinicId: unknown) =>
-    (await callMedical(app, 'public/shopSchedualList', { clinicId })).data.dataList as Record<string, any>[]
+    (await callMedical(app, 'public/shopSchedualList', { clinicId })).data.dataList
 
   it('lists the coming fortnight by day and start time, with capacities and full periods', async () => {
     const list = await periods(1)
@@ -435,10 +414,7 @@ describe('reservation list and cancelling', () => {
     const first = await mylist(me, 1)
     const second = await mylist(me, 2)
     expect(first.data.dataList).toHaveLength(10)
-    expect(second.data.dataList.map((r: any) => r.applyAppointmentTime)).toEqual([
-      `${TUE} 09:30`,
-      `${TUE} 09:00`,
-    ])
+    expect(second.data.dataList.map((r) => r.applyAppointmentTime)).toEqual([`${TUE} 09:30`, `${TUE} 09:00`])
     expect(first.data.dataList[0].applyAppointmentTime).toBe(`${TUE} 16:30`)
     expect(first.data.registNum).toBe(12)
     expect((await mylist(me, 3)).data.dataList).toEqual([])
@@ -473,8 +449,8 @@ describe('reservation list and cancelling', () => {
     await book(1)
     const child = member(me, '林小雨')
     const period = (await callMedical(app, 'public/shopSchedualList', { clinicId: 1 })).data.dataList.find(
-      (p: any) => p.appointTime === SAT && p.appointPeriodBegin === '10:30',
-    )
+      (p) => p.appointTime === SAT && p.appointPeriodBegin === '10:30',
+    )!
     await register({
       patientId: child,
       schedualId: period.id,
@@ -493,7 +469,7 @@ describe('reservation list and cancelling', () => {
     })
     await callMedical(app, 'public/deleteappointment', { id: school.id }, me.token)
     const list = (await mylist()).data
-    expect(list.dataList.map((r: any) => [r.type, r.status])).toEqual([
+    expect(list.dataList.map((r) => [r.type, r.status])).toEqual([
       [2, 2],
       [1, 2],
     ])
@@ -511,7 +487,7 @@ describe('doctors', () => {
     expect(res.code).toBe(200)
     expect(res.data.doctorName).toEqual(expect.any(String))
     expect(res.data.photo).toMatch(/^http:\/\/.+\/resources\/.+/)
-    expect(res.data.offices.map((o: any) => o.id)).toEqual([1, 4])
+    expect(res.data.offices.map((o) => o.id)).toEqual([1, 4])
     expect(res.data.offices[0]).toEqual({
       id: 1,
       name: 'Quenvo口腔（客村店）',
@@ -529,7 +505,7 @@ describe('doctors', () => {
     ])
     expect(res.data.appointmentDates).toHaveLength(10)
     const second = await schedule(1, 4)
-    expect(second.data.appointmentDates.slice(0, 3).map((d: any) => d.status)).toEqual(['可约', REST, '可约'])
+    expect(second.data.appointmentDates.slice(0, 3).map((d) => d.status)).toEqual(['可约', REST, '可约'])
   })
 
   it('every seeded doctor sees patients at a clinic on some of the ten days', async () => {
@@ -538,7 +514,7 @@ describe('doctors', () => {
     for (const id of ids) {
       const res = await schedule(id, '')
       expect([id, res.data.offices.length > 0]).toEqual([id, true])
-      expect([id, res.data.appointmentDates.some((d: any) => d.status === '可约')]).toEqual([id, true])
+      expect([id, res.data.appointmentDates.some((d) => d.status === '可约')]).toEqual([id, true])
     }
   })
 
@@ -581,7 +557,7 @@ describe('projects', () => {
       pname: '口腔检查',
       datalist: expect.arrayContaining([{ sid: expect.any(Number), sname: '口腔检查' }]),
     })
-    expect(res.data.flatMap((c: any) => c.datalist.map((p: any) => p.sname))).toContain('洗牙')
+    expect(res.data.flatMap((c) => c.datalist.map((p) => p.sname))).toContain('洗牙')
   })
 })
 
@@ -640,10 +616,10 @@ describe('what one patient may hold', () => {
   it('one pending school booking per child', async () => {
     const child = member(me, '林小雨')
     const sister = member(me, '林小雪')
-    const list = (await callMedical(app, 'public/shopSchedualList', { clinicId: 1 })).data.dataList as any[]
+    const list = (await callMedical(app, 'public/shopSchedualList', { clinicId: 1 })).data.dataList
     const at = (day: string, begin: string) =>
-      list.find((p) => p.appointTime === day && p.appointPeriodBegin === begin)
-    const school = (patientId: number, p: any) => ({
+      list.find((p) => p.appointTime === day && p.appointPeriodBegin === begin)!
+    const school = (patientId: number, p: (typeof list)[number]) => ({
       patientId,
       schedualId: p.id,
       projectId: projectId('窝沟封闭'),

@@ -4,7 +4,7 @@ import type { PortalContext } from '../../context'
 import { medical, PortalError } from '../../envelope'
 import type { ClinicRow } from '../clinics'
 import { idArg, isBlank } from '../../read'
-import { addDays, localNow, slotTimes, STRIP_DAYS, WEEK, weekdayOf } from './calendar'
+import { addDays, localNow, slotTimes, STRIP_DAYS, WEEK, weekdayOf } from '../../../rules/calendar'
 import {
   clinicArg,
   clinicDay,
@@ -16,7 +16,7 @@ import {
   type DayTimes,
   type HalfDay,
 } from './schedules'
-import { dayFull } from './waitlist'
+import { dayFull } from './places'
 
 /* The doctors: where and when each works, and the times of a day that a doctor still has free. */
 

@@ -1,56 +1,32 @@
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { callMedical, callSandbox, keepMember, signIn, type SignedIn, type TestPortal } from '../../testing'
 import {
-  callMedical,
-  callSandbox,
-  makePortal,
-  manualClock,
-  signIn,
-  type SignedIn,
-  type TestPortal,
-} from '../../testing'
+  bookedId,
+  bookingPortalEachTest,
+  ordinaryBooking,
+  projectId,
+  racingPortalsEachTest,
+  TUE,
+  tuesdayMorning,
+  WED,
+} from './testkit/booking'
 import { MSG_MOVE_PAST, MSG_MOVE_TAKEN, MSG_NOT_MOVABLE, MSG_SAME_TIME } from './moves'
 import { MSG_NO_RESERVATION, MSG_TWICE, msgTooManyPending } from './reservations'
 import { MSG_NOT_OFFERED, MSG_PAST, MSG_SLOT_FULL } from './schedules'
-
-// The test clock starts on Monday 2025-06-02 at 10:00 in the clinics' time (02:00 UTC).
-const TUE = '2025-06-03'
-const WED = '2025-06-04'
 
 let t: TestPortal
 let app: FastifyInstance
 let me: SignedIn
 
-beforeEach(async () => {
-  t = await makePortal()
-  app = t.app
-  me = signIn(app, '13911110001', '小林')
-})
-afterEach(() => app.close())
+bookingPortalEachTest((p) => ({ t, app, me } = p))
 
-const projectId = (on: TestPortal = t) =>
-  on.ctx.db.prepare("SELECT id FROM projects WHERE name = '洗牙'").pluck().get() as number
-
-async function book(time: string, who: SignedIn = me, clinicId = 1, on: FastifyInstance = app) {
-  const body = {
-    projectId: projectId(),
-    clinicId,
-    appointmentTime: time,
-    material: '牙疼',
-    resource: '4',
-    type: '0',
-  }
-  return callMedical(on, 'appointment/register', body, who.token)
-}
+const booking = (time: string, clinicId: number) => ordinaryBooking(t, time, { clinicId, material: '牙疼' })
+const book = (time: string, who: SignedIn = me, clinicId = 1, on: FastifyInstance = app) =>
+  callMedical(on, 'appointment/register', booking(time, clinicId), who.token)
 const mine = async (who: SignedIn = me) =>
   (await callMedical(app, 'appointment/mylist', { pageNo: 1, pageSize: 10 }, who.token)).data
-async function booked(time: string, who: SignedIn = me, clinicId = 1): Promise<number> {
-  expect((await book(time, who, clinicId)).data).toBe(1)
-  return (await mine(who)).dataList[0].id
-}
+const booked = (time: string, who: SignedIn = me, clinicId = 1) => bookedId(app, who, booking(time, clinicId))
 const move = (id: unknown, appointmentTime: string, clinicId = 1, who: SignedIn = me, on = app) =>
   callMedical(on, 'appointment/reschedule', { id, clinicId, appointmentTime }, who.token)
 const am = async (clinicId: number, date: string) =>
@@ -62,14 +38,6 @@ const am = async (clinicId: number, date: string) =>
     })
   ).data.appointmentTimeForAM.map((e: { appointmentTime: string }) => e.appointmentTime) as string[]
 const desk = (body: Record<string, unknown>) => callSandbox(app, 'post', 'frontdesk/reservation', body)
-
-/** clinic 1's Tuesday: one morning time, 09:00, for one patient */
-function oneTimeTuesday(db = t.ctx.db) {
-  db.prepare("DELETE FROM clinic_hours WHERE clinic_id = 1 AND weekday = 2 AND half = 'pm'").run()
-  db.prepare(
-    "UPDATE clinic_hours SET first_time = '09:00', last_time = '09:00', capacity = 1 WHERE clinic_id = 1 AND weekday = 2 AND half = 'am'",
-  ).run()
-}
 
 describe('moving a reservation', () => {
   it('takes the new place and frees the old one, keeping patient, project and note; the list tells from when', async () => {
@@ -188,15 +156,7 @@ describe('moving a reservation', () => {
   })
 
   it('moves a school booking to another period of the clinic, and not into a full one', async () => {
-    const db = t.ctx.db
-    const patientId = db
-      .prepare('UPDATE family_patient_seq SET last = last + 1 WHERE id = 1 RETURNING last')
-      .pluck()
-      .get() as number
-    db.prepare(
-      `INSERT INTO family_members (patient_id, user_id, name, sex, birthday, id_card, contact_tel, created_at, updated_at)
-       VALUES (?, ?, '小明', 1, '2016-05-18', '310104201605180038', '13911110001', 0, 0)`,
-    ).run(patientId, me.userId)
+    const patientId = keepMember(t, me.userId, { name: '小明' })
     const list = (await callMedical(app, 'public/shopSchedualList', { clinicId: 1 })).data.dataList as {
       id: number
       appointTime: string
@@ -215,7 +175,7 @@ describe('moving a reservation', () => {
     const reg = await callMedical(
       app,
       'appointment/register',
-      { ...school(a!), patientId, projectId: projectId(), material: '', resource: '4', type: '1' },
+      { ...school(a!), patientId, projectId: projectId(t), material: '', resource: '4', type: '1' },
       me.token,
     )
     expect(reg.data).toBe(1)
@@ -233,29 +193,20 @@ describe('moving a reservation', () => {
       movedFrom: school(a!).appointmentTime,
     })
     const after = (await callMedical(app, 'public/shopSchedualList', { clinicId: 1 })).data.dataList
-    const taken = (p: { id: number }) => after.find((q: { id: number }) => q.id === p.id).hasAppointmentNum
+    const taken = (p: { id: number }) => after.find((q) => q.id === p.id)!.hasAppointmentNum
     expect([taken(a!), taken(b!)]).toEqual([a!.hasAppointmentNum, b!.hasAppointmentNum + 1])
   })
 })
 
 describe('two patients racing for one freed place', () => {
-  let dir: string
   let second: TestPortal
-  beforeEach(async () => {
-    // two portals on one database file: two connections, as two processes would have
-    dir = mkdtempSync(join(tmpdir(), 'moves-race-'))
-    const dbPath = join(dir, 'portal.db')
-    const clock = manualClock()
-    await app.close()
-    t = await makePortal({ dbPath, clock })
-    app = t.app
-    second = await makePortal({ dbPath, clock })
+  racingPortalsEachTest('moves-race-', (first, other) => {
+    t = first
+    app = first.app
+    second = other
     me = signIn(app, '13911110001', '小林')
-    oneTimeTuesday()
-  })
-  afterEach(async () => {
-    await second.app.close()
-    rmSync(dir, { recursive: true, force: true })
+    // clinic 1's Tuesday: one morning time, 09:00, for one patient
+    tuesdayMorning(t, '09:00')
   })
 
   it.each([
@@ -300,7 +251,7 @@ describe('the next visit', () => {
       clinicName: 'Quenvo口腔（客村店）',
     })
     await callMedical(app, 'public/deleteappointment', { id: sooner }, me.token)
-    expect((await next()).id).toBe(later)
+    expect((await next())?.id).toBe(later)
     // another user's reservations are not this user's next visit
     expect(await next(signIn(app, '13911110008'))).toBeNull()
     // once its time has come it is no longer ahead

@@ -3,31 +3,18 @@ import type { PortalContext } from '../../context'
 import { medical, PortalError, type Body } from '../../envelope'
 import { sendNotice } from '../../notices'
 import { idArg } from '../../read'
-import { hasBegun, readMoment } from './calendar'
+import { hasBegun, readMoment } from '../../../rules/calendar'
 import { doctorClinics, doctorFree, MSG_DOCTOR_NOT_FREE, MSG_DOCTOR_NOT_HERE } from './doctors'
+import { placeFreed } from './places'
 import {
-  bookedAt,
   MSG_BAD_TIME,
-  MSG_NO_PERIOD,
   MSG_NO_RESERVATION,
-  MSG_PATIENT_TWICE,
-  MSG_PERIOD_MISMATCH,
-  MSG_TWICE,
+  notTwice,
+  ordinaryTime,
   reservationRecord,
+  schoolPeriod,
 } from './reservations'
-import {
-  AWAITING,
-  clinicArg,
-  MSG_PAST,
-  MSG_SLOT_FULL,
-  PERIOD_SELECT,
-  periodTaken,
-  SCHOOL,
-  slotProblem,
-  TO_COME,
-  type PeriodRow,
-} from './schedules'
-import { placeFreed } from './waitlist'
+import { AWAITING, clinicArg, SCHOOL, TO_COME } from './schedules'
 
 /*
  * "改约": an upcoming reservation moves to another time, at its clinic or another, keeping its patient,
@@ -81,21 +68,9 @@ export function reschedule(ctx: PortalContext, userId: number, body: Body) {
     if (row.apply_time === applyTime && row.clinic_id === clinic.id) throw new PortalError(500, MSG_SAME_TIME)
     let periodId: number | null = null
     if (row.type === SCHOOL) {
-      const pid = idArg(body.schedualId)
-      const period =
-        pid === null
-          ? undefined
-          : (db.prepare(`${PERIOD_SELECT} WHERE p.id = ? AND p.clinic_id = ?`).get(pid, clinic.id) as
-              PeriodRow | undefined)
-      if (!period) throw new PortalError(500, MSG_NO_PERIOD)
-      if (period.day !== moment.date || period.begin_time !== moment.time)
-        throw new PortalError(500, MSG_PERIOD_MISMATCH)
-      if (hasBegun(now, period.day, period.begin_time)) throw new PortalError(500, MSG_PAST)
-      if (periodTaken(period) >= period.capacity) throw new PortalError(500, MSG_MOVE_TAKEN)
-      periodId = period.id
+      periodId = schoolPeriod(db, now, clinic.id, body.schedualId, moment, MSG_MOVE_TAKEN)
     } else {
-      const problem = slotProblem(db, now, clinic.id, moment.date, moment.time)
-      if (problem) throw new PortalError(500, problem === MSG_SLOT_FULL ? MSG_MOVE_TAKEN : problem)
+      ordinaryTime(db, now, clinic.id, moment, MSG_MOVE_TAKEN)
       if (row.doctor_id !== null) {
         if (!doctorClinics(db, row.doctor_id).some((c) => c.id === clinic.id))
           throw new PortalError(500, MSG_DOCTOR_NOT_HERE)
@@ -103,8 +78,7 @@ export function reschedule(ctx: PortalContext, userId: number, body: Body) {
           throw new PortalError(500, MSG_DOCTOR_NOT_FREE)
       }
     }
-    if (bookedAt(db, userId, row.patient_id, applyTime))
-      throw new PortalError(500, row.patient_id === null ? MSG_TWICE : MSG_PATIENT_TWICE)
+    notTwice(db, userId, row.patient_id, applyTime)
     // the booking limits are not asked again: the reservation still counts once
     const moved = db
       .prepare(

@@ -6,8 +6,8 @@ import { medical, PortalError, type Body } from '../../envelope'
 import { featureSetting } from '../../settings'
 import { charCount, cleanText, idArg, isBlank, textArg, wholeArg } from '../../read'
 import { provideProfileCount } from '../user'
-import { placeFreed, waitingOf } from './waitlist'
-import { clinicTime, hasBegun, nowMoment, readMoment } from './calendar'
+import { bookedAt, insertReservation, ownNames, placeFreed, waitingOf, type PatientNames } from './places'
+import { clinicTime, hasBegun, nowMoment, readMoment } from '../../../rules/calendar'
 import {
   doctorClinics,
   doctorFree,
@@ -21,7 +21,7 @@ import {
   CANCELLED,
   clinicArg,
   MSG_PAST,
-  NOT_CANCELLED,
+  MSG_SLOT_FULL,
   ORDINARY,
   PERIOD_SELECT,
   periodTaken,
@@ -63,33 +63,6 @@ export function maxPending(ctx: PortalContext): number {
   return Number.isInteger(n) && n > 0 ? n : DEFAULT_MAX_PENDING
 }
 
-interface PatientNames {
-  realname: string
-  nickname: string
-}
-
-/** the user's own names for a booking made for themself */
-export function ownNames(db: Database, userId: number): PatientNames {
-  let row: { nick_name: string; phone: string | null; name: string | null } | undefined
-  try {
-    row = db
-      .prepare(
-        'SELECT u.nick_name, u.phone, p.name FROM users u LEFT JOIN profiles p ON p.user_id = u.id WHERE u.id = ?',
-      )
-      .get(userId) as typeof row
-  } catch {
-    // without the profile table there is only the nickname
-    row = db
-      .prepare('SELECT nick_name, phone, NULL AS name FROM users WHERE id = ?')
-      .get(userId) as typeof row
-  }
-  const phone = row?.phone ?? ''
-  return {
-    realname: row?.name ?? '',
-    nickname: row?.nick_name || (phone ? `用户${phone.slice(-4)}` : '用户'),
-  }
-}
-
 function familyPatient(db: Database, userId: number, patientId: number): PatientNames | null {
   const row = db
     .prepare('SELECT name FROM family_members WHERE patient_id = ? AND user_id = ?')
@@ -102,15 +75,6 @@ export function activeProject(db: Database, value: unknown): number {
   const ok = id !== null && db.prepare('SELECT 1 FROM projects WHERE id = ? AND active = 1').get(id)
   if (!ok) throw new PortalError(500, MSG_NO_PROJECT)
   return id!
-}
-
-/** The patient already holds a reservation, not cancelled, at this moment (any clinic). */
-export function bookedAt(db: Database, userId: number, patientId: number | null, moment: string): boolean {
-  const sql =
-    patientId === null
-      ? `SELECT 1 FROM reservations r WHERE r.user_id = ? AND r.patient_id IS NULL AND r.apply_time = ? AND ${NOT_CANCELLED}`
-      : `SELECT 1 FROM reservations r WHERE r.patient_id = ? AND r.apply_time = ? AND ${NOT_CANCELLED}`
-  return Boolean(db.prepare(sql).get(patientId === null ? userId : patientId, moment))
 }
 
 /**
@@ -136,51 +100,48 @@ export function pendingOf(
     .get(...args) as number
 }
 
-export interface NewReservation {
-  userId: number
-  type: typeof ORDINARY | typeof SCHOOL
-  status: number
-  patientId: number | null
-  names: PatientNames
-  clinicId: number
-  projectId: number
-  periodId: number | null
-  doctorId?: number | null
-  doctorName?: string
-  applyTime: string
-  confirmedTime?: string
-  material: string
-  resource: string
-  at: number
+/**
+ * The school period a booking (or a move) names at its clinic: it must exist there, be the moment's, lie
+ * ahead and have room, else `fullMsg`. Gives its id. Runs inside the booking's transaction.
+ */
+export function schoolPeriod(
+  db: Database,
+  now: number,
+  clinicId: number,
+  value: unknown,
+  moment: { date: string; time: string },
+  fullMsg: string,
+): number {
+  const id = idArg(value)
+  const period =
+    id === null
+      ? undefined
+      : (db.prepare(`${PERIOD_SELECT} WHERE p.id = ? AND p.clinic_id = ?`).get(id, clinicId) as
+          PeriodRow | undefined)
+  if (!period) throw new PortalError(500, MSG_NO_PERIOD)
+  if (period.day !== moment.date || period.begin_time !== moment.time)
+    throw new PortalError(500, MSG_PERIOD_MISMATCH)
+  if (hasBegun(now, period.day, period.begin_time)) throw new PortalError(500, MSG_PAST)
+  if (periodTaken(period) >= period.capacity) throw new PortalError(500, fullMsg)
+  return period.id
 }
 
-export function insertReservation(db: Database, r: NewReservation): number {
-  const info = db
-    .prepare(
-      `INSERT INTO reservations (user_id, type, status, patient_id, realname, nickname, clinic_id, project_id,
-         school_period_id, doctor_id, doctor_name, apply_time, confirmed_time, material, resource, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      r.userId,
-      r.type,
-      r.status,
-      r.patientId,
-      r.names.realname,
-      r.names.nickname,
-      r.clinicId,
-      r.projectId,
-      r.periodId,
-      r.doctorId ?? null,
-      r.doctorName ?? '',
-      r.applyTime,
-      r.confirmedTime ?? '',
-      r.material,
-      r.resource,
-      r.at,
-      r.at,
-    )
-  return Number(info.lastInsertRowid)
+/** An ordinary time must be offered at the clinic and free; a taken one is refused with `fullMsg`. */
+export function ordinaryTime(
+  db: Database,
+  now: number,
+  clinicId: number,
+  moment: { date: string; time: string },
+  fullMsg: string,
+): void {
+  const problem = slotProblem(db, now, clinicId, moment.date, moment.time)
+  if (problem) throw new PortalError(500, problem === MSG_SLOT_FULL ? fullMsg : problem)
+}
+
+/** The patient (the user themself when null) may hold one reservation a moment. */
+export function notTwice(db: Database, userId: number, patientId: number | null, applyTime: string): void {
+  if (bookedAt(db, userId, patientId, applyTime))
+    throw new PortalError(500, patientId === null ? MSG_TWICE : MSG_PATIENT_TWICE)
 }
 
 /** Checks a registration as the booking form sends it and keeps it, awaiting confirmation. */
@@ -226,26 +187,13 @@ export function register(ctx: PortalContext, userId: number, body: Body): number
   return db.transaction(() => {
     let periodId: number | null = null
     if (school) {
-      const id = idArg(body.schedualId)
-      const period =
-        id === null
-          ? undefined
-          : (db.prepare(`${PERIOD_SELECT} WHERE p.id = ? AND p.clinic_id = ?`).get(id, clinic.id) as
-              PeriodRow | undefined)
-      if (!period) throw new PortalError(500, MSG_NO_PERIOD)
-      if (period.day !== moment.date || period.begin_time !== moment.time)
-        throw new PortalError(500, MSG_PERIOD_MISMATCH)
-      if (hasBegun(now, period.day, period.begin_time)) throw new PortalError(500, MSG_PAST)
-      if (periodTaken(period) >= period.capacity) throw new PortalError(500, MSG_PERIOD_FULL)
-      periodId = period.id
+      periodId = schoolPeriod(db, now, clinic.id, body.schedualId, moment, MSG_PERIOD_FULL)
     } else {
-      const problem = slotProblem(db, now, clinic.id, moment.date, moment.time)
-      if (problem) throw new PortalError(500, problem)
+      ordinaryTime(db, now, clinic.id, moment, MSG_SLOT_FULL)
       if (doctor && !doctorFree(db, now, doctor.id, clinic.id, moment.date, moment.time))
         throw new PortalError(500, MSG_DOCTOR_NOT_FREE)
     }
-    if (bookedAt(db, userId, patientId, applyTime))
-      throw new PortalError(500, school ? MSG_PATIENT_TWICE : MSG_TWICE)
+    notTwice(db, userId, patientId, applyTime)
     if (school) {
       if (pendingOf(db, now, { userId, patientId }, SCHOOL) >= 1)
         throw new PortalError(500, MSG_CHILD_PENDING)

@@ -13,7 +13,7 @@ import {
   slotTimes,
   weekdayOf,
   type LocalNow,
-} from './calendar'
+} from '../../../rules/calendar'
 
 /*
  * The clinics' times (worked out on request from weekly hours, so they always lie ahead) and the school

@@ -1,72 +1,42 @@
 import type { FastifyInstance } from 'fastify'
 import fc from 'fast-check'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { callMedical, callSandbox, signIn, type SignedIn, type TestPortal } from '../../testing'
 import {
-  callMedical,
-  callSandbox,
-  makePortal,
-  manualClock,
-  signIn,
-  type SignedIn,
-  type TestPortal,
-} from '../../testing'
+  bookedId,
+  bookingPortalEachTest,
+  ordinaryBooking,
+  projectId,
+  racingPortalsEachTest,
+  TUE,
+  tuesdayMorning,
+  WED,
+} from './testkit/booking'
 import { msgTooManyPending } from './reservations'
 import { MSG_DAY_NOT_FULL, MSG_NO_ENTRY, MSG_NOT_WAITING, MSG_WAIT_DAY, MSG_WAIT_TWICE } from './waitlist'
-
-// The test clock starts on Monday 2025-06-02 at 10:00 in the clinics' time (02:00 UTC).
-const TUE = '2025-06-03'
-const WED = '2025-06-04'
 
 let t: TestPortal
 let app: FastifyInstance
 let me: SignedIn
 
-beforeEach(async () => {
-  t = await makePortal()
-  app = t.app
-  me = signIn(app, '13911110001', '小林')
-  twoPlaceTuesday(t)
+bookingPortalEachTest((p) => {
+  ;({ t, app, me } = p)
+  // clinic 1's Tuesday: 09:00 and 09:30, one patient each
+  tuesdayMorning(t, '09:30')
 })
-afterEach(() => app.close())
 
-/** clinic 1's Tuesday: 09:00 and 09:30, one patient each */
-function twoPlaceTuesday(on: TestPortal) {
-  const db = on.ctx.db
-  db.prepare("DELETE FROM clinic_hours WHERE clinic_id = 1 AND weekday = 2 AND half = 'pm'").run()
-  db.prepare(
-    "UPDATE clinic_hours SET first_time = '09:00', last_time = '09:30', capacity = 1 WHERE clinic_id = 1 AND weekday = 2 AND half = 'am'",
-  ).run()
-}
-
-const projectId = () =>
-  t.ctx.db.prepare("SELECT id FROM projects WHERE name = '洗牙'").pluck().get() as number
 const patient = (n: number) => signIn(app, `1391111${String(n).padStart(4, '0')}`, `病人${n}`)
 
-async function book(time: string, who: SignedIn, on: FastifyInstance = app) {
-  const body = {
-    projectId: projectId(),
-    clinicId: 1,
-    appointmentTime: time,
-    material: '',
-    resource: '4',
-    type: '0',
-  }
-  return callMedical(on, 'appointment/register', body, who.token)
-}
+const book = (time: string, who: SignedIn, on: FastifyInstance = app) =>
+  callMedical(on, 'appointment/register', ordinaryBooking(t, time), who.token)
 const list = async (who: SignedIn, on: FastifyInstance = app) =>
   (await callMedical(on, 'appointment/mylist', { pageNo: 1, pageSize: 10 }, who.token)).data
-async function booked(time: string, who: SignedIn): Promise<number> {
-  expect((await book(time, who)).data).toBe(1)
-  return (await list(who)).dataList[0].id
-}
+const booked = (time: string, who: SignedIn) => bookedId(app, who, ordinaryBooking(t, time))
 const join_ = (who: SignedIn, date = TUE, on: FastifyInstance = app) =>
   callMedical(
     on,
     'appointment/waitJoin',
-    { clinicId: 1, date, projectId: projectId(), material: '想早点看' },
+    { clinicId: 1, date, projectId: projectId(t), material: '想早点看' },
     who.token,
   )
 const waits = async (who: SignedIn) =>
@@ -182,21 +152,12 @@ describe('a freed place', () => {
 })
 
 describe('places freed and taken at the same time', () => {
-  let dir: string
   let other: TestPortal
-  beforeEach(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'waitlist-race-'))
-    const dbPath = join(dir, 'portal.db')
-    const clock = manualClock()
-    await app.close()
-    t = await makePortal({ dbPath, clock })
-    app = t.app
-    other = await makePortal({ dbPath, clock })
-    twoPlaceTuesday(t)
-  })
-  afterEach(async () => {
-    await other.app.close()
-    rmSync(dir, { recursive: true, force: true })
+  racingPortalsEachTest('waitlist-race-', (first, second) => {
+    t = first
+    app = first.app
+    other = second
+    tuesdayMorning(t, '09:30')
   })
 
   // each run: the day is full, some patients wait; then cancels, bookings, joins and withdrawals go to two

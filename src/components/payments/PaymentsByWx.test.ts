@@ -3,6 +3,8 @@ import { decodeArg } from '@/runtime/query'
 import { testServices } from '@/testing/services'
 import type { PayResult } from '@/platform'
 import { formatPayments, PaymentsByWx, wxPayRequest } from './PaymentsByWx'
+import { to } from '@/runtime/href'
+import { absoluteUrl } from '@/runtime/query'
 
 const methods = [
   { code: 'wechatpay', name: '微信支付', memo: '推荐' },
@@ -26,8 +28,8 @@ afterEach(() => vi.useRealTimers())
 
 function setUp(type = 1) {
   const t = testServices()
-  t.nav.navigateTo('/pages/mall/order/create')
-  t.nav.navigateTo('/pages/mall/order/payment?order_id=31&type=1')
+  t.nav.navigateTo(absoluteUrl('/pages/mall/order/create'))
+  t.nav.navigateTo(to('/pages/mall/order/payment', { order_id: 31, type: 1 }))
   t.http.answer('pay/paymentlist', { code: 200, data: methods })
   t.http.answer('wxPay/appPay', { code: 200, data: wxAnswer })
   t.http.answer('aliPay/appPay', {

@@ -1,7 +1,7 @@
 import { asRecord, asText } from '@/common/guards'
 import { PAY_OK } from '@/platform'
-import { encodeArg } from '@/runtime/query'
 import type { Services } from '@/services'
+import { to, type Href } from '@/runtime/href'
 
 export interface PaymentMethod {
   code: string
@@ -24,7 +24,7 @@ export interface PaymentsOptions {
    * What follows a payment: by default the payment page is replaced by the mall's result page. Another
    * caller (a recharge, a bill) passes its own follow-up and gets the answer of the service or the sheet.
    */
-  onPaid?: (via: PaidVia, answer: Record<string, any>) => void
+  onPaid?: (via: PaidVia, answer: Record<string, unknown>) => void
 }
 
 export const RESULT_ROUTE = '/pages/mall/order/result'
@@ -82,7 +82,7 @@ export class PaymentsByWx {
     this.payType = code
   }
 
-  private paid(via: PaidVia, answer: Record<string, any>, resultUrl: string): void {
+  private paid(via: PaidVia, answer: Record<string, unknown>, resultUrl: Href): void {
     if (this.opts.onPaid) this.opts.onPaid(via, answer)
     else this.s.nav.redirectTo(resultUrl)
   }
@@ -118,7 +118,7 @@ export class PaymentsByWx {
           return
         }
         fb.successToShow(asText(answer.msg, '支付成功'), () =>
-          this.paid('wechatpay', answer, `${RESULT_ROUTE}?id=${encodeURIComponent(asText(answer.id))}`),
+          this.paid('wechatpay', answer, to(RESULT_ROUTE, { id: asText(answer.id) })),
         )
         return
       }
@@ -136,7 +136,7 @@ export class PaymentsByWx {
           return
         }
         fb.successToShow(asText(result.msg, '支付成功'), () =>
-          this.paid('alipay', { ...result }, `${RESULT_ROUTE}?id=${encodeURIComponent(asText(result.id))}`),
+          this.paid('alipay', { ...result }, to(RESULT_ROUTE, { id: asText(result.id) })),
         )
         return
       }
@@ -146,7 +146,7 @@ export class PaymentsByWx {
           fb.errorToShow('余额支付失败')
           return
         }
-        this.paid('balancepay', asRecord(res), `${RESULT_ROUTE}?order=${encodeArg(res)}`)
+        this.paid('balancepay', asRecord(res), to(RESULT_ROUTE, { order: asRecord(res) }))
         return
       }
       case 'offline':

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { encodeArg } from '@/runtime/query'
+import { absoluteUrl, encodeArg } from '@/runtime/query'
 import { testServices } from '@/testing/services'
 import { FamilyChange } from './family_change'
 
@@ -30,7 +30,7 @@ async function setup(member: unknown = stored, data = encodeArg({ id: 11 })) {
   const added: unknown[] = []
   t.events.on('addFamily', (p) => added.push(p))
   // the list writes the link with the encoded JSON; the route query hands it over decoded once
-  const rec = t.nav.navigateTo(`${CHANGE}?data=${data}`)
+  const rec = t.nav.navigateTo(absoluteUrl(`${CHANGE}?data=${data}`))
   const page = new FamilyChange(t, rec)
   t.nav.attach(rec, page)
   await t.settle()

@@ -1,12 +1,13 @@
 import { asNumber, asRecord, asText } from '@/common/guards'
-import { decodeArg, type Query } from '@/runtime/query'
+import { decodeArg } from '@/runtime/query'
 import { idOf, MemberForm, type Id } from './memberForm'
+import type { PageQuery } from '@/runtime/href'
 
 /** The member page: one member loaded into the form, changed with an SMS code, or deleted. */
 export class FamilyChange extends MemberForm {
   cyId: Id = ''
 
-  onLoad(query: Query = {}): void {
+  onLoad(query: PageQuery<'/pages/family/family_change'> = {}): void {
     this.cyId = idOf(decodeArg<{ id: Id }>(query.data).id)
     void this.getData()
     this.listenToPickers()

@@ -1,8 +1,8 @@
 import { holdsList } from '@/common/request'
 import { asList, asRecord, asText } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
-import { encodeArg, type Query } from '@/runtime/query'
 import { idOf, type Id } from './memberForm'
+import { to, type PageQuery } from '@/runtime/href'
 
 /** A family member as the services describe it. */
 export interface FamilyMemberRecord {
@@ -50,7 +50,7 @@ export class FamilyList extends PageModel {
   /** a reload supersedes the answer of an earlier one */
   private seq = 0
 
-  onLoad(query: Query = {}): void {
+  onLoad(query: PageQuery<'/pages/family/family_list'> = {}): void {
     this.type = asText(query.type)
     void this.getData()
     this.own('addFamily', () => void this.getData())
@@ -78,11 +78,11 @@ export class FamilyList extends PageModel {
   }
 
   goAdd(): void {
-    this.nav.navigateTo('../family/family_add')
+    this.nav.navigateTo('/pages/family/family_add')
   }
 
   editFamily(item: FamilyMemberRecord): void {
-    this.nav.navigateTo('../family/family_change?data=' + encodeArg({ id: item.id }))
+    this.nav.navigateTo(to('/pages/family/family_change', { data: { id: item.id } }))
   }
 
   selectFamily(item: FamilyMemberRecord): void {

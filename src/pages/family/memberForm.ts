@@ -1,7 +1,7 @@
 import { asRecord, asText } from '@/common/guards'
 import { SmsCode } from '@/common/smsCode'
 import { PageModel } from '@/runtime/page'
-import { encodeArg } from '@/runtime/query'
+import { to } from '@/runtime/href'
 
 export type Id = string | number
 
@@ -117,7 +117,7 @@ export class MemberForm extends PageModel {
   }
 
   selectSchool(): void {
-    this.nav.navigateTo('../family/selectSchool')
+    this.nav.navigateTo('/pages/family/selectSchool')
   }
 
   selectClass(): void {
@@ -125,7 +125,7 @@ export class MemberForm extends PageModel {
       this.toast('请选择学校')
       return
     }
-    this.nav.navigateTo('../family/selectClass?data=' + encodeArg({ schoolId: this.schoolId }))
+    this.nav.navigateTo(to('/pages/family/selectClass', { data: { schoolId: this.schoolId } }))
   }
 
   /** The form checks in their order; the first failing one's message, or '' when the form may be sent. */

@@ -3,6 +3,7 @@ import type { PageClass } from '@/runtime/page'
 import { testServices } from '@/testing/services'
 import { SelectClass } from './selectClass'
 import { SelectSchool } from './selectSchool'
+import { absoluteUrl } from '@/runtime/query'
 
 const rows = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, name: `第${from + i}项` }))
@@ -178,7 +179,9 @@ describe.each(pickers)('$name', (p) => {
 describe('class picker', () => {
   it('reads the school from a link encoded once, as the form writes it', async () => {
     const t = testServices()
-    t.nav.navigateTo('/pages/family/selectClass?data=' + encodeURIComponent('{"schoolId":"s-7"}'))
+    t.nav.navigateTo(
+      absoluteUrl('/pages/family/selectClass?data=' + encodeURIComponent('{"schoolId":"s-7"}')),
+    )
     const rec = t.nav.top()!
     const page = new SelectClass(t, rec)
     t.nav.attach(rec, page)

@@ -1,6 +1,7 @@
-import { decodeArg, type Query } from '@/runtime/query'
+import { decodeArg } from '@/runtime/query'
 import { idOf, type Id } from './memberForm'
 import { NamePicker, PICKER_PAGE_SIZE } from './picker'
+import type { PageQuery } from '@/runtime/href'
 
 /** The class picker: the classes of the school given in `data`. */
 export class SelectClass extends NamePicker {
@@ -9,7 +10,7 @@ export class SelectClass extends NamePicker {
   protected readonly event = 'selectClass'
   protected readonly path = this.api.user.schClassInfoList
 
-  onLoad(query: Query = {}): void {
+  onLoad(query: PageQuery<'/pages/family/selectClass'> = {}): void {
     this.schoolId = idOf(decodeArg<{ schoolId: Id }>(query.data).schoolId)
     void this.getClassData()
   }

@@ -462,7 +462,10 @@ describe('banners kept for the next visit', () => {
     await t.settle()
     const ids = (list: { id: string }[]) =>
       list.map((b) => b.id.replace('e7cb24c431a543499e501121699b326b', 'b1'))
-    expect([ids(page.imgUrls as { id: string }[]), ids(t.store.get('kept:home'))]).toEqual([shown, kept])
+    expect([
+      ids(page.imgUrls as { id: string }[]),
+      ids(t.store.get('kept:home') as { id: string }[]),
+    ]).toEqual([shown, kept])
   })
 
   it('never keeps what is not a list of records', async () => {

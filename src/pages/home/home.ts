@@ -5,13 +5,13 @@ import { amountOrDash } from '@/common/format'
 import type { InstallFailure } from '@/platform'
 import { PageModel } from '@/runtime/page'
 import { productUrl } from '@/pages/mall/common'
-import { encodeArg } from '@/runtime/query'
 import { AUTH_ROUTE, REQUEST_TIMEOUT_MS, VERSION_NAME } from '@/runtime/routes'
 import { MOVED_EVENT } from '@/pages/velmo/booking/moved'
 // the next visit's code comes with its card, after the first pictures: not in the first bundle
 import type { NextVisit } from './nextVisit'
+import { to, type Href, type PlainRoute } from '@/runtime/href'
 
-export type Row = Record<string, any>
+export type Row = Record<string, unknown>
 
 export const MALL_TAB = '/pages/home/mall'
 export const LEARN_TAB = '/pages/home/learn'
@@ -20,7 +20,7 @@ export const DOCTOR_RELATION = '26'
 export const PROGRESS_PREFIX = '正在下载中...    '
 
 /** Campaigns that have a page of their own; any other banner opens nothing. */
-export const CAMPAIGN_PAGES: Readonly<Record<string, string>> = {
+export const CAMPAIGN_PAGES: Readonly<Record<string, PlainRoute>> = {
   e7cb24c431a543499e501121699b326b: '/pages/velmo/event_appointment',
   de208e76059b460796c3343f4a878127: '/pages/velmo/event_july',
   '60bc35689b99431d94bacb08a647f587': '/pages/velmo/teacherActivity',
@@ -34,7 +34,7 @@ export interface Entry {
   label: string
   /** 'auth': signed-in check first; 'open': no check; 'topic': the article list of the label */
   kind: 'auth' | 'open' | 'topic'
-  url?: string
+  url?: Href
 }
 
 export const ENTRIES: readonly Entry[] = [
@@ -43,7 +43,7 @@ export const ENTRIES: readonly Entry[] = [
     key: 'campus',
     label: '校园预约',
     kind: 'auth',
-    url: '/pages/velmo/store_selection?type=2&appointmentTime=',
+    url: to('/pages/velmo/store_selection', { type: 2, appointmentTime: '' }),
   },
   { key: 'discount', label: '优惠获取', kind: 'open', url: '/pages/velmo/activity' },
   { key: 'visits', label: '就诊记录', kind: 'auth', url: '/pages/todayCheck/todayCheck' },
@@ -207,7 +207,7 @@ export class Home extends PageModel {
   // ---- taps ----
 
   /** the signed-in check: the target when signed in, else the authorization page */
-  navTo(url: string): void {
+  navTo(url: Href): void {
     this.nav.navigateTo(this.app.globalData.loginFlag ? url : AUTH_ROUTE)
   }
 
@@ -227,11 +227,11 @@ export class Home extends PageModel {
   }
 
   goInfoList(title: string): void {
-    this.nav.navigateTo(`/pages/velmo/infoList?ops=${encodeArg({ title })}`)
+    this.nav.navigateTo(to('/pages/velmo/infoList', { ops: { title } }))
   }
 
   goInfoDetail(id: unknown, relationId: unknown): void {
-    this.nav.navigateTo(`/pages/velmo/infoDetail?ops=${encodeArg({ id, relationId })}`)
+    this.nav.navigateTo(to('/pages/velmo/infoDetail', { ops: { id, relationId } }))
   }
 
   goProductDetail(id: unknown): void {

@@ -284,7 +284,12 @@ describe('learn tab, the next visit', () => {
     await t.settle()
     page.onReachBottom()
     await t.settle()
-    expect(t.store.get('kept:learn.1').map((r: { id: string }) => r.id)).toEqual(['1-0', '1-1', '1-2', '1-3'])
+    expect((t.store.get('kept:learn.1') as { id: string }[]).map((r) => r.id)).toEqual([
+      '1-0',
+      '1-1',
+      '1-2',
+      '1-3',
+    ])
     expect(t.store.get('kept:learn.2')).toBe('')
   })
 })

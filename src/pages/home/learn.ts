@@ -1,8 +1,8 @@
 import { asText } from '@/common/guards'
 import { keepRows, keptRows } from '@/common/kept'
-import { encodeArg } from '@/runtime/query'
 import { ArticleListPage } from '../velmo/articleList'
 import { articleRows, plainId, type ArticleRow } from '../velmo/articles'
+import { to } from '@/runtime/href'
 
 /** A category of the learn tab. */
 export interface CategoryRow {
@@ -125,6 +125,6 @@ export class Learn extends ArticleListPage {
   }
 
   goInfoDetail(item: ArticleRow): void {
-    this.nav.navigateTo(`/pages/velmo/infoDetail?ops=${encodeArg({ id: plainId(item.id) })}`)
+    this.nav.navigateTo(to('/pages/velmo/infoDetail', { ops: { id: plainId(item.id) } }))
   }
 }

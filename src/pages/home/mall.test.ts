@@ -237,6 +237,6 @@ describe('mall banners kept for the next visit', () => {
     t.http.release()
     await t.settle()
     expect(page.carouselList.map((b) => b.id)).toEqual(shown)
-    expect(t.store.get('kept:mall').map((b: { id: number }) => b.id)).toEqual(shown)
+    expect((t.store.get('kept:mall') as { id: number }[]).map((b) => b.id)).toEqual(shown)
   })
 })

@@ -1,8 +1,8 @@
 import { asRecord, asText } from '@/common/guards'
 import { AUTH_ROUTE } from '@/runtime/routes'
 import { avatarAddress, maskPhone } from '@/common/format'
-import { encodeArg } from '@/runtime/query'
 import { PageModel } from '@/runtime/page'
+import { to, type PlainRoute } from '@/runtime/href'
 
 /** The signed-in user's own patient record inside the profile. */
 export interface PatientRecord {
@@ -137,12 +137,12 @@ export class Mine extends PageModel {
   onShow(): void {
     if (!this.app.globalData.loginFlag) {
       // signed out on both counts asks twice for the sign-in page: one page is enough
-      this.nav.navigateTo(`${AUTH_ROUTE}?ops=${encodeArg({ noLogin: 1 })}`)
+      this.nav.navigateTo(to(AUTH_ROUTE, { ops: { noLogin: 1 } }))
       return
     }
     void this.getData()
     // a sign-out leaves the in-memory flag set: the stored status still sends the user to sign in
-    if (!signedIn(this.store.get('loginStatus'))) this.nav.navigateTo('../login/authorization')
+    if (!signedIn(this.store.get('loginStatus'))) this.nav.navigateTo('/pages/login/authorization')
   }
 
   onPullDownRefresh(): Promise<void> | void {
@@ -210,60 +210,60 @@ export class Mine extends PageModel {
 
   // entries
 
-  private open(url: string): void {
+  private open(url: PlainRoute): void {
     this.nav.navigateTo(url)
   }
   goFamily(): void {
-    this.open('../family/family_list')
+    this.open('/pages/family/family_list')
   }
   goMyInfo(): void {
-    this.open('../me/me_changeInfo')
+    this.open('/pages/me/me_changeInfo')
   }
   goMemberBenefits(): void {
     this.open('/pages/member/benefits')
   }
   goRecharge(): void {
-    this.open('../me/me_Recharge')
+    this.open('/pages/me/me_Recharge')
   }
   goMyScore(): void {
-    this.open('../me/my_score')
+    this.open('/pages/me/my_score')
   }
   goRedPacket(): void {
-    this.open('../redPacket/redPacket')
+    this.open('/pages/redPacket/redPacket')
   }
   goMyReservation(): void {
-    this.open('../me/myReservationList')
+    this.open('/pages/me/myReservationList')
   }
   goTodayCheck(): void {
-    this.open('../todayCheck/todayCheck')
+    this.open('/pages/todayCheck/todayCheck')
   }
   goMall(): void {
     this.open('/pages/mall/order/index')
   }
   goCoupon(): void {
-    this.open('../me/couponList')
+    this.open('/pages/me/couponList')
   }
   /** the coupon exchange page */
   goReservation(): void {
-    this.open('../me/exchangeCoupon')
+    this.open('/pages/me/exchangeCoupon')
   }
   myInvite(): void {
-    this.open('../me/my_invite')
+    this.open('/pages/me/my_invite')
   }
   goService(): void {
-    this.open('../me/service_rating')
+    this.open('/pages/me/service_rating')
   }
   moreGN(): void {
-    this.open('../me/more')
+    this.open('/pages/me/more')
   }
   goMyHistoryDecument(): void {
-    this.open('../me/my_historyDecumentList')
+    this.open('/pages/me/my_historyDecumentList')
   }
   goPatientgeneralMedicalRecords(): void {
-    this.open('../patientgeneralMedicalRecords/patientgeneralMedicalRecords')
+    this.open('/pages/patientgeneralMedicalRecords/patientgeneralMedicalRecords')
   }
   gobillOrder(): void {
-    this.open('../order/billOrderList')
+    this.open('/pages/order/billOrderList')
   }
 
   // logout
@@ -278,7 +278,7 @@ export class Mine extends PageModel {
   okAction(): void {
     void this.app.signOut()
     this.tishi = 0
-    this.nav.navigateTo('../login/authorization')
+    this.nav.navigateTo('/pages/login/authorization')
   }
 
   run(op: MineOperation): void {

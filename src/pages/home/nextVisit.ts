@@ -5,7 +5,7 @@ import { addToCalendar, CALENDAR_FAILED_MSG, syncReminders, type VisitRecord } f
 import type { Platform } from '@/platform'
 import type { Services } from '@/services'
 import { moveUrl } from '@/pages/velmo/booking/move'
-import { WEEK } from '../../../portal/medical/booking/calendar'
+import { WEEK } from '../../../rules/calendar'
 
 export interface NextVisit extends VisitRecord {
   clinicId: string | number

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OAuthResult } from '@/platform'
-import { decodeArg, encodeArg } from '@/runtime/query'
+import { absoluteUrl, decodeArg, encodeArg } from '@/runtime/query'
 import { testServices } from '@/testing/services'
 import { Authorization } from './authorization'
 
@@ -126,7 +126,7 @@ describe('Back', () => {
   ])('from the page opened over %s', (_n, below, after) => {
     const t = testServices()
     t.nav.switchTab(HOME)
-    if (below !== HOME) t.nav.navigateTo(below)
+    if (below !== HOME) t.nav.navigateTo(absoluteUrl(below))
     t.open(Authorization, { ops: encodeArg({ noLogin: 1 }) }, AUTH)
     expect(t.nav.back()).not.toBe('leave')
     expect(t.nav.routes()).toEqual(after)

@@ -1,7 +1,8 @@
 import { asRecord, asText } from '@/common/guards'
-import { PageModel, type Query } from '@/runtime/page'
-import { decodeArg, encodeArg } from '@/runtime/query'
+import { PageModel } from '@/runtime/page'
+import { decodeArg } from '@/runtime/query'
 import { ENTRY_ROUTE } from '@/runtime/routes'
+import { to, type PageQuery } from '@/runtime/href'
 
 export type OAuthProvider = 'weixin' | 'apple'
 export type ThirdPartyChannel = 'WE_CHAT' | 'APPLE_SIGN'
@@ -28,7 +29,7 @@ export class Authorization extends PageModel {
   /** one sign-in at a time: a second tap while a sheet is up opens nothing */
   private signing = false
 
-  onLoad(query: Query): void {
+  onLoad(query: PageQuery<'/pages/login/authorization'>): void {
     this.isIos = this.platform.system.platform === 'ios'
     const ops = decodeArg<{ noLogin: unknown }>(query.ops)
     this.noLogin = Number(asText(ops.noLogin)) || 0
@@ -140,7 +141,7 @@ export class Authorization extends PageModel {
     const state = bindState(data.isUserBind)
     if (state === 'unbound') {
       const userInfo = { ...asRecord(data.userInfo), channel }
-      this.nav.navigateTo(`${LOGIN_ROUTE}?data=${encodeArg(userInfo)}`)
+      this.nav.navigateTo(to(LOGIN_ROUTE, { data: userInfo }))
     } else if (state === 'bound') {
       this.app.globalData.loginFlag = true
       this.store.set('token', data.token)

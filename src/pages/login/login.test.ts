@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { encodeArg } from '@/runtime/query'
+import { absoluteUrl, encodeArg } from '@/runtime/query'
 import { PageModel } from '@/runtime/page'
 import { testServices } from '@/testing/services'
 import { Login, phoneProblem } from './login'
@@ -321,13 +321,13 @@ describe('the way back once signed in', () => {
   async function signInOver(below: string[], signIn: string[]) {
     const t = testServices()
     const [tab, ...pages] = below
-    t.nav.switchTab(tab!)
+    t.nav.switchTab(absoluteUrl(tab!))
     const models = pages.map((route) => {
       const m = t.open(Asker, {}, route)
       m.chosen = 'picked on ' + route
       return m
     })
-    for (const route of signIn.slice(0, -1)) t.nav.navigateTo(route)
+    for (const route of signIn.slice(0, -1)) t.nav.navigateTo(absoluteUrl(route))
     const page = t.open(Login, {}, signIn[signIn.length - 1])
     t.http.answer('login/quickLogin', {
       code: 200,

@@ -1,9 +1,10 @@
 import { asRecord, asText } from '@/common/guards'
 import { SmsCode } from '@/common/smsCode'
 import type { UserRecord } from '@/App'
-import { PageModel, type Query } from '@/runtime/page'
+import { PageModel } from '@/runtime/page'
 import { decodeArg } from '@/runtime/query'
 import { backAfterSignIn } from './back'
+import type { PageQuery } from '@/runtime/href'
 
 export { phoneProblem } from '@/common/smsCode'
 
@@ -49,7 +50,7 @@ export class Login extends PageModel {
   private submitting = false
   private closed = false
 
-  onLoad(query: Query): void {
+  onLoad(query: PageQuery<'/pages/login/login'>): void {
     const info = decodeArg<Record<string, unknown>>(query.data)
     // only a profile the portal handed out with a bind ticket can be bound to the number
     if (CHANNELS.has(asText(info.channel)) && asText(info.bindTicket)) this.thirdParty = info

@@ -3,6 +3,7 @@ import { roundedAmount } from '@/common/money'
 import { PageModel } from '@/runtime/page'
 import { AUTH_ROUTE } from '@/runtime/routes'
 import { MALL_TAB, rows, type Row } from './common'
+import { to } from '@/runtime/href'
 
 export const CLEAR_QUESTION = '确定要清空购物车吗？'
 
@@ -169,7 +170,7 @@ export class Cart extends PageModel {
       this.fb.errorToShow('请先选择要购买的商品')
       return
     }
-    this.nav.navigateTo(`/pages/mall/order/create?cartIds=${encodeURIComponent(ids)}&type=2`)
+    this.nav.navigateTo(to('/pages/mall/order/create', { cartIds: ids, type: 2 }))
   }
 
   navToLogin(): void {

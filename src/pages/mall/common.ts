@@ -1,7 +1,8 @@
 import { asList, asText } from '@/common/guards'
 import type { Navigator } from '@/runtime/navigator'
+import { to, type RouteUrl } from '@/runtime/href'
 
-export type Row = Record<string, any>
+export type Row = Record<string, unknown>
 
 export const MALL_TAB = '/pages/home/mall'
 
@@ -10,8 +11,8 @@ export function rows(value: unknown): Row[] {
   return asList(value).filter((r): r is Row => Boolean(r) && typeof r === 'object' && !Array.isArray(r))
 }
 
-export function productUrl(id: unknown): string {
-  return `/pages/mall/product?id=${encodeURIComponent(asText(id))}`
+export function productUrl(id: unknown): RouteUrl {
+  return to('/pages/mall/product', { id: asText(id) })
 }
 
 /** the one-line address: province, city, district and street joined by "-" */

@@ -5,6 +5,7 @@ import { PageModel, type Query } from '@/runtime/page'
 import { REQUEST_TIMEOUT_MS } from '@/runtime/routes'
 import { AUTH_ROUTE } from '@/runtime/routes'
 import { MALL_TAB, rows, type Row } from './common'
+import { to, type PageQuery } from '@/runtime/href'
 
 export interface SpecValue {
   pid: string
@@ -44,7 +45,7 @@ export function formatStr(html: unknown): string {
 }
 
 /** The product id and the sharer's phone from the query: `id` wins over the poster's scene text. */
-export function productTarget(query: Query): { id: string; invitephone: string } {
+export function productTarget(query: PageQuery<'/pages/mall/product'>): { id: string; invitephone: string } {
   let id = ''
   let invitephone = ''
   if (query.userid) invitephone = query.userid
@@ -127,7 +128,7 @@ export class Product extends PageModel {
     return asText(this.goods.id)
   }
 
-  onLoad(query: Query): void {
+  onLoad(query: PageQuery<'/pages/mall/product'>): void {
     this.query = query
     const { invitephone } = productTarget(query)
     if (invitephone) this.store.set('invitephone', invitephone)
@@ -259,9 +260,9 @@ export class Product extends PageModel {
       return
     }
     if (!this.inStock()) return
-    const sku = this.hasSku ? `&skuId=${encodeURIComponent(asText(this.sku.id))}` : ''
+    const skuId = this.hasSku ? asText(this.sku.id) : undefined
     this.nav.navigateTo(
-      `/pages/mall/order/create?type=3&goodsId=${encodeURIComponent(this.productId)}${sku}&quantity=${this.quantity}`,
+      to('/pages/mall/order/create', { type: 3, goodsId: this.productId, skuId, quantity: this.quantity }),
     )
   }
 

@@ -1,39 +1,41 @@
 import { describe, expect, it } from 'vitest'
-import type { PageModel } from '@/runtime/page'
+import type { PageClass, PageModel } from '@/runtime/page'
 import { testServices } from '@/testing/services'
-import { CouponList } from './couponList'
+import { CouponList, readCoupon } from './couponList'
 import { MeChangeInfo } from './me_changeInfo'
 import { MeRecharge } from './me_Recharge'
 
 // Back closes a box or picker over a member page first, keeping what was typed; only then leaves the page.
-type Case = {
+type Case<T extends PageModel = PageModel> = {
   name: string
-  Model: new (...a: any[]) => PageModel
+  Model: PageClass<T>
   route: string
-  open: (p: any) => void
-  isOpen: (p: any) => boolean
-  kept?: (p: any) => unknown
+  open: (p: T) => void
+  isOpen: (p: T) => boolean
+  kept?: (p: T) => unknown
 }
+/** each case is checked against its own model; the table holds them side by side */
+const box = <T extends PageModel>(c: Case<T>) => c as unknown as Case
 const cases: Case[] = [
-  {
+  box({
     name: 'coupon gift box',
     Model: CouponList,
     route: '/pages/me/couponList',
     open: (p) => {
-      p.sendCoupon({ id: 7, couponNo: 'C1', useStatus: 0 })
+      p.sendCoupon(readCoupon({ id: 7, couponNo: 'C1', useStatus: 0 }))
       p.phoneChange('139')
     },
     isOpen: (p) => p.pageIndex !== 0,
     kept: (p) => p.phone,
-  },
-  {
+  }),
+  box({
     name: 'coupon code box',
     Model: CouponList,
     route: '/pages/me/couponList',
-    open: (p) => p.duihuan({ id: 7, couponNo: 'C1', useStatus: 0 }),
+    open: (p) => p.duihuan(readCoupon({ id: 7, couponNo: 'C1', useStatus: 0 })),
     isOpen: (p) => p.pageIndex !== 0,
-  },
-  {
+  }),
+  box({
     name: 'recharge method sheet',
     Model: MeRecharge,
     route: '/pages/me/me_Recharge',
@@ -43,15 +45,15 @@ const cases: Case[] = [
     },
     isOpen: (p) => p.pageIndex === 1,
     kept: (p) => p.rechargeMoney,
-  },
-  {
+  }),
+  box({
     name: 'treatment class picker',
     Model: MeRecharge,
     route: '/pages/me/me_Recharge',
     open: (p) => (p.pickerOpen = true),
     isOpen: (p) => p.pickerOpen,
-  },
-  {
+  }),
+  box({
     name: 'profile sex picker',
     Model: MeChangeInfo,
     route: '/pages/me/me_changeInfo',
@@ -61,21 +63,21 @@ const cases: Case[] = [
     },
     isOpen: (p) => p.sexOpen,
     kept: (p) => p.userName,
-  },
-  {
+  }),
+  box({
     name: 'profile date picker',
     Model: MeChangeInfo,
     route: '/pages/me/me_changeInfo',
     open: (p) => (p.dateOpen = true),
     isOpen: (p) => p.dateOpen,
-  },
+  }),
 ]
 
 describe('Back over member boxes', () => {
   it.each(cases)('$name: closes first, then the page goes', async ({ Model, route, open, isOpen, kept }) => {
     const t = testServices({ store: { userId: 1 } })
-    t.open(class extends (Model as any) {} as any, {}, '/pages/home/home')
-    const page = t.open(Model as any, {}, route)
+    t.open(class extends Model {}, {}, '/pages/home/home')
+    const page = t.open(Model, {}, route)
     await t.settle()
     open(page)
     const before = kept?.(page)

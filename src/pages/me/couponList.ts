@@ -1,5 +1,7 @@
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
 import { PagedList } from './paged'
+import { phoneProblem } from '@/common/smsCode'
+import { GIFT_MOBILE_RE } from '../../../rules/phone'
 
 /** One coupon of "activity/qryCouponItemInfo". */
 export interface CouponItem {
@@ -15,19 +17,8 @@ export interface CouponItem {
 
 export const COUPON_PAGE_SIZE = 10
 
-/**
- * One or more groups of "1", one of 3, 5, 6, 7, 8, 9, any digit and eight more digits, nothing else: an
- * eleven-digit number of 13x, 15x–19x (not 14x) passes.
- */
-const GIFT_PHONE = /^(?:1[356789]\d\d{8})+$/
-
 /** The gift number's checks in their order; '' when it may be sent. */
-export function giftPhoneProblem(phone: string): string {
-  if (!phone) return '手机号码不能为空'
-  if (phone.length < 11) return '手机号码长度有误！'
-  if (!GIFT_PHONE.test(phone)) return '错误的手机号码！'
-  return ''
-}
+export const giftPhoneProblem = (phone: string): string => phoneProblem(phone, GIFT_MOBILE_RE)
 
 export const GIFT_DONE = '赠送成功'
 

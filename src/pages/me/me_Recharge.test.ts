@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { testServices, type TestServices } from '@/testing/services'
 import { _after, amountProblem, MeRecharge } from './me_Recharge'
 import { MeRechargeSuc } from './me_Recharge_Suc'
+import { absoluteUrl } from '@/runtime/query'
 
 const FEES = 'bill/getFeeList'
 const CARD = 'userCardInfo/queryCardTypeDetailByUserId'
@@ -279,7 +280,7 @@ describe('recharge: order and payment', () => {
     const t = testServices()
     t.nav.switchTab('/pages/home/mine')
     t.nav.navigateTo('/pages/me/me_Recharge')
-    t.nav.navigateTo('/pages/me/me_Recharge_Suc')
+    t.nav.navigateTo(absoluteUrl('/pages/me/me_Recharge_Suc'))
     new MeRechargeSuc(t, null).goHome()
     expect(t.nav.routes()).toEqual(['/pages/home/mine'])
   })

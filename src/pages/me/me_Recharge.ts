@@ -2,7 +2,9 @@ import { holdsList } from '@/common/request'
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
 import { ALIPAY_APP, openSheet, unifiedPay, WXPAY_APP, wxAppParams } from '../order/pay'
-import { MSG_AMOUNT_MAX, RECHARGE_MAX_YUAN } from '../../../portal/shared/memberRules'
+import { MSG_AMOUNT_MAX, RECHARGE_MAX_YUAN } from '../../../rules/member'
+import { YUAN_FORM } from '../../../rules/money'
+import { to } from '@/runtime/href'
 
 export interface FeeClass {
   id: string | number
@@ -13,15 +15,12 @@ export const PRESETS = [200, 500, 1000, 3000, 5000, 10000] as const
 /** no single recharge beyond this is taken, here or by the portal */
 export const MAX_RECHARGE_YUAN = RECHARGE_MAX_YUAN
 
-/** a whole number of one to ten digits not starting with 0 (or 0 itself), then nothing, a point, or one or two decimals */
-const AMOUNT_FORM = /^(?:[1-9]\d{0,9}|0)(?:\.\d{0,2})?$/
-
 /** The recharge checks after the fee class, in their order; '' when an order may be created. */
 export function amountProblem(amount: number | string): string {
   if (amount === '') return '请输入充值金额'
   const n = Number(amount)
   if (n < 1) return '充值金额须满1元'
-  if (!AMOUNT_FORM.test(String(amount))) return '充值金额错误'
+  if (!YUAN_FORM.test(String(amount))) return '充值金额错误'
   // the cap is said as it is: a plain "充值金额错误" leaves the user guessing
   if (!(n <= MAX_RECHARGE_YUAN)) return MSG_AMOUNT_MAX
   return ''
@@ -164,7 +163,7 @@ export class MeRecharge extends PageModel {
     this.selectIndex = null
     this.rechargeMoney = text
     // while the text is no amount the gift shows 0
-    if (this.ruleApplies) this.sendMoney = AMOUNT_FORM.test(text) ? this.giftFor(text) : 0
+    if (this.ruleApplies) this.sendMoney = YUAN_FORM.test(text) ? this.giftFor(text) : 0
   }
 
   /** the typed amount, on leaving the field */
@@ -232,7 +231,7 @@ export class MeRecharge extends PageModel {
         : await openSheet(this.s, 'alipay', asText(params.url))
       if (ok) {
         this.pageIndex = 0
-        this.nav.navigateTo(`me_Recharge_Suc?orderId=${encodeURIComponent(String(this.orderId))}`)
+        this.nav.navigateTo(to('/pages/me/me_Recharge_Suc', { orderId: String(this.orderId) }))
         return
       }
       await this.fb.modelShow('', '支付失败', undefined, false)

@@ -1,10 +1,11 @@
-import { PageModel, type Query } from '@/runtime/page'
+import { PageModel } from '@/runtime/page'
+import type { PageQuery } from '@/runtime/href'
 
 /** After a paid recharge: opened with the recharge order that was paid. */
 export class MeRechargeSuc extends PageModel {
   orderId = ''
 
-  onLoad(query: Query = {}): void {
+  onLoad(query: PageQuery<'/pages/me/me_Recharge_Suc'> = {}): void {
     this.orderId = query.orderId ?? ''
   }
 

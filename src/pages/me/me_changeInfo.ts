@@ -2,9 +2,9 @@ import { avatarAddress } from '@/common/format'
 import { asNumber, asRecord, asText } from '@/common/guards'
 import type { PickedFile } from '@/platform'
 import { PageModel } from '@/runtime/page'
-import { encodeArg } from '@/runtime/query'
 import { REQUEST_TIMEOUT_MS } from '@/runtime/routes'
-import { MSG_NICK_LONG, NICK_MAX } from '../../../portal/shared/memberRules'
+import { MSG_NICK_LONG, NICK_MAX } from '../../../rules/member'
+import { to } from '@/runtime/href'
 
 export { NICK_MAX }
 
@@ -27,7 +27,7 @@ const idOf = (v: unknown): Id =>
   typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : ''
 
 /** The path of the stored picture in the upload's answer: under `data`, or `data` itself, or beside it. */
-export function uploadedPath(answer: Record<string, any>): string {
+export function uploadedPath(answer: Record<string, unknown>): string {
   const data = answer.data
   return asText(asRecord(data).filePath) || (typeof data === 'string' ? data : '') || asText(answer.filePath)
 }
@@ -132,12 +132,12 @@ export class MeChangeInfo extends PageModel {
   }
 
   selectSchool(): void {
-    this.nav.navigateTo('../family/selectSchool')
+    this.nav.navigateTo('/pages/family/selectSchool')
   }
 
   selectClass(): void {
     if (this.schoolId === '') return this.showInfo('请选择学校')
-    this.nav.navigateTo('../family/selectClass?data=' + encodeArg({ schoolId: this.schoolId }))
+    this.nav.navigateTo(to('/pages/family/selectClass', { data: { schoolId: this.schoolId } }))
   }
 
   showInfo(text: string): void {
@@ -174,7 +174,7 @@ export class MeChangeInfo extends PageModel {
       })
       .catch(() => null)
     ui.hideLoading()
-    let answer: Record<string, any> | null = null
+    let answer: Record<string, unknown> | null = null
     try {
       answer = res ? asRecord(JSON.parse(res.text)) : null
     } catch {

@@ -35,7 +35,7 @@ export class More extends PageModel {
   }
 
   goAboutMe(): void {
-    this.nav.navigateTo('aboutMe')
+    this.nav.navigateTo('/pages/me/aboutMe')
   }
 
   /** the phone asks for its own confirmation before it dials */
@@ -46,6 +46,6 @@ export class More extends PageModel {
   }
 
   privacy(): void {
-    this.nav.navigateTo('../login/privacy')
+    this.nav.navigateTo('/pages/login/privacy')
   }
 }

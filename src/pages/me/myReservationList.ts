@@ -1,37 +1,16 @@
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
 import { PagedList } from './paged'
-import { clinicTime, hasBegun, readMoment } from '../../../portal/medical/booking/calendar'
+import { clinicTime, hasBegun, readMoment } from '../../../rules/calendar'
 import { MOVED_EVENT, moveUrl } from '../velmo/booking/move'
-import { addToCalendar, CALENDAR_FAILED_MSG, isCancelled, syncReminders } from '@/common/visits'
-import type { Query } from '@/runtime/page'
-
-/** One reservation of "appointment/mylist". */
-export interface ReservationRecord {
-  id: string | number
-  /** 1 or 2: selects the status table */
-  type: number
-  status: number
-  realname: string
-  nickname: string
-  applyAppointmentTime: string
-  appointmentTime: string
-  clinicName: string
-  doctorName: string
-  projectName: string
-  material: string
-  address: string
-  phone: string
-  clinicId: string | number
-  longitude: number
-  latitude: number
-  schedualId: string | number
-  /** a moved reservation: the time and clinic it had before, and when it moved ('' when never moved) */
-  movedFrom: string
-  movedFromClinicName: string
-  movedAt: string
-  /** how often its calendar entry has changed (moves, the cancel) */
-  sequence: number
-}
+import {
+  addToCalendar,
+  CALENDAR_FAILED_MSG,
+  isCancelled,
+  readReservation,
+  syncReminders,
+  type ReservationRecord,
+} from '@/common/visits'
+import type { PageQuery } from '@/runtime/href'
 
 /** One entry of the user's waiting lists ("appointment/waitList"). */
 export interface WaitEntry {
@@ -136,33 +115,6 @@ export function movedText(
 export const patientName = (rec: Pick<ReservationRecord, 'realname' | 'nickname'>): string =>
   asText(rec.realname) || asText(rec.nickname)
 
-export function readReservation(raw: unknown): ReservationRecord {
-  const r = asRecord(raw)
-  return {
-    id: typeof r.id === 'number' || typeof r.id === 'string' ? r.id : '',
-    type: asNumber(r.type, NaN),
-    status: asNumber(r.status, NaN),
-    realname: asText(r.realname),
-    nickname: asText(r.nickname),
-    applyAppointmentTime: asText(r.applyAppointmentTime),
-    appointmentTime: asText(r.appointmentTime),
-    clinicName: asText(r.clinicName),
-    doctorName: asText(r.doctorName),
-    projectName: asText(r.projectName),
-    material: asText(r.material),
-    address: asText(r.address),
-    phone: asText(r.phone),
-    clinicId: typeof r.clinicId === 'number' || typeof r.clinicId === 'string' ? r.clinicId : '',
-    longitude: asNumber(r.longitude, NaN),
-    latitude: asNumber(r.latitude, NaN),
-    schedualId: typeof r.schedualId === 'number' || typeof r.schedualId === 'string' ? r.schedualId : '',
-    movedFrom: asText(r.movedFrom),
-    movedFromClinicName: asText(r.movedFromClinicName),
-    movedAt: asText(r.movedAt),
-    sequence: asNumber(r.sequence, 0),
-  }
-}
-
 function readWait(raw: unknown): WaitEntry {
   const r = asRecord(raw)
   return {
@@ -197,7 +149,7 @@ export class MyReservationList extends PagedList<ReservationRecord> {
   /** the reservation a reminder's tap opened the list for */
   focusId = ''
 
-  onLoad(query: Query = {}): void {
+  onLoad(query: PageQuery<'/pages/me/myReservationList'> = {}): void {
     this.focusId = asText(query.id)
     // a move made from here (or from the home tab) shows at once
     this.own(MOVED_EVENT, () => void this.reload())

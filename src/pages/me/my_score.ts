@@ -96,7 +96,7 @@ export class MyScore extends PagedList<YearGroup> {
   }
 
   goShop(): void {
-    this.nav.switchTab('../home/mall')
+    this.nav.switchTab('/pages/home/mall')
   }
 
   protected fetchPage(): Promise<unknown> {

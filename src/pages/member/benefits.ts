@@ -3,6 +3,7 @@ import { asNumber, asRecord, asText } from '@/common/guards'
 import { countText, twoDecimals } from '@/common/money'
 import { PageModel } from '@/runtime/page'
 import { rows, type Row } from '../mall/common'
+import { to } from '@/runtime/href'
 
 export const ORDINARY = '普通会员'
 
@@ -158,10 +159,10 @@ export class MemberBenefits extends PageModel {
   }
 
   goRecharge(): void {
-    this.nav.navigateTo('../me/me_Recharge')
+    this.nav.navigateTo('/pages/me/me_Recharge')
   }
 
   goStores(): void {
-    this.nav.navigateTo('../velmo/store_selection?type=1')
+    this.nav.navigateTo(to('/pages/velmo/store_selection', { type: 1 }))
   }
 }

@@ -58,7 +58,7 @@ export class BillOrderList extends PageModel {
 
   goBillDetail(id: ClinicBill['id'], status: number): void {
     this.store.set('billDetail', { id, type: status })
-    this.nav.navigateTo('../order/billOrderDetail')
+    this.nav.navigateTo('/pages/order/billOrderDetail')
   }
 
   async wxPay(bill: ClinicBill, status: number): Promise<void> {

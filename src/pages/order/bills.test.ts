@@ -104,7 +104,7 @@ describe('bill list', () => {
   it('an answer for a tab left before it came is not shown', async () => {
     const t = testServices()
     t.http.answer(LIST, async (req) => {
-      const all = bodyOf(req).status.length === 0
+      const all = (bodyOf(req).status as unknown[]).length === 0
       if (all) await new Promise((r) => setTimeout(r, 5))
       return { code: 200, data: { cahierBillOrderList: [bill({ id: all ? 'ALL' : 'UNPAID' })] } }
     })

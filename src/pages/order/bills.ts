@@ -1,5 +1,6 @@
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
 import { readTrades, type TradeOrder } from './pay'
+import { fenToYuan } from '../../../rules/money'
 
 /** A clinic bill; amounts in whole fen. */
 export interface ClinicBill {
@@ -72,8 +73,7 @@ export const PAYABLE_STATUSES: readonly number[] = [0, 5]
 export function fenText(fen: unknown): string {
   const n = typeof fen === 'number' ? fen : typeof fen === 'string' && fen.trim() ? Number(fen) : NaN
   if (!Number.isFinite(n)) return '--'
-  const yuan = Math.round(n) / 100
-  return String(Object.is(yuan, -0) ? 0 : yuan)
+  return String(fenToYuan(n))
 }
 
 /** the difference of two fen amounts, "--" when either is missing */

@@ -57,7 +57,7 @@ export async function unifiedPay(
   s: Pick<Services, 'medical' | 'api'>,
   orderId: string | number,
   payProductId: PayProduct,
-): Promise<Record<string, any> | undefined> {
+): Promise<Record<string, unknown> | undefined> {
   const res = await s.medical.apiCall('post', s.api.user.payUnified, 'false', { orderId, payProductId }, true)
   if (res === undefined) return undefined
   return asRecord(asRecord(res).payParams)

@@ -1,7 +1,7 @@
 import { holdsList } from '@/common/request'
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
-import type { Query } from '@/runtime/query'
+import type { PageQuery } from '@/runtime/href'
 
 export interface MedicalRecord {
   /** '' when the service sent none */
@@ -57,7 +57,7 @@ export class PatientgeneralMedicalRecords extends PageModel {
   /** the record a visit opened the page at ('' for the whole timeline) */
   focusId = ''
 
-  onLoad(query: Query = {}): void {
+  onLoad(query: PageQuery<'/pages/patientgeneralMedicalRecords/patientgeneralMedicalRecords'> = {}): void {
     this.focusId = asText(query.id)
     void this.getData()
   }

@@ -4,6 +4,7 @@ import { testServices, type TestServices } from '@/testing/services'
 import { entryAvatar, entrySide, RedPacket } from './redPacket'
 import { WithDraw, withdrawProblem } from './withDraw'
 import { WithDrawSucces } from './withDrawSucces'
+import { absoluteUrl } from '@/runtime/query'
 
 const INFO = 'user/selectRedPackageInfo'
 const OPEN = '/withdrawalOpen'
@@ -172,7 +173,8 @@ describe('withdrawal form', () => {
   it('the success page goes back up to ten pages', () => {
     const t = testServices()
     t.nav.switchTab('/pages/home/mine')
-    for (const r of ['redPacket', 'withDraw', 'withDrawSucces']) t.nav.navigateTo(`/pages/redPacket/${r}`)
+    for (const r of ['redPacket', 'withDraw', 'withDrawSucces'])
+      t.nav.navigateTo(absoluteUrl(`/pages/redPacket/${r}`))
     new WithDrawSucces(t, null).goHome()
     expect(t.nav.routes()).toEqual(['/pages/home/mine'])
   })

@@ -1,6 +1,6 @@
 import { asList, asRecord, asText } from '@/common/guards'
-import { encodeArg } from '@/runtime/query'
 import { PagedList } from '../me/paged'
+import { to } from '@/runtime/href'
 
 export interface RedPacketEntry {
   avatarUrl: string
@@ -114,6 +114,6 @@ export class RedPacket extends PagedList<RedPacketEntry> {
     const total = Number(this.total)
     // a balance that is no number cannot reach the minimum either
     if (!(total >= WITHDRAW_MIN_YUAN)) return this.fb.errorToShow(BELOW_MIN_MSG)
-    this.nav.navigateTo('../redPacket/withDraw?data=' + encodeArg({ total: this.total }))
+    this.nav.navigateTo(to('/pages/redPacket/withDraw', { data: { total: this.total } }))
   }
 }

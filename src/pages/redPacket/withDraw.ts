@@ -1,6 +1,7 @@
 import { asText } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
-import { decodeArg, type Query } from '@/runtime/query'
+import { decodeArg } from '@/runtime/query'
+import { to, type PageQuery } from '@/runtime/href'
 
 /** digits of a bank card number, spaces between groups allowed */
 export const cardDigits = (text: string): string => text.replace(/[\s-]/g, '')
@@ -35,7 +36,7 @@ export class WithDraw extends PageModel {
   total: string | number = '0'
   private sending = false
 
-  onLoad(query: Query = {}): void {
+  onLoad(query: PageQuery<'/pages/redPacket/withDraw'> = {}): void {
     const t = decodeArg<{ total: unknown }>(query.data).total
     this.total = typeof t === 'number' ? t : asText(t, '0') || '0'
   }
@@ -73,6 +74,6 @@ export class WithDraw extends PageModel {
       .finally(() => (this.sending = false))
     if (res === undefined) return
     // the success page takes the form's place: Back cannot reach the filled form and send it again
-    this.nav.redirectTo(`../redPacket/withDrawSucces?amount=${encodeURIComponent(body.amount)}`)
+    this.nav.redirectTo(to('/pages/redPacket/withDrawSucces', { amount: body.amount }))
   }
 }

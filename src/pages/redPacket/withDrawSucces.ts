@@ -1,10 +1,11 @@
-import { PageModel, type Query } from '@/runtime/page'
+import { PageModel } from '@/runtime/page'
+import type { PageQuery } from '@/runtime/href'
 
 /** After a withdrawal the portal took: opened with its amount. */
 export class WithDrawSucces extends PageModel {
   amount = ''
 
-  onLoad(query: Query = {}): void {
+  onLoad(query: PageQuery<'/pages/redPacket/withDrawSucces'> = {}): void {
     this.amount = query.amount ?? ''
   }
 

@@ -1,6 +1,7 @@
 import { holdsList } from '@/common/request'
 import { asList, asRecord, asText } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
+import { to } from '@/runtime/href'
 
 /** One clinic registration as the visit-record list sends it. */
 export interface VisitRegistration {
@@ -127,18 +128,19 @@ export class TodayCheck extends PageModel {
   goPatientgeneralMedicalRecords(visit?: VisitCard): void {
     const id = visit?.recordId
     this.nav.navigateTo(
-      '../patientgeneralMedicalRecords/patientgeneralMedicalRecords' +
-        (id === null || id === undefined ? '' : `?id=${encodeURIComponent(String(id))}`),
+      to('/pages/patientgeneralMedicalRecords/patientgeneralMedicalRecords', {
+        id: id === null || id === undefined ? undefined : String(id),
+      }),
     )
   }
 
   /** the bill list; with a visit's bill, that bill's detail (handed over as the list hands it) */
   goBillOrder(visit?: VisitCard): void {
     if (!visit?.bill) {
-      this.nav.navigateTo('../order/billOrderList')
+      this.nav.navigateTo('/pages/order/billOrderList')
       return
     }
     this.store.set('billDetail', { id: visit.bill.id, type: visit.bill.type })
-    this.nav.navigateTo('../order/billOrderDetail')
+    this.nav.navigateTo('/pages/order/billOrderDetail')
   }
 }

@@ -1,6 +1,7 @@
 import { holdsList } from '@/common/request'
 import { asList, asRecord, asText } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
+import type { PlainRoute } from '@/runtime/href'
 
 /** A campaign of the list. */
 export interface ActivityItem {
@@ -14,7 +15,7 @@ export interface ActivityItem {
 /** Campaigns with a page of their own; a tap on any other one says so. */
 export const NO_PAGE_TEXT = '该活动暂无详情页面'
 
-export const ACTIVITY_PAGES: Readonly<Record<string, string>> = {
+export const ACTIVITY_PAGES: Readonly<Record<string, PlainRoute>> = {
   e7cb24c431a543499e501121699b326b: '/pages/velmo/event_appointment',
   '9e305b6052214399a0bb61f603ef7368': '/pages/velmo/event_july',
   '60bc35689b99431d94bacb08a647f587': '/pages/velmo/teacherActivity',

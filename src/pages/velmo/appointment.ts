@@ -1,6 +1,5 @@
 import { asList, asRecord, asText } from '@/common/guards'
 import type { DayEntry } from '@/common/feedback'
-import type { Query } from '@/runtime/page'
 import type { BookingHandoff } from './types'
 import {
   formUrl,
@@ -13,7 +12,8 @@ import {
 } from './booking/common'
 import { TimeChoice } from './booking/timeChoice'
 import { backToOrigin, remindMoved, MOVE_TITLE, MOVED_EVENT, MOVED_MSG, otherClinicUrl } from './booking/move'
-import { clinicTomorrow, STRIP_DAYS } from '../../../portal/medical/booking/calendar'
+import { clinicTomorrow, STRIP_DAYS } from '../../../rules/calendar'
+import type { PageQuery } from '@/runtime/href'
 
 /** One time of a day: a time of day, or "休息" for a period without bookings. */
 export interface TimeEntry {
@@ -48,7 +48,7 @@ export class Appointment extends TimeChoice<TimeEntry> {
   /** only the answer for the day chosen last is taken */
   private seq = 0
 
-  onLoad(query: Query = {}): void {
+  onLoad(query: PageQuery<'/pages/velmo/appointment'> = {}): void {
     Object.assign(this, readClinicHandoff(query.ops))
     this.moveId = asText(query.moveId)
     this.moveFrom = asText(query.moveFrom)

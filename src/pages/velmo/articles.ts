@@ -1,7 +1,7 @@
 import { asList, asRecord, asText } from '@/common/guards'
 
 /** An article in a list, as the content services send it. */
-export type ArticleRow = Record<string, any>
+export type ArticleRow = Record<string, unknown>
 
 /** all article lists load this many at a time; a shorter page ends the list */
 export const ARTICLE_PAGE_SIZE = 10

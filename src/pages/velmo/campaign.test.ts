@@ -7,7 +7,7 @@ import { CONDITION_ITEMS, EventJuly, OFFER_ACTIVITY_ID } from './event_july'
 import { ExchangeResult } from './exchangeResult'
 import { TEACHER_ACTIVITY_ID, TeacherActivity } from './teacherActivity'
 import type { SignupForm } from './campaign/signupForm'
-import { MSG_ID_BIRTHDAY, MSG_ID_SEX } from '@/common/idNumber'
+import { MSG_ID_BIRTHDAY, MSG_ID_SEX } from '../../../rules/idNumber'
 
 // a boy born on 2015-06-01
 const CHILD_ID = '110105201506010016'

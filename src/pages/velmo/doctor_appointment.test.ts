@@ -38,7 +38,7 @@ function portal(t: TestServices, timesOf: (clinicId: unknown, date: string) => T
   })
   t.http.answer(TIMES, (req) => {
     const b = bodyOf(req)
-    const found = timesOf(b.clinicId, b.AppointmentDate)
+    const found = timesOf(b.clinicId, String(b.AppointmentDate))
     return {
       code: 200,
       data: found === 'none' ? [] : [{ appointmentTimeForAM: found.am, appointmentTimeForPM: found.pm }],

@@ -1,6 +1,5 @@
 import { holdsList } from '@/common/request'
 import { asList, asRecord, asText } from '@/common/guards'
-import type { Query } from '@/runtime/page'
 import type { BookingHandoff } from './types'
 import {
   formUrl,
@@ -13,6 +12,7 @@ import {
   type Id,
 } from './booking/common'
 import { halvesOf, TimeChoice, type Half } from './booking/timeChoice'
+import type { PageQuery } from '@/runtime/href'
 
 /** A clinic where the doctor works. */
 export interface DoctorOffice {
@@ -87,7 +87,7 @@ export class DoctorAppointment extends TimeChoice<string> {
     return halvesOf(this).filter((h) => h.key === 'am' || h.times.length > 0)
   }
 
-  onLoad(query: Query = {}): void {
+  onLoad(query: PageQuery<'/pages/velmo/doctor_appointment'> = {}): void {
     this.doctorId = asText(query.doctorId)
     void this.getAppointmentTimeByDoctorIdAndClinicId('')
   }

@@ -1,6 +1,7 @@
 import { asRecord, asText } from '@/common/guards'
 import { picked } from '@/pages/family/memberForm'
 import { clinicUrl, HOME_ROUTE, SignupForm } from './campaign/signupForm'
+import { to } from '@/runtime/href'
 
 export const FUND_ACTIVITY_ID = 'e7cb24c431a543499e501121699b326b'
 export const DATE_PLACEHOLDER = '请选择生日'
@@ -65,7 +66,7 @@ export class EventAppointment extends SignupForm {
   }
 
   goSchoolList(): void {
-    this.nav.navigateTo('/pages/family/selectSchool?data=1 ')
+    this.nav.navigateTo(to('/pages/family/selectSchool', { data: '1 ' }))
   }
 
   /** The form checks in their order; the first failing one's message, or ''. */

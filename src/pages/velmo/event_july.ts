@@ -1,6 +1,6 @@
 import type { ShareAnswer } from '@/services'
 import { clinicUrl, SignupForm } from './campaign/signupForm'
-import { CONDITION_ITEMS, SUBSIDY_ITEMS } from '../../../portal/shared/campaignChoices'
+import { CONDITION_ITEMS, SUBSIDY_ITEMS } from '../../../rules/campaignChoices'
 
 export const OFFER_ACTIVITY_ID = 'de208e76059b460796c3343f4a878127'
 export const MARK_ON = '/static/images/icon-15.png'

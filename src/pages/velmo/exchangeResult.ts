@@ -1,12 +1,13 @@
-import { PageModel, type Query } from '@/runtime/page'
+import { PageModel } from '@/runtime/page'
 import { COUPON_ROUTE, HOME_ROUTE } from './campaign/signupForm'
+import type { PageQuery } from '@/runtime/href'
 
 /** After the teachers' day package: it is among the user's coupons. */
 export class ExchangeResult extends PageModel {
   /** the campaign whose package was claimed */
   id = ''
 
-  onLoad(query: Query = {}): void {
+  onLoad(query: PageQuery<'/pages/velmo/exchangeResult'> = {}): void {
     this.id = query.id ?? ''
   }
 

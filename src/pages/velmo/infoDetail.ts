@@ -2,8 +2,9 @@ import { AUTH_ROUTE } from '@/runtime/routes'
 import { asRecord, asText } from '@/common/guards'
 import type { ShareRequest } from '@/platform'
 import { PageModel } from '@/runtime/page'
-import { decodeArg, encodeArg, type Query } from '@/runtime/query'
+import { decodeArg, encodeArg } from '@/runtime/query'
 import { articlePicture, plainId } from './articles'
+import { to, type PageQuery } from '@/runtime/href'
 
 export const PICTURE_STYLE = 'width:100%;height:auto;display:block;'
 
@@ -28,7 +29,7 @@ export class InfoDetail extends PageModel {
   /** the article did not come back: the page offers to try again */
   failed = false
 
-  onLoad(query: Query = {}): void {
+  onLoad(query: PageQuery<'/pages/velmo/infoDetail'> = {}): void {
     const ops = decodeArg<{ id: unknown; relationId: unknown }>(query.ops)
     this.id = plainId(ops.id)
     this.relationId = plainId(ops.relationId)
@@ -134,8 +135,6 @@ export class InfoDetail extends PageModel {
       this.nav.navigateTo(AUTH_ROUTE)
       return
     }
-    this.nav.navigateTo(
-      `/pages/velmo/doctor_appointment?doctorId=${encodeURIComponent(String(this.relationId))}`,
-    )
+    this.nav.navigateTo(to('/pages/velmo/doctor_appointment', { doctorId: String(this.relationId) }))
   }
 }

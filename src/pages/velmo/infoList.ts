@@ -1,7 +1,8 @@
 import { asText } from '@/common/guards'
-import { decodeArg, encodeArg, type Query } from '@/runtime/query'
+import { decodeArg } from '@/runtime/query'
 import { ArticleListPage } from './articleList'
 import { plainId, type ArticleRow } from './articles'
+import { to, type PageQuery } from '@/runtime/href'
 
 /** The request key of a topic chosen on the home tab. */
 export function topicKey(title: string): { categoryId: number | '' } | { tags: string } {
@@ -27,7 +28,7 @@ export class InfoList extends ArticleListPage {
   categoryId: number | '' = ''
   tags = ''
 
-  onLoad(query: Query = {}): void {
+  onLoad(query: PageQuery<'/pages/velmo/infoList'> = {}): void {
     this.title = asText(decodeArg<{ title: string }>(query.ops).title)
     const key = topicKey(this.title)
     if ('tags' in key) this.tags = key.tags
@@ -60,7 +61,7 @@ export class InfoList extends ArticleListPage {
 
   goInfoDetail(item: ArticleRow): void {
     this.nav.navigateTo(
-      `/pages/velmo/infoDetail?ops=${encodeArg({ id: plainId(item.id), relationId: plainId(item.relationId) })}`,
+      to('/pages/velmo/infoDetail', { ops: { id: plainId(item.id), relationId: plainId(item.relationId) } }),
     )
   }
 }

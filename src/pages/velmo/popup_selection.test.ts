@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { decodeArg } from '@/runtime/query'
+import { absoluteUrl, decodeArg } from '@/runtime/query'
 import { testServices, type TestServices } from '@/testing/services'
 import { PopupSelection } from './popup_selection'
 import { NO_CLINIC_MSG, StoreSelection } from './store_selection'
@@ -18,7 +18,7 @@ const clinics = [0, 1, 2].map((i) => ({
 /** the clinic page with its overlay, the way the page view mounts it */
 function pageWithOverlay(t: TestServices, url = '/pages/velmo/store_selection') {
   t.nav.navigateTo('/pages/home/home')
-  const rec = t.nav.navigateTo(url)
+  const rec = t.nav.navigateTo(absoluteUrl(url))
   const page = new StoreSelection(t, rec)
   t.nav.attach(rec, page)
   const overlay = new PopupSelection(t, null)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeArg } from '@/runtime/query'
+import { absoluteUrl, decodeArg } from '@/runtime/query'
 import { testServices, type TestServices } from '@/testing/services'
 import { QuickAppointment } from './quick_appointment'
 import { SuccessAppointment, successSentence } from './success_appointment'
@@ -30,7 +30,7 @@ function open(t: TestServices, handoff: object, register: unknown = { code: 200,
   t.http.answer('user/queryUserInfo', { code: 200, data: { patient: { name: '', nickName: '体验用户' } } })
   t.http.answer('appointment/list', { code: 200, data: categories })
   t.http.answer(REGISTER, register as Record<string, unknown>)
-  t.nav.navigateTo('/pages/velmo/appointment')
+  t.nav.navigateTo(absoluteUrl('/pages/velmo/appointment'))
   return t.open(QuickAppointment, { ops: JSON.stringify(handoff) }, '/pages/velmo/quick_appointment')
 }
 

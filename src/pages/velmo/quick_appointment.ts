@@ -1,9 +1,10 @@
 import { holdsList } from '@/common/request'
 import { asList, asRecord, asText } from '@/common/guards'
-import { PageModel, type Query } from '@/runtime/page'
-import { decodeArg, encodeArg } from '@/runtime/query'
+import { PageModel } from '@/runtime/page'
+import { decodeArg } from '@/runtime/query'
 import type { BookingConfirmation, BookingHandoff } from './types'
 import { idOf, type Id } from './booking/common'
+import { to, type PageQuery } from '@/runtime/href'
 
 export interface Project {
   sid: Id
@@ -23,7 +24,7 @@ export interface UserPatient {
   [field: string]: unknown
 }
 
-export const FAMILY_PICK_ROUTE = '/pages/family/family_list?type=1'
+export const FAMILY_PICK_ROUTE = to('/pages/family/family_list', { type: 1 })
 export const SUCCESS_ROUTE = '/pages/velmo/success_appointment'
 export const MSG_NO_PATIENT = '就诊人不能为空'
 export const MSG_NO_CLINIC = '预约门店不能为空'
@@ -90,7 +91,7 @@ export class QuickAppointment extends PageModel {
     return this.appointmentList[this.pIndex]?.datalist ?? []
   }
 
-  onLoad(query: Query = {}): void {
+  onLoad(query: PageQuery<'/pages/velmo/quick_appointment'> = {}): void {
     if (query.ops !== undefined) {
       const h = asRecord(decodeArg<BookingHandoff>(query.ops)) as Partial<BookingHandoff>
       this.submitData = h
@@ -206,7 +207,7 @@ export class QuickAppointment extends PageModel {
       deptName: asText(h.deptName),
       phone: asText(h.phone),
     }
-    this.nav.redirectTo(`${SUCCESS_ROUTE}?ops=${encodeArg(confirmation)}`)
+    this.nav.redirectTo(to(SUCCESS_ROUTE, { ops: confirmation }))
   }
 
   /** the waiting list of a full day: the first place freed that day becomes the patient's reservation */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { decodeArg } from '@/runtime/query'
 import { testServices, type TestServices } from '@/testing/services'
 import { isMorning, periodLabel, SchoolAppointment, type ScheduleRecord } from './school_appointment'
+import { to } from '@/runtime/href'
 
 const LIST = 'public/shopSchedualList'
 const clinicOps = {
@@ -26,7 +27,7 @@ const period = (appointTime: string, appointPeriodBegin: string, extra: Partial<
 function open(t: TestServices, list: unknown[], ops: object = clinicOps) {
   t.http.answer(LIST, { code: 200, data: { dataList: list } })
   // the clinic page sits beneath, as on the road
-  t.nav.navigateTo('/pages/velmo/store_selection?type=2')
+  t.nav.navigateTo(to('/pages/velmo/store_selection', { type: 2 }))
   return t.open(SchoolAppointment, { ops: JSON.stringify(ops) }, '/pages/velmo/school_appointment')
 }
 

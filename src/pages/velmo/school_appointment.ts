@@ -1,9 +1,9 @@
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
-import type { Query } from '@/runtime/page'
 import type { BookingHandoff } from './types'
 import { formUrl, idOf, present, readClinicHandoff, yearMonthOf, type Id } from './booking/common'
 import { TimeChoice } from './booking/timeChoice'
 import { backToOrigin, remindMoved, MOVE_TITLE, MOVED_EVENT, MOVED_MSG, otherClinicUrl } from './booking/move'
+import type { PageQuery } from '@/runtime/href'
 
 /** One school period of "public/shopSchedualList". */
 export interface ScheduleRecord {
@@ -99,7 +99,7 @@ export class SchoolAppointment extends TimeChoice<PeriodEntry> {
   moveFrom = ''
   moving = false
 
-  onLoad(query: Query = {}): void {
+  onLoad(query: PageQuery<'/pages/velmo/school_appointment'> = {}): void {
     Object.assign(this, readClinicHandoff(query.ops))
     this.moveId = asText(query.moveId)
     this.moveFrom = asText(query.moveFrom)

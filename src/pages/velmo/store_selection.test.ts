@@ -9,6 +9,7 @@ import {
   StoreSelection,
   type ClinicMirror,
 } from './store_selection'
+import type { Href } from '@/runtime/href'
 
 const clinic = (i: number, extra: Record<string, unknown> = {}) => ({
   deptId: i + 1,
@@ -33,8 +34,8 @@ function services(opts: { signedIn?: boolean; list?: unknown[] | null } = {}) {
 
 /** opens the clinic page the way a caller writes the address, from the caller's own route */
 function openFrom(t: TestServices, url: string, from = '/pages/home/home'): StoreSelection {
-  t.nav.navigateTo(from)
-  const rec = t.nav.navigateTo(url)
+  t.nav.navigateTo(from as Href)
+  const rec = t.nav.navigateTo(url as Href)
   const page = new StoreSelection(t, rec)
   t.nav.attach(rec, page)
   return page
@@ -202,7 +203,7 @@ describe('locating and the clinic list', () => {
       const t = services()
       t.platform.position = position
       const sent: ClinicMirror[] = []
-      t.events.on('data2', (p) => sent.push(p))
+      t.events.on('data2', (p) => sent.push(p as ClinicMirror))
       const page = openFrom(t, '/pages/velmo/store_selection')
       await t.settle()
       expect(t.http.bodies('public/deptList')).toEqual([
@@ -393,7 +394,7 @@ describe('"data2"', () => {
   it('goes out once, a second after the list is stored, with the state of that moment', async () => {
     const t = services()
     const sent: ClinicMirror[] = []
-    t.events.on('data2', (p) => sent.push(p))
+    t.events.on('data2', (p) => sent.push(p as ClinicMirror))
     const page = openFrom(
       t,
       '/pages/velmo/store_selection?type=2&appointmentTime=2025-06-10&memberId=5&name=李雷',

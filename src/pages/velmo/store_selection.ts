@@ -3,10 +3,10 @@ import { AUTH_ROUTE } from '@/runtime/routes'
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
 import type { Services } from '@/services'
 import type { PageRecord } from '@/runtime/navigator'
-import { PageModel, type Query } from '@/runtime/page'
-import { encodeArg } from '@/runtime/query'
+import { PageModel } from '@/runtime/page'
 import type { ClinicHandoff, ClinicRecord } from './types'
-import { moveQuery } from './booking/move'
+import { moveArgs } from './booking/move'
+import { to, type PageQuery } from '@/runtime/href'
 
 export const ICON_CHOSEN = './static/images/positioning_a.png'
 export const ICON_OTHER = './static/images/positioning_b.png'
@@ -248,7 +248,7 @@ export abstract class ClinicPanel extends PageModel {
       return
     }
     const route = this.type === '2' ? SCHOOL_ROUTE : ORDINARY_ROUTE
-    this.nav.navigateTo(`${route}?ops=${encodeArg(this.handoff())}${moveQuery(this.moveId, this.moveFrom)}`)
+    this.nav.navigateTo(to(route, { ops: this.handoff(), ...moveArgs(this.moveId, this.moveFrom) }))
   }
 
   /** "到这去": the phone's map view at the chosen clinic */
@@ -281,7 +281,7 @@ export class StoreSelection extends ClinicPanel {
   located = false
   private data2Timer: ReturnType<typeof setTimeout> | undefined
 
-  onLoad(query: Query): void {
+  onLoad(query: PageQuery<'/pages/velmo/store_selection'>): void {
     this.appointmentTime = asText(query.appointmentTime)
     this.memberId = asText(query.memberId)
     this.name = asText(query.name)

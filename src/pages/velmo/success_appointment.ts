@@ -1,7 +1,7 @@
 import { asRecord, asText } from '@/common/guards'
 import { missingText } from '@/common/missing'
 import { ENTRY_ROUTE } from '@/runtime/routes'
-import { PageModel, type Query } from '@/runtime/page'
+import { PageModel } from '@/runtime/page'
 import { decodeArg } from '@/runtime/query'
 import type { BookingConfirmation } from './types'
 import { asList } from '@/common/guards'
@@ -9,10 +9,12 @@ import {
   addToCalendar,
   CALENDAR_FAILED_MSG,
   isToCome,
+  readReservation,
   syncReminders,
   WEB_REMINDER_NOTE,
+  type ReservationRecord,
 } from '@/common/visits'
-import { readReservation, type ReservationRecord } from '../me/myReservationList'
+import type { PageQuery } from '@/runtime/href'
 
 /** the sentence under "预约成功" */
 export function successSentence(c: Pick<BookingConfirmation, 'appointmentTime' | 'projectName'>): string {
@@ -44,7 +46,7 @@ export class SuccessAppointment extends PageModel {
     return names.length ? `${missingText(names)}，无法显示预约结果，请在“我的预约”中查看` : ''
   }
 
-  onLoad(query: Query = {}): void {
+  onLoad(query: PageQuery<'/pages/velmo/success_appointment'> = {}): void {
     const c = asRecord(decodeArg<BookingConfirmation>(query.ops))
     this.projectName = asText(c.projectName)
     this.appointmentTime = asText(c.appointmentTime)

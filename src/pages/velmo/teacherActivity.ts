@@ -1,6 +1,7 @@
 import { PageModel } from '@/runtime/page'
 import { AUTH_ROUTE } from '@/runtime/routes'
 import { dropDraft, keepDraft, restoreDraft } from './campaign/signupForm'
+import { to } from '@/runtime/href'
 
 export const TEACHER_ACTIVITY_ID = '60bc35689b99431d94bacb08a647f587'
 
@@ -78,7 +79,7 @@ export class TeacherActivity extends PageModel {
       this.done = true
       dropDraft(this.app, this.draftKey)
       this.fb.successToShow('领取成功')
-      this.nav.navigateTo(`/pages/velmo/exchangeResult?id=${TEACHER_ACTIVITY_ID}`)
+      this.nav.navigateTo(to('/pages/velmo/exchangeResult', { id: TEACHER_ACTIVITY_ID }))
     } finally {
       this.submitting = false
     }

@@ -77,15 +77,16 @@ export class FakeHttp {
   }
 
   /** the business bodies sent to a path: decoded envelope bodies, or form fields */
-  bodies(match: string): Record<string, any>[] {
+  bodies(match: string): Record<string, unknown>[] {
     return this.to(match).map(bodyOf)
   }
 }
 
-export function bodyOf(req: HttpRequest): Record<string, any> {
+export function bodyOf(req: HttpRequest): Record<string, unknown> {
   const text = req.method === 'GET' ? (req.url.split('?')[1] ?? '') : (req.body ?? '')
   if (req.headers?.['content-type'] === 'application/json') {
-    const env = JSON.parse(text)
+    // the tests' own requests: an envelope whose body is the sent record, or its encrypted text
+    const env = JSON.parse(text) as { bizBody: string | Record<string, unknown> }
     return typeof env.bizBody === 'string' ? { __encrypted: env.bizBody } : env.bizBody
   }
   return Object.fromEntries(new URLSearchParams(text))

@@ -7,7 +7,8 @@ import type {
   PermissionState,
 } from './plugins'
 
-type Listener = (...args: any[]) => void
+// each plugin's listener takes its own event; fire hands it the one given
+type Listener = (...args: never[]) => void
 
 export class FakeListeners {
   listeners = new Map<string, Listener[]>()
@@ -24,7 +25,7 @@ export class FakeListeners {
     })
   }
   fire(event: string, arg?: unknown) {
-    for (const fn of [...(this.listeners.get(event) ?? [])]) fn(arg)
+    for (const fn of [...(this.listeners.get(event) ?? [])]) (fn as (arg: unknown) => void)(arg)
   }
   count(event: string) {
     return this.listeners.get(event)?.length ?? 0

@@ -28,6 +28,8 @@ const ICONS: Record<string, string> = {
     '<svg viewBox="0 0 36 36" width="36" height="36"><circle cx="18" cy="18" r="14" fill="none" stroke="#fff" stroke-width="2.5"/><path d="M18 10v10M18 24v2" stroke="#fff" stroke-width="3" stroke-linecap="round"/></svg>',
 }
 
+let opened = 0
+
 export function webUi(): Ui {
   // one toast for the whole app: a new one (or the loading indicator) replaces the old
   let current: HTMLElement | null = null
@@ -101,8 +103,14 @@ export function webUi(): Ui {
         const ok = button('q-ok', confirmText)
         ok.onclick = () => done(true)
         btns.appendChild(ok)
-        if (title) box.appendChild(el('h2', '', title))
-        box.append(el('p', '', content), btns)
+        // a screen reader names the dialog by its title (or its text when it has none) and reads the text
+        const id = `q-dlg${++opened}`
+        const text = el('p', '', content)
+        text.id = id + 't'
+        if (title) box.appendChild(el('h2', '', title)).id = id
+        box.setAttribute('aria-labelledby', title ? id : text.id)
+        box.setAttribute('aria-describedby', text.id)
+        box.append(text, btns)
         wrap.appendChild(box)
         document.body.appendChild(wrap)
         // Escape and Back answer as a cancel

@@ -2,7 +2,8 @@
 // fills a cart, keeps an address and orders.
 import type { FastifyInstance } from 'fastify'
 import { moveBalance, movePoints } from '../../../money/ledger'
-import { callMall, callSandbox, signIn, type TestAnswer } from '../../../testing'
+import type { MallAnswers } from '../../../testAnswers'
+import { type AnswerTo, callMall, callSandbox, signIn, type TestAnswer } from '../../../testing'
 
 export interface Member {
   app: FastifyInstance
@@ -12,8 +13,14 @@ export interface Member {
   /** the medical access token */
   medicalToken: string
   phone: string
-  get(path: string, fields?: Record<string, unknown>): Promise<TestAnswer>
-  post(path: string, fields?: Record<string, unknown>): Promise<TestAnswer>
+  get<P extends string>(
+    path: P,
+    fields?: Record<string, unknown>,
+  ): Promise<TestAnswer<AnswerTo<MallAnswers, P>>>
+  post<P extends string>(
+    path: P,
+    fields?: Record<string, unknown>,
+  ): Promise<TestAnswer<AnswerTo<MallAnswers, P>>>
 }
 
 let phones = 0
@@ -50,7 +57,12 @@ export async function saveAddress(m: Member, fields: Record<string, unknown> = {
 /** Puts pieces in the cart: of the SKU given, or of the product's first SKU when it has SKUs. */
 export async function addToCart(m: Member, goodsId: number, total = 1, skuId?: number): Promise<number> {
   const sku = skuId ?? firstSku(m, goodsId)
-  const res = await m.post('cart/addCart', { goodsId, total, ...(sku ? { skuId: sku } : {}), phone: m.phone })
+  const res = await m.post('cart/addCart', {
+    goodsId,
+    total,
+    ...(sku ? { skuId: sku } : {}),
+    phone: m.phone,
+  })
   if (res.code !== 200) throw new Error(`cart/addCart: ${res.msg}`)
   return res.data.id
 }
@@ -68,7 +80,7 @@ export async function order(
   goodsId: number,
   quantity = 1,
   extra: Record<string, unknown> = {},
-): Promise<TestAnswer> {
+): Promise<TestAnswer<MallAnswers['single/oms/generateOrder']>> {
   const cartId = await addToCart(m, goodsId, quantity)
   const addressId = await saveAddress(m)
   return m.post('single/oms/generateOrder', {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { encodeArg } from '@/runtime/query'
+import { absoluteUrl, encodeArg } from '@/runtime/query'
 import { testServices } from '@/testing/services'
 import { PageModel } from '@/runtime/page'
 import { AddressForm, splitRegion } from './form'
@@ -108,7 +108,7 @@ describe('address form', () => {
     const t = testServices()
     // the way the list sends it
     const url = `${FORM}?type=edit&data=${encodeArg(home)}`
-    const rec = t.nav.navigateTo(url)
+    const rec = t.nav.navigateTo(absoluteUrl(url))
     const page = new AddressForm(t, rec)
     t.nav.attach(rec, page)
     expect(page.user).toMatchObject({ detailAddress: '科技园 A&B=1 栋', name: '张三' })
@@ -159,7 +159,7 @@ describe('address form', () => {
 
   it('edits with the id and reports a failed save, keeping the form', async () => {
     const t = testServices()
-    const rec = t.nav.navigateTo(`${FORM}?type=edit&data=${encodeArg(home)}`)
+    const rec = t.nav.navigateTo(absoluteUrl(`${FORM}?type=edit&data=${encodeArg(home)}`))
     const page = new AddressForm(t, rec)
     t.nav.attach(rec, page)
     page.switchBtn(false)

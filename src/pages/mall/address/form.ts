@@ -1,7 +1,9 @@
 import { asText } from '@/common/guards'
-import { PageModel, type Query } from '@/runtime/page'
+import { PageModel } from '@/runtime/page'
 import { decodeArg } from '@/runtime/query'
 import { backAfter } from '../common'
+import { ADDRESS_PHONE_RE } from '../../../../rules/phone'
+import type { PageQuery } from '@/runtime/href'
 
 export interface AddressEntries {
   id?: string | number
@@ -43,7 +45,7 @@ export class AddressForm extends PageModel {
   themeColor = '#007AFF'
   saving = false
 
-  onLoad(query: Query): void {
+  onLoad(query: PageQuery<'/pages/mall/address/form'>): void {
     this.type = query.type === 'edit' ? 'edit' : 'add'
     if (this.type === 'edit') {
       const data = decodeArg(query.data)
@@ -88,7 +90,7 @@ export class AddressForm extends PageModel {
       return
     }
     // the number must be a mainland mobile number of 11 digits
-    if (!/^\d{11}$/.test(asText(u.phoneNumber))) {
+    if (!ADDRESS_PHONE_RE.test(asText(u.phoneNumber))) {
       this.toast('请填写正确的电话号码')
       return
     }

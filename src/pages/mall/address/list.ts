@@ -1,8 +1,8 @@
 import { holdsList } from '@/common/request'
 import { asText } from '@/common/guards'
-import { PageModel, type Query } from '@/runtime/page'
-import { encodeArg } from '@/runtime/query'
+import { PageModel } from '@/runtime/page'
 import { addressLine, rows, type Row } from '../common'
+import { to, type PageQuery } from '@/runtime/href'
 
 export const DELETE_QUESTION = '确定要删除该地址吗？'
 
@@ -22,7 +22,7 @@ export class AddressList extends PageModel {
   loaded = false
   failed = false
 
-  onLoad(query: Query): void {
+  onLoad(query: PageQuery<'/pages/mall/address/list'>): void {
     this.source = query.source ?? ''
   }
 
@@ -59,14 +59,14 @@ export class AddressList extends PageModel {
     const below = this.nav.stack[this.nav.stack.length - 2]?.model
     if (isTaker(below)) {
       below.addressData = { ...item }
-      below.addressId = item.id
+      below.addressId = typeof item.id === 'number' ? item.id : asText(item.id)
     }
     this.nav.navigateBack()
   }
 
   addAddress(type: 'add' | 'edit', item?: Row): void {
-    const data = type === 'edit' && item ? `&data=${encodeArg(item)}` : ''
-    this.nav.navigateTo(`/pages/mall/address/form?type=${type}${data}`)
+    const query = type === 'edit' && item ? { type, data: item } : { type: 'add' as const }
+    this.nav.navigateTo(to('/pages/mall/address/form', query))
   }
 
   /** deletes an address once the user has said so */

@@ -1,8 +1,9 @@
 import { asNumber, asRecord, asText } from '@/common/guards'
 import { amountAfter } from '@/common/money'
-import { PageModel, type Query } from '@/runtime/page'
+import { PageModel } from '@/runtime/page'
 import { MALL_TAB, rows, type Row } from '../common'
 import type { AddressTaker } from '../address/list'
+import { to, type PageQuery } from '@/runtime/href'
 
 export const RESULT_ROUTE = '/pages/mall/order/result'
 const PAID = 2
@@ -50,7 +51,7 @@ export class OrderCreate extends PageModel implements AddressTaker {
   loaded = false
   submitting = false
 
-  onLoad(query: Query): void {
+  onLoad(query: PageQuery<'/pages/mall/order/create'>): void {
     void this.load(query)
   }
 
@@ -75,7 +76,7 @@ export class OrderCreate extends PageModel implements AddressTaker {
     return asText(this.addressId) !== ''
   }
 
-  async load(query: Query): Promise<void> {
+  async load(query: PageQuery<'/pages/mall/order/create'>): Promise<void> {
     this.platform.ui.showLoading({ title: '', mask: true })
     this.type = query.type ?? ''
     let res: unknown
@@ -108,7 +109,7 @@ export class OrderCreate extends PageModel implements AddressTaker {
     const address = asRecord(data.address)
     if (address.id !== undefined && address.id !== null) {
       this.addressData = address
-      this.addressId = address.id
+      this.addressId = typeof address.id === 'number' ? address.id : asText(address.id)
     }
     this.couponHistoryDetailList = rows(data.couponHistoryDetailList)
     this.memberIntegration = asNumber(data.memberIntegration, 0)
@@ -144,7 +145,7 @@ export class OrderCreate extends PageModel implements AddressTaker {
   }
 
   chooseAddress(): void {
-    this.nav.navigateTo('/pages/mall/address/list?source=1')
+    this.nav.navigateTo(to('/pages/mall/address/list', { source: 1 }))
   }
 
   async submit(): Promise<void> {
@@ -175,12 +176,8 @@ export class OrderCreate extends PageModel implements AddressTaker {
     const order = asRecord(asRecord(res).order)
     if (res !== undefined && res !== null && Object.keys(order).length) {
       // the order as made says whether anything is left to pay, never the page's own figures
-      if (paidInFull(order))
-        this.nav.navigateTo(`${RESULT_ROUTE}?order_id=${encodeURIComponent(asText(order.id))}`)
-      else
-        this.nav.navigateTo(
-          `/pages/mall/order/payment?order_id=${encodeURIComponent(asText(order.id))}&type=1`,
-        )
+      if (paidInFull(order)) this.nav.navigateTo(to(RESULT_ROUTE, { order_id: asText(order.id) }))
+      else this.nav.navigateTo(to('/pages/mall/order/payment', { order_id: asText(order.id), type: 1 }))
       return
     }
     // the points quoted have changed (the service said so): the quote shown is asked for again

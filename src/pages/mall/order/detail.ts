@@ -1,8 +1,8 @@
 import { asNumber, asRecord, asText } from '@/common/guards'
-import type { Query } from '@/runtime/page'
 import { backAfter, type Row } from '../common'
 import { decorate, doneText, OrderActionsPage, piecesOf, productLines } from './orderBase'
 import { payLabel } from './status'
+import type { PageQuery } from '@/runtime/href'
 
 export class OrderDetail extends OrderActionsPage {
   orderInfo: Row = {}
@@ -10,7 +10,7 @@ export class OrderDetail extends OrderActionsPage {
   failed = false
   private id = ''
 
-  onLoad(query: Query): void {
+  onLoad(query: PageQuery<'/pages/mall/order/detail'>): void {
     this.id = query.id ?? ''
     void this.getDetail()
   }

@@ -59,7 +59,7 @@ describe('evaluation page', () => {
     await page.toEvaluate()
     const sent = t.http.bodies('single/oms/orderevaluate')[0]!
     expect(sent.orderId).toBe('9')
-    expect(JSON.parse(sent.items)).toEqual([
+    expect(JSON.parse(sent.items as string)).toEqual([
       { goodsId: 17, score: 5, textarea: '' },
       { goodsId: 31, score: 2, textarea: '刷毛软 & 好用=是' },
     ])

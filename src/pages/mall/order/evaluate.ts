@@ -1,8 +1,9 @@
 import { TOAST_MS } from '@/common/feedback'
 import { avatarAddress } from '@/common/format'
 import { asNumber, asRecord, asText } from '@/common/guards'
-import { PageModel, type Query } from '@/runtime/page'
+import { PageModel } from '@/runtime/page'
 import { backAfter, productUrl, rows, type Row } from '../common'
+import type { PageQuery } from '@/runtime/href'
 
 export interface Picture {
   url: string
@@ -59,7 +60,7 @@ export class OrderEvaluate extends PageModel {
   loaded = false
   failed = false
 
-  onLoad(query: Query): void {
+  onLoad(query: PageQuery<'/pages/mall/order/evaluate'>): void {
     this.orderId = query.order_id ?? ''
     if (!this.orderId) {
       this.fb.errorToShow('获取失败')

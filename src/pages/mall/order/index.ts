@@ -2,8 +2,9 @@ import { asNumber, asRecord } from '@/common/guards'
 import type { MallSession } from '@/common/store'
 import type { Row } from '../common'
 import { rows } from '../common'
-import { decorate, doneText, OrderActionsPage } from './orderBase'
+import { decorate, doneText, OrderActionsPage, type OrderRow } from './orderBase'
 import { TABS } from './status'
+import { to } from '@/runtime/href'
 
 export { TABS }
 
@@ -19,7 +20,7 @@ export class OrderIndex extends OrderActionsPage {
   tabCurrentIndex = 0
   pageNum = 1
   totalPage = 0
-  orderList: Row[] = []
+  orderList: OrderRow[] = []
   loadingType: 'more' | 'nomore' = 'more'
   loaded = false
   failed = false
@@ -103,7 +104,7 @@ export class OrderIndex extends OrderActionsPage {
   }
 
   navToDetailPage(item: Row): void {
-    this.nav.navigateTo(`/pages/mall/order/detail?id=${encodeURIComponent(String(item.id ?? ''))}`)
+    this.nav.navigateTo(to('/pages/mall/order/detail', { id: String(item.id ?? '') }))
   }
 
   protected done(): void {

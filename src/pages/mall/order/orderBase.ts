@@ -2,6 +2,7 @@ import { asNumber, asText } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
 import { rows, type Row } from '../common'
 import { dateFormat, orderStateExp, type OrderAction } from './status'
+import { to } from '@/runtime/href'
 
 export const CANCEL_QUESTION = '确认要取消订单吗？'
 export const REFUND_QUESTION = '确定要申请退款吗？'
@@ -18,8 +19,10 @@ export function piecesOf(order: Row): number {
   return productLines(order).reduce((n, l) => n + Math.max(0, Math.floor(asNumber(l.productQuantity, 0))), 0)
 }
 
+export type OrderRow = Row & { orderItemList: Row[] }
+
 /** an order record with its status label, colour and readable creation time */
-export function decorate(order: Row): Row {
+export function decorate(order: Row): OrderRow {
   return {
     ...order,
     ...orderStateExp(order.status),
@@ -79,11 +82,11 @@ export abstract class OrderActionsPage extends PageModel {
   }
 
   payOrder(item: Row): void {
-    this.nav.navigateTo(`/pages/mall/order/payment?order_id=${encodeURIComponent(asText(item.id))}&type=1`)
+    this.nav.navigateTo(to('/pages/mall/order/payment', { order_id: asText(item.id), type: 1 }))
   }
 
   toEvaluate(item: Row): void {
-    this.nav.navigateTo(`/pages/mall/order/evaluate?order_id=${encodeURIComponent(asText(item.id))}`)
+    this.nav.navigateTo(to('/pages/mall/order/evaluate', { order_id: asText(item.id) }))
   }
 
   cancelOrder(item: Row): void {

@@ -1,7 +1,8 @@
 import { asNumber, asRecord, asText } from '@/common/guards'
 import type { MallSession } from '@/common/store'
-import { PageModel, type Query } from '@/runtime/page'
+import { PageModel } from '@/runtime/page'
 import type { Row } from '../common'
+import { to, type PageQuery } from '@/runtime/href'
 
 export class OrderPayment extends PageModel {
   orderId = ''
@@ -16,7 +17,7 @@ export class OrderPayment extends PageModel {
   leftSeconds: number | null = null
   private countdown: ReturnType<typeof setInterval> | undefined
 
-  onLoad(query: Query): void {
+  onLoad(query: PageQuery<'/pages/mall/order/payment'>): void {
     this.orderId = query.order_id ?? ''
     this.recharge = asNumber(query.recharge, 0)
     this.type = asNumber(query.type, 0)
@@ -48,9 +49,7 @@ export class OrderPayment extends PageModel {
     if (status === 12 && typeof left === 'number' && Number.isFinite(left)) this.startCountdown(left)
     if (status === 15) this.leftSeconds = 0
     if (status === 2) {
-      this.nav.redirectTo(
-        `/pages/mall/order/result?order_id=${encodeURIComponent(asText(this.orderInfo.id))}`,
-      )
+      this.nav.redirectTo(to('/pages/mall/order/result', { order_id: asText(this.orderInfo.id) }))
     }
   }
 

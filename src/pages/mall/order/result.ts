@@ -1,13 +1,14 @@
 import { asText } from '@/common/guards'
-import { PageModel, type Query } from '@/runtime/page'
+import { PageModel } from '@/runtime/page'
 import { decodeArg } from '@/runtime/query'
 import { MALL_TAB, type Row } from '../common'
+import type { PageQuery } from '@/runtime/href'
 
 export class OrderResult extends PageModel {
   paymentInfo: Row = {}
   orderId = ''
 
-  onLoad(query: Query): void {
+  onLoad(query: PageQuery<'/pages/mall/order/result'>): void {
     if (query.order) {
       this.paymentInfo = decodeArg(query.order)
       this.orderId = asText(this.paymentInfo.id)

@@ -1,7 +1,8 @@
 // What the three time pages share: reading the clinic hand-off, titles, rest entries, the hand-off out.
 import { asRecord, asText } from '@/common/guards'
-import { decodeArg, encodeArg } from '@/runtime/query'
+import { decodeArg } from '@/runtime/query'
 import type { BookingHandoff, ClinicHandoff } from '../types'
+import { to, type RouteUrl } from '@/runtime/href'
 
 export const FORM_ROUTE = '/pages/velmo/quick_appointment'
 export const REST = '休息'
@@ -57,6 +58,6 @@ export function present<T extends object>(obj: T): T {
   return Object.fromEntries(Object.entries(obj).filter(([, v]) => v !== undefined && v !== '')) as T
 }
 
-export function formUrl(handoff: BookingHandoff): string {
-  return `${FORM_ROUTE}?ops=${encodeArg(handoff)}`
+export function formUrl(handoff: BookingHandoff): RouteUrl {
+  return to(FORM_ROUTE, { ops: handoff })
 }

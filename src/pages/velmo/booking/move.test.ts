@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { bodyOf } from '@/platform/fake'
 import { decodeArg } from '@/runtime/query'
+import type { PageClass, PageModel } from '@/runtime/page'
 import { testServices, type TestServices } from '@/testing/services'
 import { MyReservationList, movedText } from '../../me/myReservationList'
 import { Appointment } from '../appointment'
@@ -50,11 +51,11 @@ function list(t: TestServices, records = [reservation()]) {
 }
 
 /** follows the top page's address with the model of its route */
-function follow<T extends object>(t: TestServices, Model: new (...a: any[]) => T): T {
+function follow<T extends PageModel>(t: TestServices, Model: PageClass<T>): T {
   const top = t.nav.top()!
   const query = Object.fromEntries(new URLSearchParams(top.url.split('?')[1] ?? ''))
   t.nav.navigateBack()
-  return t.open(Model as never, query, top.route) as T
+  return t.open(Model, query, top.route)
 }
 
 describe('改约 from 我的预约', () => {

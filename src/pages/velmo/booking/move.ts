@@ -3,8 +3,8 @@
 import { asText } from '@/common/guards'
 import type { Platform } from '@/platform'
 import type { Navigator } from '@/runtime/navigator'
-import { encodeArg } from '@/runtime/query'
 import type { ClinicHandoff } from '../types'
+import { to, type RouteUrl, type MoveArgs } from '@/runtime/href'
 
 export { MOVED_EVENT } from './moved'
 export const MOVED_MSG = '改约成功'
@@ -16,9 +16,8 @@ export const CLINIC_ROUTE = '/pages/velmo/store_selection'
 /** the pages a move passes through; the page below them is where it began */
 const MOVE_PAGES = [CLINIC_ROUTE, ORDINARY_TIME_ROUTE, SCHOOL_TIME_ROUTE]
 
-export function moveQuery(moveId: string, moveFrom: string): string {
-  if (!moveId) return ''
-  return `&moveId=${encodeURIComponent(moveId)}&moveFrom=${encodeURIComponent(moveFrom)}`
+export function moveArgs(moveId: string, moveFrom: string): MoveArgs {
+  return moveId ? { moveId, moveFrom } : {}
 }
 
 /** what a reservation needs to be moved */
@@ -34,7 +33,7 @@ export interface Movable {
 }
 
 /** the time page that moves the reservation, at its own clinic */
-export function moveUrl(r: Movable): string {
+export function moveUrl(r: Movable): RouteUrl {
   const handoff: ClinicHandoff = {
     deptId: r.clinicId,
     deptName: r.clinicName,
@@ -43,12 +42,12 @@ export function moveUrl(r: Movable): string {
     address: r.address,
   }
   const route = r.type === 2 ? SCHOOL_TIME_ROUTE : ORDINARY_TIME_ROUTE
-  return `${route}?ops=${encodeArg(handoff)}${moveQuery(String(r.id), asText(r.applyAppointmentTime))}`
+  return to(route, { ops: handoff, ...moveArgs(String(r.id), asText(r.applyAppointmentTime)) })
 }
 
 /** "换门店": the clinic page, which hands the move on to the time page of the clinic chosen there */
-export function otherClinicUrl(moveId: string, moveFrom: string, school: boolean): string {
-  return `${CLINIC_ROUTE}?${school ? 'type=2' : 'channel=0'}${moveQuery(moveId, moveFrom)}`
+export function otherClinicUrl(moveId: string, moveFrom: string, school: boolean): RouteUrl {
+  return to(CLINIC_ROUTE, { ...(school ? { type: 2 } : { channel: 0 }), ...moveArgs(moveId, moveFrom) })
 }
 
 /** after the move: back to the page it began on */
@@ -61,9 +60,6 @@ export function backToOrigin(nav: Navigator): void {
 
 /** sets the moved reservation's reminders at its new time (the calendar code is fetched only here) */
 export async function remindMoved(platform: Platform, moved: unknown): Promise<void> {
-  const [{ syncReminders }, { readReservation }] = await Promise.all([
-    import('@/common/visits'),
-    import('../../me/myReservationList'),
-  ])
+  const { readReservation, syncReminders } = await import('@/common/visits')
   await syncReminders(platform, [readReservation(moved)])
 }

@@ -1,9 +1,11 @@
 import type { App } from '@/App'
 import { AUTH_ROUTE } from '@/runtime/routes'
 import { asRecord, asText } from '@/common/guards'
-import { identityMismatch, isIdentityNumber } from '@/common/idNumber'
-import { CODE_TEXT, MOBILE_WITH_14_RE, SmsCode } from '@/common/smsCode'
+import { identityMismatch, isIdentityNumber } from '../../../../rules/idNumber'
+import { CODE_TEXT, SmsCode } from '@/common/smsCode'
+import { MOBILE_WITH_14_RE } from '../../../../rules/phone'
 import { PageModel } from '@/runtime/page'
+import { to, type RouteUrl } from '@/runtime/href'
 
 export const COUPON_ROUTE = '/pages/me/couponList'
 export const HOME_ROUTE = '/pages/home/home'
@@ -60,14 +62,10 @@ export function clinicUrl(q: {
   appointmentTime: string
   memberId: string
   name: string
-  type?: string
-}): string {
-  const e = encodeURIComponent
-  return (
-    `/pages/velmo/store_selection?channel=0&appointmentTime=${e(q.appointmentTime)}` +
-    `&memberId=${e(q.memberId)}&name=${e(q.name)}` +
-    (q.type ? `&type=${e(q.type)}` : '')
-  )
+  type?: '2'
+}): RouteUrl {
+  const { appointmentTime, memberId, name, type } = q
+  return to('/pages/velmo/store_selection', { channel: 0, appointmentTime, memberId, name, type })
 }
 
 /**
