@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildAhead, loadAhead } from './ahead'
-import { viewFor } from './views'
+import { VIEWS, viewFor } from './views'
 
 describe('building ahead', () => {
   it('builds the tabs not open yet and loads the detail views, one step per idle moment', async () => {
@@ -10,8 +10,12 @@ describe('building ahead', () => {
       prepareTab: (route: string) => built.push(route),
     }
     const idle: (() => void)[] = []
-    buildAhead(nav, ['/pages/home/home', '/pages/home/learn', '/pages/home/mall'], ['/pages/nowhere'], (s) =>
-      idle.push(s),
+    buildAhead(
+      nav,
+      VIEWS,
+      ['/pages/home/home', '/pages/home/learn', '/pages/home/mall'],
+      ['/pages/nowhere'],
+      (s) => idle.push(s),
     )
     // the first step at once, and the open home tab takes no turn
     expect(built).toEqual(['/pages/home/learn'])
@@ -27,7 +31,7 @@ describe('building ahead', () => {
 
   it('a view loaded ahead is built at once, without the turn an async view waits', async () => {
     const route = '/pages/me/aboutMe'
-    await loadAhead(route)
+    await loadAhead(route, VIEWS)
     const view = viewFor(route) as { name?: string; __asyncLoader?: unknown }
     expect(view.__asyncLoader).toBeUndefined()
     // a view not loaded ahead still comes the usual way

@@ -1,6 +1,13 @@
 // Made ready while the phone is idle, once the first page is up: its code comes then, not in the first bundle.
+import type { Component } from 'vue'
 import { findRoute, TAB_BAR } from './routes'
-import { keepLoaded, loaderFor, viewRoutes } from './views'
+
+/** What this code needs of the views (src/runtime/views.ts), which loads it. */
+export interface Views {
+  viewRoutes(): string[]
+  loaderFor(route: string): (() => Promise<{ default: Component }>) | undefined
+  keepLoaded(route: string, view: Component): void
+}
 
 const PREFETCH_BATCH = 4
 /** longest the page groups wait for the tabs to be built */
@@ -18,15 +25,17 @@ const prefetched = new Set<string>()
  * scripts/vitePlugins.ts) and only puts them in the browser's cache, at low priority and without running
  * them; the dev server has no such list and loads the modules a few at a time.
  */
-export function prefetch(prefixes: readonly string[]): void {
+export function prefetch(prefixes: readonly string[], views: Views): void {
   // the tabs first: on the few connections a phone opens to a host, these files would hold their answers up
   void Promise.race([tabsBuilt, new Promise((r) => setTimeout(r, TABS_WAIT_MS))]).then(() =>
-    fetchGroups(prefixes),
+    fetchGroups(prefixes, views),
   )
 }
 
-function fetchGroups(prefixes: readonly string[]): void {
-  const routes = viewRoutes().filter((route) => findRoute(route) && prefixes.some((p) => route.startsWith(p)))
+function fetchGroups(prefixes: readonly string[], views: Views): void {
+  const routes = views
+    .viewRoutes()
+    .filter((route) => findRoute(route) && prefixes.some((p) => route.startsWith(p)))
   const filesOf = (window as unknown as { __quenvoFiles?: FilesOf }).__quenvoFiles
   if (filesOf) {
     for (const route of routes)
@@ -41,7 +50,7 @@ function fetchGroups(prefixes: readonly string[]): void {
       }
     return
   }
-  const todo = routes.map((route) => loaderFor(route)!)
+  const todo = routes.map((route) => views.loaderFor(route)!)
   const step = () => {
     for (const load of todo.splice(0, PREFETCH_BATCH)) void load().catch(() => {})
     if (!todo.length) return
@@ -68,8 +77,9 @@ export interface TabsAhead {
  */
 export function buildAhead(
   nav: TabsAhead,
+  views: Views,
   tabs: readonly string[] = TAB_BAR.tabs.map((t) => t.route),
-  views: readonly string[] = AHEAD_VIEWS,
+  details: readonly string[] = AHEAD_VIEWS,
   idle: (step: () => void) => void = onIdle,
 ): void {
   // the tabs open already take no turn; one the user opens meanwhile is left as it is
@@ -79,7 +89,7 @@ export function buildAhead(
       .map((route) => () => {
         if (!nav.tabs.has(route)) nav.prepareTab(route)
       }),
-    ...views.map((route) => () => void loadAhead(route)),
+    ...details.map((route) => () => void loadAhead(route, views)),
   ]
   const next = () => {
     steps.shift()?.()
@@ -100,11 +110,11 @@ function onIdle(step: () => void): void {
  * Loads and runs a view's code ahead of its page (a view built already keeps its own); a failed load leaves
  * it to the page to try again.
  */
-export async function loadAhead(route: string): Promise<void> {
-  const load = loaderFor(route)
+export async function loadAhead(route: string, views: Views): Promise<void> {
+  const load = views.loaderFor(route)
   if (!load) return
   try {
-    keepLoaded(route, (await load()).default)
+    views.keepLoaded(route, (await load()).default)
   } catch {
     // the page's own load reports it, when it is opened
   }

@@ -138,8 +138,11 @@ export function whenSettled(work: () => void): void {
 /** Fetches ahead the views under the prefixes once the page on show is settled (see whenSettled). */
 export function prefetchWhenSettled(prefixes: readonly string[]): void {
   // the fetching's own code comes then, not in the first bundle
-  whenSettled(() => aheadCode((m) => m.prefetch(prefixes)))
+  whenSettled(() => aheadCode((m) => m.prefetch(prefixes, VIEWS)))
 }
+
+/** what the idle-time code (ahead.ts) needs of the views: it is handed over, so that code needs nothing here */
+export const VIEWS = { viewRoutes, loaderFor, keepLoaded }
 
 /** Runs `use` with the code that makes pages ready ahead, which comes when it is needed (a failure skips it). */
 export function aheadCode(use: (m: typeof import('./ahead')) => void): void {
