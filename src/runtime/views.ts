@@ -30,14 +30,12 @@ export function loaderFor(route: string) {
 }
 
 const cache = new Map<string, Component>()
-/** views whose code has run already: a page of theirs is built at once, without waiting a turn for it */
-const loadedAhead = new Map<string, Component>()
 
 export function viewFor(route: string): Component {
   let view = cache.get(route)
   if (!view) {
     const load = loaderFor(route)
-    const ready = findRoute(route) ? (entry[`..${route}.vue`]?.default ?? loadedAhead.get(route)) : undefined
+    const ready = findRoute(route) ? entry[`..${route}.vue`]?.default : undefined
     view =
       ready ??
       (load
@@ -149,7 +147,10 @@ export function aheadCode(use: (m: typeof import('./ahead')) => void): void {
   void import('./ahead').then(use).catch(() => {})
 }
 
-/** A view whose code was loaded ahead of its page (see ahead.ts). */
+/**
+ * A view whose code was loaded ahead of its page (see ahead.ts): a page of it is built at once, without the
+ * turn an async view waits. A view built already stays as it is.
+ */
 export function keepLoaded(route: string, view: Component): void {
-  if (!cache.has(route)) loadedAhead.set(route, view)
+  if (!cache.has(route)) cache.set(route, view)
 }
