@@ -8,6 +8,12 @@ const prettierOwns = Object.fromEntries(
     .map(([name]) => [`vue/${name}`, 'off']),
 )
 
+// the app never reaches into the stand-in server: what both sides use lives in rules/
+const noPortal = {
+  regex: '(^|/)portal(/|$)',
+  message: 'the app imports no portal code: shared rules live in rules/',
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', '.local/**', 'node_modules/**', 'test-results/**', 'android/**', 'ios/**'] },
   ...tseslint.configs.recommended,
@@ -29,18 +35,11 @@ export default tseslint.config(
   {
     // the app never reaches into the stand-in server: what both sides use lives in rules/
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    // replays the local portal's own answers to every page
-    ignores: ['src/runtime/pages.property.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              regex: '(^|/)portal(/|$)',
-              message: 'the app imports no portal code: shared rules live in rules/',
-            },
-          ],
+          patterns: [noPortal],
         },
       ],
     },
@@ -72,6 +71,25 @@ export default tseslint.config(
             message: 'rules/ runs in the browser and in Node alike',
           }),
         ),
+      ],
+    },
+  },
+  {
+    // views hold the focus through the runtime (useOverlay, vFocus), their one way to the trap; the same
+    // rule's name, so the portal pattern above is repeated (a later block replaces a rule, it does not add)
+    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            noPortal,
+            {
+              group: ['@/common/focusTrap', '**/common/focusTrap'],
+              message: 'use useOverlay (@/runtime/overlay) or vFocus (@/runtime/vFocus)',
+            },
+          ],
+        },
       ],
     },
   },

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test'
 import { DEMO_CARD_NO } from '../portal/db/seed/040-cards'
-import { getAccount, moveBalance } from '../portal/money/ledger'
+import { getAccount } from '../portal/money/ledger'
 import { expect, openApp, pageHost, sandboxHeaders, signedIn, test, type Portal } from './support/fixtures'
+import { openProduct, shopperWithBalance } from './support/mall'
 
 // The mall roads, end to end against the local portal: cart, address, checkout, the sandbox payment sheet,
 // the balance, cancelling, shipping (the sandbox's step), receipt and evaluation.
@@ -26,25 +27,6 @@ function ordersOf(portal: Portal, userId: number) {
     .all(userId) as { id: number; sn: string; status: number; payFen: number; payType: string }[]
 }
 
-/** a delivery address kept for the user, as the address form would save it */
-function keepAddress(portal: Portal, userId: number) {
-  const now = Date.now()
-  portal.ctx.db
-    .prepare(
-      `INSERT INTO mall_addresses (user_id, name, phone_number, province, city, region, detail_address, default_status,
-         created_at, updated_at) VALUES (?, '林小满', '13912345678', '广东省', '广州市', '海珠区', '新港中路 1 号', 1, ?, ?)`,
-    )
-    .run(userId, now, now)
-}
-
-async function openProduct(page: Page, portal: Portal, name: string) {
-  await openApp(page, portal, '/pages/home/mall')
-  await host(page, '/pages/home/mall').getByRole('button', { name }).first().click()
-  const product = host(page, '/pages/mall/product')
-  await expect(product.getByRole('heading', { name, level: 1 })).toBeVisible()
-  return product
-}
-
 /** from the checkout: submit, then on the payment page choose the method and confirm */
 async function submitAndChoose(page: Page, method: string) {
   await host(page, '/pages/mall/order/create').getByRole('button', { name: '提交订单' }).click()
@@ -56,9 +38,7 @@ async function submitAndChoose(page: Page, method: string) {
 
 /** a user with an address and 100 yuan of balance buys the rinse at once and pays from the balance */
 async function buyFromBalance(page: Page, portal: Portal, phone: string): Promise<number> {
-  const { userId } = await signedIn(page, portal, phone)
-  keepAddress(portal, userId)
-  moveBalance(portal.ctx.db, userId, { storedFen: 10000, kind: 'recharge', ref: 'e2e', note: '门店充值' })
+  const userId = await shopperWithBalance(page, portal, phone)
   const product = await openProduct(page, portal, RINSE)
   await product.getByRole('button', { name: '立即购买' }).click()
   await expect(host(page, '/pages/mall/order/create').getByText('林小满')).toBeVisible()
@@ -154,9 +134,7 @@ test('the payment page counts down; a refund asked from the list ends "已退款
   page,
   portal,
 }) => {
-  const { userId } = await signedIn(page, portal, '13900000105')
-  keepAddress(portal, userId)
-  moveBalance(portal.ctx.db, userId, { storedFen: 10000, kind: 'recharge', ref: 'e2e', note: '门店充值' })
+  const userId = await shopperWithBalance(page, portal, '13900000105')
   const before = stockOf(portal, RINSE)
   const product = await openProduct(page, portal, RINSE)
   await product.getByRole('button', { name: '立即购买' }).click()

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
-import { moveBalance, movePoints } from '../portal/money/ledger'
+import { movePoints } from '../portal/money/ledger'
 import { expect, openApp, pageHost, sandboxHeaders, signedIn, test, type Portal } from './support/fixtures'
+import { keepAddress, openProduct, shopperWithBalance } from './support/mall'
 
 // The shopper's road where it used to go wrong: buying at once past the cart, the cart's figures against the
 // checkout's, a payment sheet given up, the order detail, buying a closed order again, and what is said once.
@@ -13,16 +14,6 @@ test.afterEach(async ({ page }) => page.context().close())
 
 const host = (page: Page, route: string) => pageHost(page, route)
 
-function keepAddress(portal: Portal, userId: number) {
-  const now = Date.now()
-  portal.ctx.db
-    .prepare(
-      `INSERT INTO mall_addresses (user_id, name, phone_number, province, city, region, detail_address, default_status,
-         created_at, updated_at) VALUES (?, '林小满', '13912345678', '广东省', '广州市', '海珠区', '新港中路 1 号', 1, ?, ?)`,
-    )
-    .run(userId, now, now)
-}
-
 const cartLines = (portal: Portal, userId: number) =>
   portal.ctx.db
     .prepare('SELECT goods_id AS goodsId, quantity FROM cart_items WHERE user_id = ? ORDER BY id')
@@ -32,14 +23,6 @@ const orders = (portal: Portal, userId: number) =>
   portal.ctx.db
     .prepare('SELECT id, status, pay_fen AS payFen FROM mall_orders WHERE user_id = ? ORDER BY id')
     .all(userId) as { id: number; status: number; payFen: number }[]
-
-async function openProduct(page: Page, portal: Portal, name: string) {
-  await openApp(page, portal, '/pages/home/mall')
-  await host(page, '/pages/home/mall').getByRole('button', { name }).first().click()
-  const product = host(page, '/pages/mall/product')
-  await expect(product.getByRole('heading', { name, level: 1 })).toBeVisible()
-  return product
-}
 
 async function addToCart(page: Page, portal: Portal, name: string) {
   const product = await openProduct(page, portal, name)
@@ -112,9 +95,7 @@ test('after a cancelled WeChat sheet the shopper pays from the balance on the sa
   page,
   portal,
 }) => {
-  const { userId } = await signedIn(page, portal, '13900000204')
-  keepAddress(portal, userId)
-  moveBalance(portal.ctx.db, userId, { storedFen: 10000, kind: 'recharge', ref: 'e2e', note: '门店充值' })
+  const userId = await shopperWithBalance(page, portal, '13900000204')
   await buyAtOnce(page, portal, RINSE)
   const pay = host(page, '/pages/mall/order/payment')
   await pay.getByRole('radio', { name: /微信支付/ }).click()
@@ -133,9 +114,7 @@ test('the order detail shows where it goes, how it was paid, its amounts, remark
   page,
   portal,
 }) => {
-  const { userId } = await signedIn(page, portal, '13900000205')
-  keepAddress(portal, userId)
-  moveBalance(portal.ctx.db, userId, { storedFen: 10000, kind: 'recharge', ref: 'e2e', note: '门店充值' })
+  const userId = await shopperWithBalance(page, portal, '13900000205')
   await buyAtOnce(page, portal, RINSE, 2)
   const pay = host(page, '/pages/mall/order/payment')
   await pay.getByRole('radio', { name: /余额支付/ }).click()

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from './context'
-import { featureSetting } from './settings'
+import { featureSetting, TEXT_DEFAULTS } from './settings'
 
 /*
  * The files by which the phones check that this host's https links may open the app (Android App Links,
@@ -8,7 +8,7 @@ import { featureSetting } from './settings'
  * the links open the web app, as they would for a phone without the app.
  */
 export function appLinkFiles(ctx: PortalContext) {
-  const appId = featureSetting(ctx.settings, 'APP_ID', 'com.quenvo.dental')
+  const appId = featureSetting(ctx.settings, 'APP_ID', TEXT_DEFAULTS.APP_ID)
   const fingerprints = featureSetting(ctx.settings, 'ANDROID_CERT_SHA256', '')
     .split(',')
     .map((s) => s.trim().toUpperCase())

@@ -8,8 +8,11 @@ afterEach(() => t?.app.close())
 
 /** a portal with one route limited to one call a minute per address */
 async function limited(trustProxy: string) {
-  t = await makePortal({ plugins: corePluginsOnly, settings: { trustProxy: readTrustProxy(trustProxy) } })
-  await limitedRoutes(t.app, t.ctx, 'TEST', 1, (scope) => scope.get('/limited', async () => ({ code: 200 })))
+  t = await makePortal({
+    plugins: corePluginsOnly,
+    settings: { trustProxy: readTrustProxy(trustProxy), features: { WITHDRAW_PER_MINUTE: '1' } },
+  })
+  await limitedRoutes(t.app, t.ctx, 'WITHDRAW', (scope) => scope.get('/limited', async () => ({ code: 200 })))
   return (remoteAddress: string, forwardedFor?: string) =>
     t!.app
       .inject({

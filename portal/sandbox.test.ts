@@ -5,6 +5,10 @@ import { corePluginsOnly, makePortal, onlyPlugins, sandboxHeaders, type TestPort
 let t: TestPortal | undefined
 afterEach(() => t?.app.close())
 
+/** the SMS outbox's answer at this address (the last code of a number), asked with the desk key */
+const outbox = (url: string, remoteAddress = '127.0.0.1') =>
+  t!.app.inject({ method: 'GET', url, headers: sandboxHeaders(t!.app), remoteAddress })
+
 describe('sandbox', () => {
   it.each([
     ['127.0.0.1', 200],
@@ -18,12 +22,7 @@ describe('sandbox', () => {
   ])('from %s answers %i', async (remoteAddress, status) => {
     t = await makePortal({ plugins: corePluginsOnly })
     const voucher = sendCode(t.ctx, '13800138000', 'bindPhoneLogin')
-    const res = await t.app.inject({
-      method: 'GET',
-      url: '/sandbox/sms/last?phone=13800138000',
-      headers: sandboxHeaders(t.app),
-      remoteAddress,
-    })
+    const res = await outbox('/sandbox/sms/last?phone=13800138000', remoteAddress)
     expect(res.statusCode).toBe(status)
     if (status === 200) {
       expect(res.json()).toEqual({
@@ -91,23 +90,13 @@ describe('sandbox', () => {
   it('is closed to loopback too when switched off', async () => {
     t = await makePortal({ sandbox: false, plugins: corePluginsOnly })
     sendCode(t.ctx, '13800138000', '')
-    const res = await t.app.inject({
-      method: 'GET',
-      url: '/sandbox/sms/last?phone=13800138000',
-      headers: sandboxHeaders(t.app),
-      remoteAddress: '127.0.0.1',
-    })
+    const res = await outbox('/sandbox/sms/last?phone=13800138000')
     expect(res.statusCode).toBe(404)
   })
 
   it('answers 404 for a number without a code', async () => {
     t = await makePortal({ plugins: corePluginsOnly })
-    const res = await t.app.inject({
-      method: 'GET',
-      url: '/sandbox/sms/last?phone=13900000000',
-      headers: sandboxHeaders(t.app),
-      remoteAddress: '127.0.0.1',
-    })
+    const res = await outbox('/sandbox/sms/last?phone=13900000000')
     expect(res.statusCode).toBe(404)
   })
 
@@ -115,12 +104,7 @@ describe('sandbox', () => {
     t = await makePortal({ plugins: corePluginsOnly })
     sendCode(t.ctx, '13800138000', '')
     for (const url of ['/%73andbox/sms/last?phone=13800138000', '/sandbox/sms/%6cast?phone=13800138000']) {
-      const res = await t.app.inject({
-        method: 'GET',
-        url,
-        headers: sandboxHeaders(t.app),
-        remoteAddress: '10.0.0.5',
-      })
+      const res = await outbox(url, '10.0.0.5')
       expect(res.statusCode).toBe(404)
     }
   })

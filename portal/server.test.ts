@@ -54,10 +54,10 @@ describe('buildPortal', () => {
 })
 
 describe('startPortal', () => {
-  it('listens on the given port and answers over HTTP', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'portal-'))
-    const running = await startPortal({
-      env: {},
+  /** a portal on a free port with its database and uploads in the test's folder */
+  const startInDir = (env: Record<string, string> = {}) =>
+    startPortal({
+      env,
       keys: testKeys(),
       port: 0,
       dbPath: join(dir, 'portal.db'),
@@ -65,6 +65,10 @@ describe('startPortal', () => {
       plugins: corePluginsOnly,
       settings: { uploadDir: join(dir, 'uploads') },
     })
+
+  it('listens on the given port and answers over HTTP', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'portal-'))
+    const running = await startInDir()
     try {
       expect(running.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
       const res = await fetch(running.url + '/medicalPortal/api/token/refresh', {
@@ -82,16 +86,7 @@ describe('startPortal', () => {
   it('keeps the sandbox keys in the keys folder, where the app build and tests read them', async () => {
     dir = mkdtempSync(join(tmpdir(), 'portal-'))
     const keysDir = join(dir, 'keys')
-    const start = () =>
-      startPortal({
-        env: { PORTAL_KEYS: keysDir },
-        keys: testKeys(),
-        port: 0,
-        dbPath: join(dir, 'portal.db'),
-        logger: false,
-        plugins: corePluginsOnly,
-        settings: { uploadDir: join(dir, 'uploads') },
-      })
+    const start = () => startInDir({ PORTAL_KEYS: keysDir })
     const first = await start()
     await first.close()
     const [key, deskKey] = [SANDBOX_KEY_FILE, SANDBOX_DESK_KEY_FILE].map((file) => {

@@ -100,6 +100,66 @@ export interface SettingSpec {
 }
 
 /**
+ * The defaults of the feature settings that are counts (PORTAL_<name>): what the plugins fall back to
+ * through countSetting, and what SETTINGS (and so README) shows.
+ */
+export const COUNT_DEFAULTS = {
+  /** an unpaid mall order closes after this many minutes */
+  MALL_ORDER_CLOSE_MINUTES: 30,
+  /** how often the sandbox asks the payment provider about pending payments */
+  PAY_CHECK_SECONDS: 60,
+  /** codes one number may receive in 24 hours */
+  SMS_PER_NUMBER_DAY: 10,
+  /** codes one address may ask for in 24 hours */
+  SMS_PER_ADDRESS_DAY: 30,
+  /** pictures one address may send in 24 hours (refused ones count) */
+  UPLOAD_PER_ADDRESS_DAY: 40,
+  /** megabytes one address may store in 24 hours */
+  UPLOAD_ADDRESS_MB_DAY: 40,
+  /** megabytes all uploads together may take */
+  UPLOAD_TOTAL_MB: 2048,
+  /** how many clinics "public/deptList" answers with at most */
+  DEPT_LIST_SIZE: 20,
+  /** pending ordinary bookings one patient may hold */
+  BOOKING_MAX_PENDING: 3,
+  /** withdrawals one address may send per minute */
+  WITHDRAW_PER_MINUTE: 10,
+  /** exchange codes one address may send per minute */
+  EXCHANGE_PER_MINUTE: 30,
+} as const
+export type CountName = keyof typeof COUNT_DEFAULTS
+
+/** The defaults of the feature settings read as text, for the plugins' featureSetting and for SETTINGS alike. */
+export const TEXT_DEFAULTS = {
+  /** the app id the app-link files name */
+  APP_ID: 'com.quenvo.dental',
+  /** the newest app version the version check offers */
+  APP_VERSION: '3.1',
+  ALIPAY_APP_ID: '2021000000000000',
+  WX_APP_ID: 'wx0000000000sandbox',
+  WX_MCH_ID: '1900000109',
+  /** "0" closes withdrawals */
+  WITHDRAW_OPEN: '1',
+} as const
+
+const count = (name: CountName): SettingSpec => ({
+  name: `PORTAL_${name}`,
+  kind: 'count',
+  shown: String(COUNT_DEFAULTS[name]),
+})
+const plain = (name: keyof typeof TEXT_DEFAULTS, kind: Kind = 'text'): SettingSpec => ({
+  name: `PORTAL_${name}`,
+  kind,
+  shown: TEXT_DEFAULTS[name],
+})
+const limit = (name: string, key: keyof ConnectionLimits): SettingSpec => ({
+  name,
+  kind: 'count',
+  shown: String(DEFAULT_LIMITS[key]),
+  own: true,
+})
+
+/**
  * Every PORTAL_* variable the portal reads. README's settings table lists the same names and defaults
  * (settings.test.ts compares them), and startPortal refuses a malformed one and warns of unknown ones.
  */
@@ -113,33 +173,33 @@ export const SETTINGS: readonly SettingSpec[] = [
   { name: 'PORTAL_SANDBOX_KEY', kind: 'text', shown: 'from `.local/keys/sandbox.key`', own: true },
   { name: 'PORTAL_SANDBOX_DESK_KEY', kind: 'text', shown: 'from `.local/keys/sandbox-desk.key`', own: true },
   { name: 'PORTAL_LOG_LEVEL', kind: 'level', shown: 'info', own: true },
-  { name: 'PORTAL_REQUEST_TIMEOUT_MS', kind: 'count', shown: '60000', own: true },
-  { name: 'PORTAL_HEADERS_TIMEOUT_MS', kind: 'count', shown: '15000', own: true },
-  { name: 'PORTAL_IDLE_TIMEOUT_MS', kind: 'count', shown: '30000', own: true },
-  { name: 'PORTAL_KEEP_ALIVE_TIMEOUT_MS', kind: 'count', shown: '5000', own: true },
-  { name: 'PORTAL_MAX_CONNECTIONS', kind: 'count', shown: '2000', own: true },
+  limit('PORTAL_REQUEST_TIMEOUT_MS', 'requestTimeoutMs'),
+  limit('PORTAL_HEADERS_TIMEOUT_MS', 'headersTimeoutMs'),
+  limit('PORTAL_IDLE_TIMEOUT_MS', 'idleTimeoutMs'),
+  limit('PORTAL_KEEP_ALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs'),
+  limit('PORTAL_MAX_CONNECTIONS', 'maxConnections'),
   { name: 'PORTAL_TRUST_PROXY', kind: 'text', shown: 'off', own: true },
   { name: 'PORTAL_CONNECT_SRC', kind: 'sources', shown: 'empty', own: true },
   { name: 'PORTAL_APP_URL', kind: 'url', shown: "the request's own origin + `/`" },
   { name: 'PORTAL_ANDROID_CERT_SHA256', kind: 'text', shown: 'empty (links stay web links)' },
   { name: 'PORTAL_IOS_TEAM_ID', kind: 'text', shown: 'empty (links stay web links)' },
-  { name: 'PORTAL_APP_ID', kind: 'text', shown: 'com.quenvo.dental' },
-  { name: 'PORTAL_APP_VERSION', kind: 'text', shown: '3.1' },
-  { name: 'PORTAL_MALL_ORDER_CLOSE_MINUTES', kind: 'count', shown: '30' },
-  { name: 'PORTAL_PAY_CHECK_SECONDS', kind: 'count', shown: '60' },
-  { name: 'PORTAL_ALIPAY_APP_ID', kind: 'text', shown: '2021000000000000' },
-  { name: 'PORTAL_WX_APP_ID', kind: 'text', shown: 'wx0000000000sandbox' },
-  { name: 'PORTAL_WX_MCH_ID', kind: 'text', shown: '1900000109' },
-  { name: 'PORTAL_SMS_PER_NUMBER_DAY', kind: 'count', shown: '10' },
-  { name: 'PORTAL_SMS_PER_ADDRESS_DAY', kind: 'count', shown: '30' },
-  { name: 'PORTAL_UPLOAD_PER_ADDRESS_DAY', kind: 'count', shown: '40' },
-  { name: 'PORTAL_UPLOAD_ADDRESS_MB_DAY', kind: 'count', shown: '40' },
-  { name: 'PORTAL_UPLOAD_TOTAL_MB', kind: 'count', shown: '2048' },
-  { name: 'PORTAL_DEPT_LIST_SIZE', kind: 'count', shown: '20' },
-  { name: 'PORTAL_BOOKING_MAX_PENDING', kind: 'count', shown: '3' },
-  { name: 'PORTAL_WITHDRAW_OPEN', kind: 'flag', shown: '1' },
-  { name: 'PORTAL_WITHDRAW_PER_MINUTE', kind: 'count', shown: '10' },
-  { name: 'PORTAL_EXCHANGE_PER_MINUTE', kind: 'count', shown: '30' },
+  plain('APP_ID'),
+  plain('APP_VERSION'),
+  count('MALL_ORDER_CLOSE_MINUTES'),
+  count('PAY_CHECK_SECONDS'),
+  plain('ALIPAY_APP_ID'),
+  plain('WX_APP_ID'),
+  plain('WX_MCH_ID'),
+  count('SMS_PER_NUMBER_DAY'),
+  count('SMS_PER_ADDRESS_DAY'),
+  count('UPLOAD_PER_ADDRESS_DAY'),
+  count('UPLOAD_ADDRESS_MB_DAY'),
+  count('UPLOAD_TOTAL_MB'),
+  count('DEPT_LIST_SIZE'),
+  count('BOOKING_MAX_PENDING'),
+  plain('WITHDRAW_OPEN', 'flag'),
+  count('WITHDRAW_PER_MINUTE'),
+  count('EXCHANGE_PER_MINUTE'),
 ]
 
 const OWN = new Set(SETTINGS.filter((s) => s.own).map((s) => s.name))
@@ -260,8 +320,9 @@ export function featureSetting(settings: PortalSettings, name: string, fallback:
   return settings.features[name] ?? fallback
 }
 
-/** A feature setting that is a count or a size: a positive whole number, else the fallback. */
-export function countSetting(settings: PortalSettings, name: string, fallback: number): number {
+/** A feature setting that is a count or a size: a positive whole number, else its default. */
+export function countSetting(settings: PortalSettings, name: CountName): number {
+  const fallback = COUNT_DEFAULTS[name]
   const n = Number(featureSetting(settings, name, String(fallback)))
   return Number.isSafeInteger(n) && n > 0 ? n : fallback
 }

@@ -3,15 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { PortalContext } from './context'
 import { PortalError } from './envelope'
 import { lastSandboxSms } from './sandbox'
-import {
-  checkCode,
-  CODE_TTL_MS,
-  DAY_MS,
-  DEFAULT_PER_ADDRESS_DAY,
-  DEFAULT_PER_NUMBER_DAY,
-  RESEND_AFTER_MS,
-  sendCode,
-} from './sms'
+import { COUNT_DEFAULTS } from './settings'
+import { checkCode, CODE_TTL_MS, DAY_MS, RESEND_AFTER_MS, sendCode } from './sms'
 import type { MedicalAnswers } from './testAnswers'
 import {
   callMedical,
@@ -146,11 +139,11 @@ describe('how often codes go out', () => {
   it('sends one address at most 30 codes a day, whatever the numbers', async () => {
     const answers = []
     for (const phone of numbers(200)) answers.push((await ask(phone)).msg)
-    expect(answers.filter((m) => m === '操作成功')).toHaveLength(DEFAULT_PER_ADDRESS_DAY)
-    expect(answers.slice(DEFAULT_PER_ADDRESS_DAY)).toEqual(
-      Array(200 - DEFAULT_PER_ADDRESS_DAY).fill('发送过于频繁，请稍后再试'),
+    expect(answers.filter((m) => m === '操作成功')).toHaveLength(COUNT_DEFAULTS.SMS_PER_ADDRESS_DAY)
+    expect(answers.slice(COUNT_DEFAULTS.SMS_PER_ADDRESS_DAY)).toEqual(
+      Array(200 - COUNT_DEFAULTS.SMS_PER_ADDRESS_DAY).fill('发送过于频繁，请稍后再试'),
     )
-    expect(texts()).toBe(DEFAULT_PER_ADDRESS_DAY)
+    expect(texts()).toBe(COUNT_DEFAULTS.SMS_PER_ADDRESS_DAY)
     expect((await ask('13700137000', '', '10.0.0.9')).code).toBe(200)
     t.clock.advance(DAY_MS)
     expect((await ask('13700137001')).code).toBe(200)
@@ -163,7 +156,7 @@ describe('how often codes go out', () => {
       t.clock.advance(RESEND_AFTER_MS)
     }
     expect(answers).toEqual([
-      ...Array(DEFAULT_PER_NUMBER_DAY).fill('操作成功'),
+      ...Array(COUNT_DEFAULTS.SMS_PER_NUMBER_DAY).fill('操作成功'),
       '今日验证码发送次数已达上限，请明天再试',
       '今日验证码发送次数已达上限，请明天再试',
     ])

@@ -32,10 +32,6 @@ function codeHash(flowVoucher: string, code: string): Buffer {
     .digest()
 }
 
-/** codes one number may receive in 24 hours; PORTAL_SMS_PER_NUMBER_DAY */
-export const DEFAULT_PER_NUMBER_DAY = 10
-/** codes one address may ask for in 24 hours; PORTAL_SMS_PER_ADDRESS_DAY */
-export const DEFAULT_PER_ADDRESS_DAY = 30
 export const DAY_MS = 24 * 60 * 60 * 1000
 
 interface LastCode {
@@ -73,11 +69,9 @@ export function sendCode(ctx: PortalContext, phone: string, busiType: string, ad
         .prepare(`SELECT COUNT(*) FROM sms_codes WHERE ${column} = ? AND created_at > ?`)
         .pluck()
         .get(value, since) as number
-    if (
-      count('address', address) >= countSetting(ctx.settings, 'SMS_PER_ADDRESS_DAY', DEFAULT_PER_ADDRESS_DAY)
-    )
+    if (count('address', address) >= countSetting(ctx.settings, 'SMS_PER_ADDRESS_DAY'))
       throw new PortalError(500, MSG_TOO_OFTEN)
-    if (count('phone', phone) >= countSetting(ctx.settings, 'SMS_PER_NUMBER_DAY', DEFAULT_PER_NUMBER_DAY))
+    if (count('phone', phone) >= countSetting(ctx.settings, 'SMS_PER_NUMBER_DAY'))
       throw new PortalError(500, MSG_DAY_LIMIT)
     // the day's counts are all that old rows are still good for
     ctx.db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(since - CODE_TTL_MS)

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { loadSettings } from './settings'
-import { DEFAULT_PER_ADDRESS_DAY, MAX_UPLOAD_BYTES } from './uploads'
+import { COUNT_DEFAULTS, loadSettings } from './settings'
+import { MAX_UPLOAD_BYTES } from './uploads'
 import { corePluginsOnly, makePortal, multipartFile, signIn, TINY_PNG, type TestPortal } from './testing'
 
 let t: TestPortal
@@ -122,13 +122,16 @@ describe('upload limits', () => {
 
   it('takes 40 pictures a day from one address, counting refused ones; others and the next day go on', async () => {
     const msgs = [await msgOf(upload(MALL, multipartFile('file', 'a.png', Buffer.from('text'))))]
-    for (let i = 1; i < DEFAULT_PER_ADDRESS_DAY + 5; i++) msgs.push(await msgOf(upload(MALL, png())))
+    for (let i = 1; i < COUNT_DEFAULTS.UPLOAD_PER_ADDRESS_DAY + 5; i++)
+      msgs.push(await msgOf(upload(MALL, png())))
     expect(msgs[0]).toBe('仅支持上传图片')
-    expect(msgs.slice(1, DEFAULT_PER_ADDRESS_DAY)).toEqual(
-      Array(DEFAULT_PER_ADDRESS_DAY - 1).fill('操作成功'),
+    expect(msgs.slice(1, COUNT_DEFAULTS.UPLOAD_PER_ADDRESS_DAY)).toEqual(
+      Array(COUNT_DEFAULTS.UPLOAD_PER_ADDRESS_DAY - 1).fill('操作成功'),
     )
-    expect(msgs.slice(DEFAULT_PER_ADDRESS_DAY)).toEqual(Array(5).fill('今日上传图片已达上限，请明天再试'))
-    expect(stored()).toBe(DEFAULT_PER_ADDRESS_DAY - 1)
+    expect(msgs.slice(COUNT_DEFAULTS.UPLOAD_PER_ADDRESS_DAY)).toEqual(
+      Array(5).fill('今日上传图片已达上限，请明天再试'),
+    )
+    expect(stored()).toBe(COUNT_DEFAULTS.UPLOAD_PER_ADDRESS_DAY - 1)
     expect(await msgOf(upload(MALL, png(), {}, '10.0.0.2'))).toBe('操作成功')
     // the profile photo counts against the same address
     const s = signIn(t.app)

@@ -14,12 +14,6 @@ export const MSG_TOO_LARGE = '图片不能超过5MB'
 export const MSG_UPLOAD_LIMIT = '今日上传图片已达上限，请明天再试'
 export const MSG_UPLOAD_FULL = '暂时无法上传图片，请稍后再试'
 
-/** pictures one address may send in 24 hours (refused ones count); PORTAL_UPLOAD_PER_ADDRESS_DAY */
-export const DEFAULT_PER_ADDRESS_DAY = 40
-/** megabytes one address may store in 24 hours; PORTAL_UPLOAD_ADDRESS_MB_DAY */
-export const DEFAULT_ADDRESS_MB_DAY = 40
-/** megabytes all uploads together may take; PORTAL_UPLOAD_TOTAL_MB */
-export const DEFAULT_TOTAL_MB = 2048
 const MB = 1024 * 1024
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -72,12 +66,12 @@ function bookUpload(ctx: PortalContext, address: string): number {
       )
       .get(address, now - DAY_MS) as { n: number; bytes: number }
     if (
-      mine.n >= countSetting(settings, 'UPLOAD_PER_ADDRESS_DAY', DEFAULT_PER_ADDRESS_DAY) ||
-      mine.bytes >= countSetting(settings, 'UPLOAD_ADDRESS_MB_DAY', DEFAULT_ADDRESS_MB_DAY) * MB
+      mine.n >= countSetting(settings, 'UPLOAD_PER_ADDRESS_DAY') ||
+      mine.bytes >= countSetting(settings, 'UPLOAD_ADDRESS_MB_DAY') * MB
     )
       throw new PortalError(500, MSG_UPLOAD_LIMIT)
     const total = db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM uploads').pluck().get() as number
-    if (total >= countSetting(settings, 'UPLOAD_TOTAL_MB', DEFAULT_TOTAL_MB) * MB) {
+    if (total >= countSetting(settings, 'UPLOAD_TOTAL_MB') * MB) {
       ctx.log.warn('uploads: the folder has reached its total size')
       throw new PortalError(500, MSG_UPLOAD_FULL)
     }

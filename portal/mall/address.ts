@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
+import { ownRow } from '../db/own'
 import { mall, PortalError } from '../envelope'
 import { idArg, optionalIdArg, textArg } from './shop/args'
 import { ADDRESS_PHONE_RE } from '../../rules/phone'
@@ -45,10 +46,7 @@ export function addressesOf(db: Database, userId: number): AddressRow[] {
 }
 
 export function ownAddress(db: Database, userId: number, id: number): AddressRow {
-  const a = db.prepare('SELECT * FROM mall_addresses WHERE id = ? AND user_id = ?').get(id, userId) as
-    AddressRow | undefined
-  if (!a) throw new PortalError(500, MSG_NO_ADDRESS)
-  return a
+  return ownRow<AddressRow>(db, 'mall_addresses', userId, id, MSG_NO_ADDRESS)
 }
 
 export default function address(app: FastifyInstance, ctx: PortalContext): void {

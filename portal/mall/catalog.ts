@@ -11,15 +11,11 @@ import { attributesOf, goodsById, MSG_NO_GOODS, picAddress, skusOf, type GoodsRo
 
 export const GOODS_PAGE_SIZE = 10
 
-interface SummaryRow {
-  id: number
-  name: string
-  pic: string
-  price_fen: number
-  original_price_fen: number | null
-  stock: number
-  sale: number
-}
+/** what a goods list reads of a product */
+type SummaryRow = Pick<
+  GoodsRow,
+  'id' | 'name' | 'pic' | 'price_fen' | 'original_price_fen' | 'stock' | 'sale'
+>
 
 export default function catalog(app: FastifyInstance, ctx: PortalContext): void {
   const db = ctx.db

@@ -3,6 +3,7 @@ import type { PortalContext } from '../context'
 import { BAD_REQUEST_MSG, cms, PortalError, type Body } from '../envelope'
 import { resourceAddress } from '../medical/home'
 import { yuanNumber } from '../../rules/money'
+import type { GoodsRow } from './shop/goods'
 
 // The home tab's content calls on the mall base: the selected goods and the doctors.
 
@@ -22,19 +23,22 @@ export function paging(body: Body, defaultSize = 10): { pageNum: number; pageSiz
   }
 }
 
-interface GoodsRow {
-  id: number
-  name: string
-  pic: string
-  price_fen: number
-  original_price_fen: number | null
-  subsidies_fen: number
-  stock: number
-  sale: number
-  category_id: string
-}
+/** what the recommended goods read of a product */
+type RecommendedRow = Pick<
+  GoodsRow,
+  | 'id'
+  | 'name'
+  | 'pic'
+  | 'price_fen'
+  | 'original_price_fen'
+  | 'subsidies_fen'
+  | 'stock'
+  | 'sale'
+  | 'category_id'
+>
 
-interface DoctorRow {
+/** a doctor as the home page's doctor list shows one */
+export interface DoctorRow {
   id: number
   name: string
   job_title: string
@@ -62,7 +66,7 @@ export default function home(app: FastifyInstance, ctx: PortalContext): void {
     'single/pms/goods/recommlist',
     ({ body, req }) => {
       const { pageNum, pageSize } = paging(body, 20)
-      const rows = recommended.all(pageSize, (pageNum - 1) * pageSize) as GoodsRow[]
+      const rows = recommended.all(pageSize, (pageNum - 1) * pageSize) as RecommendedRow[]
       return {
         records: rows.map((g) => ({
           id: g.id,

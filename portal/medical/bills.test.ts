@@ -24,6 +24,15 @@ portalForEachTest(
   },
 )
 
+/** an unpaid bill of the user's with its one unpaid trade order for the whole amount */
+const openBill = (who: SignedIn, fen: number) =>
+  insertBill(t.ctx.db, who.userId, {
+    status: 0,
+    billType: 1,
+    at: t.clock.now(),
+    payableFen: fen,
+    orders: [{ payType: 1, payStatus: 0, amountFen: fen }],
+  })
 const call = <P extends string>(who: SignedIn, path: P, body: Record<string, unknown> = {}) =>
   callMedical(app, path, body, who.token)
 const feeClass = (who: SignedIn) => call(who, 'bill/getFeeList').then((r) => r.data[0].id as number)
@@ -396,13 +405,7 @@ describe('bills', () => {
 
   it('pays a bill in arrears only through its arrears order, so nothing owed is paid twice', async () => {
     const me = signIn(app, '13911113352')
-    const { id, orderIds } = insertBill(t.ctx.db, me.userId, {
-      status: 0,
-      billType: 1,
-      at: t.clock.now(),
-      payableFen: 8000,
-      orders: [{ payType: 1, payStatus: 0, amountFen: 8000 }],
-    })
+    const { id, orderIds } = openBill(me, 8000)
     const early = await unified(me, orderIds[0], 'WXPAY_JSAPI')
     // the clinic books the charge as arrears while the first payment is still open
     t.ctx.db.prepare('UPDATE bills SET status = 5, overdue_fen = 8000 WHERE id = ?').run(id)
@@ -427,13 +430,7 @@ describe('bills', () => {
     /** a bill of one 80-yuan charge with a WeChat payment open, then booked as arrears */
     async function arrearsWithOpenCharge(phone: string) {
       const me = signIn(app, phone)
-      const { id, orderIds } = insertBill(t.ctx.db, me.userId, {
-        status: 0,
-        billType: 1,
-        at: t.clock.now(),
-        payableFen: 8000,
-        orders: [{ payType: 1, payStatus: 0, amountFen: 8000 }],
-      })
+      const { id, orderIds } = openBill(me, 8000)
       const charge = (await unified(me, orderIds[0], 'WXPAY_APP')).data
       t.ctx.db.prepare('UPDATE bills SET status = 5, overdue_fen = 8000 WHERE id = ?').run(id)
       return { me, id, charge }
@@ -478,13 +475,7 @@ describe('bills', () => {
 
   it('takes no payment for a bill voided while its payment was open', async () => {
     const me = signIn(app, '13911113351')
-    const { id, orderIds } = insertBill(t.ctx.db, me.userId, {
-      status: 0,
-      billType: 1,
-      at: t.clock.now(),
-      payableFen: 5000,
-      orders: [{ payType: 1, payStatus: 0, amountFen: 5000 }],
-    })
+    const { id, orderIds } = openBill(me, 5000)
     const res = await unified(me, orderIds[0], 'WXPAY_JSAPI')
     t.ctx.db.prepare('UPDATE bills SET status = 4 WHERE id = ?').run(id)
     expect((await confirm(sheetRef(res.data.payParams))).ok).toBe(true)

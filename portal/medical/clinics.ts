@@ -49,8 +49,6 @@ export function openClinic(db: Database, id: unknown): ClinicRow | undefined {
   ).get(n) as ClinicRow | undefined
 }
 
-/** how many clinics "public/deptList" answers with at most (setting DEPT_LIST_SIZE) */
-export const DEFAULT_DEPT_LIST_SIZE = 20
 /** the first box's half-size; each widening makes it four times larger */
 const FIRST_RADIUS_M = 2000
 const HALF_WORLD_M = Math.PI * EARTH_RADIUS_M
@@ -113,7 +111,7 @@ export function nearestClinics(
 }
 
 export default function clinics(app: FastifyInstance, ctx: PortalContext): void {
-  const limit = countSetting(ctx.settings, 'DEPT_LIST_SIZE', DEFAULT_DEPT_LIST_SIZE)
+  const limit = countSetting(ctx.settings, 'DEPT_LIST_SIZE')
 
   // the clinics around a position, nearest first, a bounded number of them (the map's markers too); distance
   // in whole metres

@@ -37,7 +37,7 @@ export default async function coupons(app: FastifyInstance, ctx: PortalContext):
   })
 
   // guessing codes is slowed per user (in exchangeCode) and per address here
-  await limitedRoutes(app, ctx, 'EXCHANGE', 30, (scope) => {
+  await limitedRoutes(app, ctx, 'EXCHANGE', (scope) => {
     medical(scope, ctx, 'activity/exchangeCouponItem', ({ body, userId }) => {
       const userName = textArg(body.userName)
       const code = textArg(body.couponSerialNum).toUpperCase()

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { PortalContext } from '../context'
 import { BAD_REQUEST_MSG, medical, PortalError } from '../envelope'
 import { drawnPicture } from '../pictures'
-import { envSetting } from '../settings'
+import { envSetting, TEXT_DEFAULTS } from '../settings'
 import { campaignStatus } from './activity'
 
 /*
@@ -10,7 +10,6 @@ import { campaignStatus } from './activity'
  * version check, the app packages it points to, and the drawn pictures of the home seed data.
  */
 
-export const DEFAULT_APP_VERSION = '3.1'
 const VERSION_RE = /^\d{1,4}(\.\d{1,4}){0,3}$/
 const PACKAGE_RE = /^quenvo-(\d{1,4}(?:\.\d{1,4}){0,3})\.apk$/
 export const PACKAGE_BYTES = 1024 * 1024
@@ -40,11 +39,15 @@ export interface OfferedVersion {
 }
 
 /**
- * The newest release the portal offers: the setting APP_VERSION (env PORTAL_APP_VERSION), "3.1" unless set;
+ * The newest release the portal offers: the setting APP_VERSION (env PORTAL_APP_VERSION), TEXT_DEFAULTS.APP_VERSION unless set;
  * "" or "off" offers none; "3.2:2" offers 3.2 as a required update.
  */
 export function offeredVersion(ctx: PortalContext): OfferedVersion | null {
-  const raw = (ctx.settings.features.APP_VERSION ?? envSetting('APP_VERSION') ?? DEFAULT_APP_VERSION).trim()
+  const raw = (
+    ctx.settings.features.APP_VERSION ??
+    envSetting('APP_VERSION') ??
+    TEXT_DEFAULTS.APP_VERSION
+  ).trim()
   if (raw === '' || raw.toLowerCase() === 'off') return null
   const [versionNo = '', force] = raw.split(':')
   if (!VERSION_RE.test(versionNo)) {

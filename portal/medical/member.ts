@@ -7,7 +7,7 @@ import { fenText, fenToYuan, yuanToFen } from '../../rules/money'
 import { getAccount, moveBalance } from '../money/ledger'
 import { limitedRoutes } from '../money/limits'
 import { sentText, strictText } from '../read'
-import { featureSetting } from '../settings'
+import { featureSetting, TEXT_DEFAULTS } from '../settings'
 import { isStoredUpload } from '../uploads'
 import { updateUser } from './login'
 import { clinicTime } from './user'
@@ -32,7 +32,8 @@ export const INVITE_POINTS = 100
 
 const REAL_NAME = /^(?:[\u4e00-\u9fa5·]{2,20}|[A-Za-z][A-Za-z .·]{1,39})$/
 
-const withdrawOpen = (ctx: PortalContext) => featureSetting(ctx.settings, 'WITHDRAW_OPEN', '1') === '1'
+const withdrawOpen = (ctx: PortalContext) =>
+  featureSetting(ctx.settings, 'WITHDRAW_OPEN', TEXT_DEFAULTS.WITHDRAW_OPEN) === '1'
 
 const signedPoints = (n: number) => (n > 0 ? `+${n}` : String(n))
 
@@ -270,7 +271,7 @@ export default async function member(app: FastifyInstance, ctx: PortalContext): 
 
   medical(app, ctx, '/withdrawalOpen', () => ({ open: withdrawOpen(ctx) ? 1 : 0 }))
 
-  await limitedRoutes(app, ctx, 'WITHDRAW', 10, (scope) => {
+  await limitedRoutes(app, ctx, 'WITHDRAW', (scope) => {
     medical(scope, ctx, 'share/cashWithdrawalForMerchant', ({ body, userId }) =>
       withdraw(ctx, userId, {
         amount: body.amount,

@@ -1,6 +1,7 @@
 // Clinic bills and trade orders: the records the bill pages show, the arrears and recharge orders, and what a
 // paid trade order changes (the bill's status, the stored balance of a recharge).
 import type { Database } from 'better-sqlite3'
+import { ownRow } from '../db/own'
 import { PortalError } from '../envelope'
 import { clinicTime } from '../medical/user'
 import { openCard, pointsMultiplier, rechargeGift } from './cards'
@@ -80,10 +81,7 @@ export const tradeOrderRecord = (o: TradeOrderRow) => ({
 })
 
 export function ownBill(db: Database, userId: number, billId: number): BillRow {
-  const b = db.prepare('SELECT * FROM bills WHERE id = ? AND user_id = ?').get(billId, userId) as
-    BillRow | undefined
-  if (!b) throw new PortalError(500, MSG_BILL_UNKNOWN)
-  return b
+  return ownRow<BillRow>(db, 'bills', userId, billId, MSG_BILL_UNKNOWN)
 }
 
 export function billTradeOrders(db: Database, billId: number): TradeOrderRow[] {
@@ -208,9 +206,7 @@ export function rechargeOrder(
 
 /** The user's own trade order, payable: unknown, another user's, paid and voided ones are refused. */
 export function payableTradeOrder(db: Database, userId: number, orderId: number): TradeOrderRow {
-  const o = db.prepare('SELECT * FROM trade_orders WHERE id = ? AND user_id = ?').get(orderId, userId) as
-    TradeOrderRow | undefined
-  if (!o) throw new PortalError(500, MSG_TRADE_UNKNOWN)
+  const o = ownRow<TradeOrderRow>(db, 'trade_orders', userId, orderId, MSG_TRADE_UNKNOWN)
   if (o.pay_status === 1) throw new PortalError(500, MSG_TRADE_PAID)
   if (o.pay_status === 2) throw new PortalError(500, MSG_TRADE_VOID)
   if (o.pay_type !== 1 && o.pay_type !== 2 && o.pay_type !== 3) throw new PortalError(500, MSG_TRADE_UNKNOWN)

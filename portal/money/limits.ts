@@ -3,25 +3,24 @@ import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { answer, BAD_REQUEST_MSG, BUSY_MSG } from '../envelope'
-import { featureSetting } from '../settings'
+import { countSetting } from '../settings'
 
 export const MSG_TOO_FREQUENT = '操作过于频繁，请稍后再试'
 
 /**
- * Registers routes in their own scope with a limit per address: `max` requests per minute (the setting
- * PORTAL_<name>_PER_MINUTE changes it). Over the limit the answer is { code: 429, msg: "操作过于频繁，请稍后再试" }.
+ * Registers routes in their own scope with a limit per address: the setting PORTAL_<name>_PER_MINUTE's
+ * requests per minute. Over the limit the answer is { code: 429, msg: "操作过于频繁，请稍后再试" }.
  */
 export async function limitedRoutes(
   app: FastifyInstance,
   ctx: PortalContext,
-  name: string,
-  max: number,
+  name: 'WITHDRAW' | 'EXCHANGE',
   register: (scope: FastifyInstance) => void,
 ): Promise<void> {
-  const configured = Number(featureSetting(ctx.settings, `${name}_PER_MINUTE`, String(max)))
+  const max = countSetting(ctx.settings, `${name}_PER_MINUTE` as const)
   await app.register(async (scope) => {
     await scope.register(rateLimit, {
-      max: Number.isInteger(configured) && configured > 0 ? configured : max,
+      max,
       timeWindow: 60000,
     })
     scope.setErrorHandler((err: { statusCode?: number }, req, reply) => {

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../context'
 import { PortalError } from '../envelope'
 import { closeSandboxTrade, openSandboxTrade, querySandboxTrade, refundSandboxTrade } from '../sandbox/pay'
-import { countSetting, featureSetting } from '../settings'
+import { countSetting, featureSetting, TEXT_DEFAULTS } from '../settings'
 import { yuanText } from '../../rules/money'
 import { NOTIFY_PATH, signFields, signingText } from './signing'
 import { everyWhileListening } from './upkeep'
@@ -133,7 +133,7 @@ const safeSubject = (s: string) => s.replace(/[&=+%"\\\r\n]/g, ' ').slice(0, 64)
 
 function alipayOrderString(ctx: PortalContext, payNo: string, amountFen: number, subject: string): string {
   const fields: Record<string, string> = {
-    app_id: featureSetting(ctx.settings, 'ALIPAY_APP_ID', '2021000000000000'),
+    app_id: featureSetting(ctx.settings, 'ALIPAY_APP_ID', TEXT_DEFAULTS.ALIPAY_APP_ID),
     biz_content: JSON.stringify({
       out_trade_no: payNo,
       total_amount: yuanText(amountFen),
@@ -153,8 +153,8 @@ function alipayOrderString(ctx: PortalContext, payNo: string, amountFen: number,
 
 function wxParams(ctx: PortalContext, prepayid: string): WxAppParams {
   const base = {
-    appid: featureSetting(ctx.settings, 'WX_APP_ID', 'wx0000000000sandbox'),
-    partnerid: featureSetting(ctx.settings, 'WX_MCH_ID', '1900000109'),
+    appid: featureSetting(ctx.settings, 'WX_APP_ID', TEXT_DEFAULTS.WX_APP_ID),
+    partnerid: featureSetting(ctx.settings, 'WX_MCH_ID', TEXT_DEFAULTS.WX_MCH_ID),
     prepayid,
     package: 'Sign=WXPay' as const,
     noncestr: randomBytes(16).toString('hex'),
@@ -475,7 +475,7 @@ export function reconcilePayments(ctx: PortalContext, opts: { closedSince?: numb
 /** The notify address the provider posts to (not a sandbox route: a real provider calls it from outside). */
 export function registerPayments(app: FastifyInstance, ctx: PortalContext): void {
   if (ctx.settings.sandbox) {
-    const seconds = countSetting(ctx.settings, 'PAY_CHECK_SECONDS', 60)
+    const seconds = countSetting(ctx.settings, 'PAY_CHECK_SECONDS')
     let started = false
     const check = () => {
       // the first check, at start, also looks at the attempts closed in the last 30 days

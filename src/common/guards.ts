@@ -23,3 +23,8 @@ export function asNumber(value: unknown, fallback = 0): number {
 export function asBool(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true'
 }
+
+/** an id or a code that may come as a number or as text; anything else reads as '' */
+export function asTextOrNumber(value: unknown): string | number {
+  return typeof value === 'number' || typeof value === 'string' ? value : ''
+}

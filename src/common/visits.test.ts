@@ -1,6 +1,7 @@
 import ICAL from 'ical.js'
 import { describe, expect, it } from 'vitest'
 import { fakePlatform } from '@/platform/fake'
+import { KECUN } from '@/testing/reservations'
 import { addToCalendar, reminderIds, syncReminders, type VisitRecord } from './visits'
 
 const rec = (extra: Partial<VisitRecord> = {}): VisitRecord => ({
@@ -10,12 +11,8 @@ const rec = (extra: Partial<VisitRecord> = {}): VisitRecord => ({
   realname: '',
   nickname: '思远',
   applyAppointmentTime: '2025-06-03 09:30',
-  clinicName: 'Quenvo口腔（客村店）',
+  ...KECUN,
   projectName: '洗牙',
-  address: '艺苑路68号',
-  phone: '020-89661201',
-  longitude: 113.32,
-  latitude: 23.1,
   sequence: 0,
   ...extra,
 })

@@ -2,7 +2,7 @@
 // two hours before). Reminders follow the reservations as the list last showed them: set (or moved) for
 // those still to come, taken away for those cancelled, missed or otherwise over.
 import type { Platform, Reminder } from '@/platform'
-import { asNumber, asRecord, asText } from './guards'
+import { asNumber, asRecord, asText, asTextOrNumber } from './guards'
 import { calendarFileName, clinicMoment, reminderMoments, visitCalendar, type CalendarVisit } from './ical'
 
 export const CALENDAR_SAVED_MSG = '日历文件已生成'
@@ -27,7 +27,7 @@ export interface ReservationRecord extends VisitRecord {
 export function readReservation(raw: unknown): ReservationRecord {
   const r = asRecord(raw)
   return {
-    id: typeof r.id === 'number' || typeof r.id === 'string' ? r.id : '',
+    id: asTextOrNumber(r.id),
     type: asNumber(r.type, NaN),
     status: asNumber(r.status, NaN),
     realname: asText(r.realname),
@@ -40,10 +40,10 @@ export function readReservation(raw: unknown): ReservationRecord {
     material: asText(r.material),
     address: asText(r.address),
     phone: asText(r.phone),
-    clinicId: typeof r.clinicId === 'number' || typeof r.clinicId === 'string' ? r.clinicId : '',
+    clinicId: asTextOrNumber(r.clinicId),
     longitude: asNumber(r.longitude, NaN),
     latitude: asNumber(r.latitude, NaN),
-    schedualId: typeof r.schedualId === 'number' || typeof r.schedualId === 'string' ? r.schedualId : '',
+    schedualId: asTextOrNumber(r.schedualId),
     movedFrom: asText(r.movedFrom),
     movedFromClinicName: asText(r.movedFromClinicName),
     movedAt: asText(r.movedAt),

@@ -3,8 +3,9 @@ import NotFound from './NotFound.vue'
 import { findRoute } from './routes'
 
 // A route is built when its view file exists; each page is its own chunk. The parts of pages (named in
-// PascalCase, and two panels) are left out: a file named here is loaded on its own, so it could never join
-// the chunk of the page that uses it, and a page would fetch each part as one more file.
+// PascalCase) are left out, and so is the clinic page's overlay view, whose path the registry gives it
+// (OVERLAY_VIEW): a file named here is loaded on its own, so it could never join the chunk of the page that
+// uses it, and a page would fetch each part as one more file.
 // The entry page and the learn tab paint first: they come with the first bundle rather than one round trip
 // later (the learn tab's first picture waits for two answers already).
 const entry = import.meta.glob<{ default: Component }>(
@@ -20,7 +21,6 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
     '!../pages/home/learn.vue',
     '!../pages/**/[A-Z]*.vue',
     '!../pages/velmo/popup_selection.vue',
-    '!../pages/velmo/clinic_panel.vue',
   ]),
   ...Object.fromEntries(Object.entries(entry).map(([file, mod]) => [file, () => Promise.resolve(mod)])),
 }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { SeedContext } from '../index'
+import type { DoctorRow } from '../../mall/home'
 
 // Articles and videos about dental care. Doctor introductions take the ids of the doctors (the home tab
 // opens a doctor's introduction by the doctor's id); every other article has an id from 101 on.
@@ -351,21 +352,12 @@ export function articleHtml(a: Pick<ArticleSeed, 'title' | 'pic' | 'lead' | 'sec
   return parts.join('')
 }
 
-interface DoctorSeedRow {
-  id: number
-  name: string
-  job_title: string
-  pic: string
-  tags: string
-  intro: string
-}
-
-function doctors(db: Database): DoctorSeedRow[] {
+function doctors(db: Database): DoctorRow[] {
   const table = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'doctors'").get()
   if (!table) return []
   return db
     .prepare('SELECT id, name, job_title, pic, tags, intro FROM doctors ORDER BY sort_order, id')
-    .all() as DoctorSeedRow[]
+    .all() as DoctorRow[]
 }
 
 const DAY = 24 * 3600_000

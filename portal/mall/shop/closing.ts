@@ -14,9 +14,9 @@ import { itemsOf, moveStatus, MSG_NO_ORDER, STATUS, type OrderRow } from './orde
 
 export const MSG_ORDER_TIMED_OUT = '订单已超时关闭'
 
-/** How long an unpaid order waits for its payment (PORTAL_MALL_ORDER_CLOSE_MINUTES, 30 by default). */
+/** How long an unpaid order waits for its payment (PORTAL_MALL_ORDER_CLOSE_MINUTES). */
 export function payMinutes(ctx: PortalContext): number {
-  return countSetting(ctx.settings, 'MALL_ORDER_CLOSE_MINUTES', 30)
+  return countSetting(ctx.settings, 'MALL_ORDER_CLOSE_MINUTES')
 }
 
 export const payDeadline = (ctx: PortalContext, o: Pick<OrderRow, 'created_at'>) =>

@@ -14,6 +14,7 @@ export interface GoodsRow {
   pic: string
   price_fen: number
   original_price_fen: number | null
+  subsidies_fen: number
   stock: number
   sale: number
   category_id: string

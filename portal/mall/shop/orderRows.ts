@@ -1,5 +1,6 @@
 // A mall order's rows and its status moves: the order, closing and refund code all build on these.
 import type { Database } from 'better-sqlite3'
+import { ownRow } from '../../db/own'
 import { PortalError } from '../../envelope'
 
 /*
@@ -68,10 +69,7 @@ export interface OrderItemRow {
 
 /** The member's own order; another member's id is answered as unknown. */
 export function ownOrder(db: Database, userId: number, id: number): OrderRow {
-  const o = db.prepare('SELECT * FROM mall_orders WHERE id = ? AND user_id = ?').get(id, userId) as
-    OrderRow | undefined
-  if (!o) throw new PortalError(500, MSG_NO_ORDER)
-  return o
+  return ownRow<OrderRow>(db, 'mall_orders', userId, id, MSG_NO_ORDER)
 }
 
 export function itemsOf(db: Database, orderId: number): OrderItemRow[] {

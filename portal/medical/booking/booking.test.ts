@@ -32,6 +32,7 @@ import {
 } from './schedules'
 import {
   bookingPortalEachTest,
+  halfHours,
   ordinaryBooking,
   projectId as kitProjectId,
   TUE,
@@ -82,28 +83,7 @@ describe('clinic times', () => {
       [REST],
       ['14:00', '14:30', '15:00', '15:30', '16:00', '16:30', '17:00', '17:30', '18:00'],
     ],
-    [
-      'an afternoon-only Monday',
-      7,
-      MON,
-      [],
-      [
-        '13:00',
-        '13:30',
-        '14:00',
-        '14:30',
-        '15:00',
-        '15:30',
-        '16:00',
-        '16:30',
-        '17:00',
-        '17:30',
-        '18:00',
-        '18:30',
-        '19:00',
-        '19:30',
-      ],
-    ],
+    ['an afternoon-only Monday', 7, MON, [], halfHours('13:00', '19:30')],
     [
       'today: only the times still ahead',
       1,
@@ -247,10 +227,25 @@ describe('registering an ordinary booking', () => {
   })
 })
 
-describe('school periods', () => {
-  const periods = async (clinicId: unknown) =>
-    (await callMedical(app, 'public/shopSchedualList', { clinicId })).data.dataList
+const periods = async (clinicId: unknown) =>
+  (await callMedical(app, 'public/shopSchedualList', { clinicId })).data.dataList
+type Period = Awaited<ReturnType<typeof periods>>[number]
+/** clinic's school period of that day beginning at `begin` */
+const periodAt = async (clinicId: number, day: string, begin: string): Promise<Period> =>
+  (await periods(clinicId)).find((p) => p.appointTime === day && p.appointPeriodBegin === begin)!
+/** the app's school booking of a family member for a period of clinic 1 */
+const schoolBooking = (patientId: unknown, p: Pick<Period, 'id' | 'appointTime' | 'appointPeriodBegin'>) => ({
+  patientId,
+  schedualId: p.id,
+  projectId: projectId('窝沟封闭'),
+  clinicId: 1,
+  appointmentTime: `${p.appointTime} ${p.appointPeriodBegin}`,
+  material: '',
+  resource: '4',
+  type: '1',
+})
 
+describe('school periods', () => {
   it('lists the coming fortnight by day and start time, with capacities and full periods', async () => {
     const list = await periods(1)
     const days = [...new Set(list.map((p) => p.appointTime))]
@@ -310,17 +305,8 @@ describe('school periods', () => {
 
   it('a school booking names the caller family member and takes a place of the period', async () => {
     const child = member(me, '林小雨')
-    const period = (await periods(1)).find((p) => p.appointTime === SAT && p.appointPeriodBegin === '12:00')!
-    const body = {
-      patientId: child,
-      schedualId: period.id,
-      projectId: projectId('窝沟封闭'),
-      clinicId: 1,
-      appointmentTime: `${SAT} 12:00`,
-      material: '',
-      resource: '4',
-      type: '1',
-    }
+    const period = await periodAt(1, SAT, '12:00')
+    const body = schoolBooking(child, period)
     expect((await register(body)).data).toBe(1)
     expect((await periods(1)).find((p) => p.id === period.id)!.hasAppointmentNum).toBe(3)
     const [r] = (await mylist()).data.dataList
@@ -366,19 +352,12 @@ describe('school periods', () => {
     const ids = {
       child: member(me, '林小雨'),
       stranger: member(signIn(app, '13911110008'), '别人家的孩子'),
-      open: (await periods(1)).find((p) => p.appointTime === SAT && p.appointPeriodBegin === '10:30')!.id,
-      full: (await periods(1)).find((p) => p.appointTime === SAT && p.appointPeriodBegin === '09:00')!.id,
-      elsewhere: (await periods(2)).find((p) => p.appointTime === SAT && p.appointPeriodBegin === '10:30')!
-        .id,
+      open: (await periodAt(1, SAT, '10:30')).id,
+      full: (await periodAt(1, SAT, '09:00')).id,
+      elsewhere: (await periodAt(2, SAT, '10:30')).id,
     }
     const body = {
-      patientId: ids.child,
-      projectId: projectId('窝沟封闭'),
-      clinicId: 1,
-      appointmentTime: `${SAT} 10:30`,
-      material: '',
-      resource: '4',
-      type: '1',
+      ...schoolBooking(ids.child, { id: ids.open, appointTime: SAT, appointPeriodBegin: '10:30' }),
       ...change(ids),
     }
     expect(await register(body)).toMatchObject({ code: 500, msg })
@@ -387,20 +366,7 @@ describe('school periods', () => {
 
 describe('reservation list and cancelling', () => {
   async function book(n: number, who: SignedIn = me) {
-    const slots = [
-      '09:00',
-      '09:30',
-      '10:00',
-      '10:30',
-      '11:00',
-      '11:30',
-      '14:00',
-      '14:30',
-      '15:00',
-      '15:30',
-      '16:00',
-      '16:30',
-    ]
+    const slots = [...halfHours('09:00', '11:30'), ...halfHours('14:00', '16:30')]
     for (let i = 0; i < n; i++) {
       t.clock.advance(1000)
       expect((await register(ordinary({ appointmentTime: `${TUE} ${slots[i]}` }), who)).data).toBe(1)
@@ -448,19 +414,7 @@ describe('reservation list and cancelling', () => {
   it('a confirmed reservation cannot be cancelled; a cancelled school booking reads status 2', async () => {
     await book(1)
     const child = member(me, '林小雨')
-    const period = (await callMedical(app, 'public/shopSchedualList', { clinicId: 1 })).data.dataList.find(
-      (p) => p.appointTime === SAT && p.appointPeriodBegin === '10:30',
-    )!
-    await register({
-      patientId: child,
-      schedualId: period.id,
-      projectId: projectId('窝沟封闭'),
-      clinicId: 1,
-      appointmentTime: `${SAT} 10:30`,
-      material: '',
-      resource: '4',
-      type: '1',
-    })
+    await register(schoolBooking(child, await periodAt(1, SAT, '10:30')))
     const [school, own] = (await mylist()).data.dataList
     t.ctx.db.prepare('UPDATE reservations SET status = 2 WHERE id = ?').run(own.id)
     expect(await callMedical(app, 'public/deleteappointment', { id: own.id }, me.token)).toMatchObject({
@@ -619,22 +573,12 @@ describe('what one patient may hold', () => {
     const list = (await callMedical(app, 'public/shopSchedualList', { clinicId: 1 })).data.dataList
     const at = (day: string, begin: string) =>
       list.find((p) => p.appointTime === day && p.appointPeriodBegin === begin)!
-    const school = (patientId: number, p: (typeof list)[number]) => ({
-      patientId,
-      schedualId: p.id,
-      projectId: projectId('窝沟封闭'),
-      clinicId: 1,
-      appointmentTime: `${p.appointTime} ${p.appointPeriodBegin}`,
-      material: '',
-      resource: '4',
-      type: '1',
-    })
-    expect((await register(school(child, at(SAT, '10:30')))).data).toBe(1)
-    expect(await register(school(child, at(SAT, '14:00')))).toMatchObject({
+    expect((await register(schoolBooking(child, at(SAT, '10:30')))).data).toBe(1)
+    expect(await register(schoolBooking(child, at(SAT, '14:00')))).toMatchObject({
       code: 500,
       msg: MSG_CHILD_PENDING,
     })
-    expect((await register(school(sister, at(SAT, '14:00')))).data).toBe(1)
+    expect((await register(schoolBooking(sister, at(SAT, '14:00')))).data).toBe(1)
     // school bookings do not count against the parent's own
     for (let i = 0; i < 3; i++) expect((await register(slot(i))).data).toBe(1)
   })

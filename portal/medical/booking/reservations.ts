@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { PortalContext } from '../../context'
 import { prepared } from '../../db/statements'
 import { medical, PortalError, type Body } from '../../envelope'
-import { featureSetting } from '../../settings'
+import { countSetting } from '../../settings'
 import { charCount, cleanText, idArg, isBlank, textArg, wholeArg } from '../../read'
 import { provideProfileCount } from '../user'
 import { bookedAt, insertReservation, ownNames, placeFreed, waitingOf, type PatientNames } from './places'
@@ -55,12 +55,9 @@ const MAX_MATERIAL = 200
 const MAX_PAGE_SIZE = 50
 /** where a booking comes from: a short code ("4" is the app) */
 const RESOURCE_RE = /^[0-9A-Za-z]{0,8}$/
-/** pending ordinary bookings one patient may hold; PORTAL_BOOKING_MAX_PENDING */
-export const DEFAULT_MAX_PENDING = 3
-
+/** pending ordinary bookings one patient may hold */
 export function maxPending(ctx: PortalContext): number {
-  const n = Number(featureSetting(ctx.settings, 'BOOKING_MAX_PENDING', String(DEFAULT_MAX_PENDING)))
-  return Number.isInteger(n) && n > 0 ? n : DEFAULT_MAX_PENDING
+  return countSetting(ctx.settings, 'BOOKING_MAX_PENDING')
 }
 
 function familyPatient(db: Database, userId: number, patientId: number): PatientNames | null {

@@ -1,5 +1,5 @@
 import { holdsList } from '@/common/request'
-import { asList, asRecord, asText } from '@/common/guards'
+import { asList, asRecord, asText, asTextOrNumber } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
 import { idOf, type Id } from './memberForm'
 import { to, type PageQuery } from '@/runtime/href'
@@ -33,7 +33,7 @@ export function readMember(raw: unknown): FamilyMemberRecord | null {
     id: idOf(r.id),
     patientId: idOf(r.patientId),
     name: asText(r.name),
-    gender: typeof gender === 'number' || typeof gender === 'string' ? gender : '',
+    gender: asTextOrNumber(gender),
     telNo: asText(r.telNo),
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Http } from '@/platform'
 import { decodeArg } from '@/runtime/query'
+import { KECUN } from '@/testing/reservations'
 import { testServices, type TestServices } from '@/testing/services'
 import { ENTRIES, Home, isNewerVersion, isTrustedPackageUrl, progressText } from './home'
 import { visitActions } from './nextVisit'
@@ -485,12 +486,8 @@ describe('the next visit', () => {
     nickname: '',
     applyAppointmentTime: '2099-06-03 09:30',
     clinicId: 1,
-    clinicName: 'Quenvo口腔（客村店）',
+    ...KECUN,
     projectName: '洗牙',
-    address: '艺苑路68号',
-    phone: '020-89661201',
-    longitude: 113.32,
-    latitude: 23.1,
     sequence: 1,
   }
 

@@ -1,4 +1,4 @@
-import { asRecord, asText } from '@/common/guards'
+import { asRecord, asText, asTextOrNumber } from '@/common/guards'
 import { AUTH_ROUTE } from '@/runtime/routes'
 import { avatarAddress, maskPhone } from '@/common/format'
 import { PageModel } from '@/runtime/page'
@@ -163,8 +163,7 @@ export class Mine extends PageModel {
     const patient = asRecord(profile.patient) as PatientRecord
     this.allDic = profile
     this.userInfo = patient
-    this.validFlag =
-      typeof profile.validFlag === 'number' || typeof profile.validFlag === 'string' ? profile.validFlag : ''
+    this.validFlag = asTextOrNumber(profile.validFlag)
     this.photo = avatarAddress(patient.photo, this.api.imgUrl)
   }
 

@@ -1,6 +1,6 @@
 // The home tab's next visit: the signed-in user's nearest reservation still to come. The home tab travels in
 // the first bundle; this file and the card come once the first pictures are in.
-import { asNumber, asRecord, asText } from '@/common/guards'
+import { asNumber, asRecord, asText, asTextOrNumber } from '@/common/guards'
 import { addToCalendar, CALENDAR_FAILED_MSG, syncReminders, type VisitRecord } from '@/common/visits'
 import type { Platform } from '@/platform'
 import type { Services } from '@/services'
@@ -11,11 +11,9 @@ export interface NextVisit extends VisitRecord {
   clinicId: string | number
 }
 
-const idOf = (v: unknown): string | number => (typeof v === 'number' || typeof v === 'string' ? v : '')
-
 export function readNextVisit(raw: unknown): NextVisit | null {
   const r = asRecord(raw)
-  const id = idOf(r.id)
+  const id = asTextOrNumber(r.id)
   const time = asText(r.applyAppointmentTime)
   if (id === '' || !/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(time)) return null
   return {
@@ -25,7 +23,7 @@ export function readNextVisit(raw: unknown): NextVisit | null {
     realname: asText(r.realname),
     nickname: asText(r.nickname),
     applyAppointmentTime: time,
-    clinicId: idOf(r.clinicId),
+    clinicId: asTextOrNumber(r.clinicId),
     clinicName: asText(r.clinicName),
     projectName: asText(r.projectName),
     address: asText(r.address),

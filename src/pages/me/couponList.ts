@@ -1,5 +1,5 @@
-import { asList, asNumber, asRecord, asText } from '@/common/guards'
-import { PagedList } from './paged'
+import { asList, asNumber, asRecord, asText, asTextOrNumber } from '@/common/guards'
+import { PagedList } from '@/runtime/paged'
 import { phoneProblem } from '@/common/smsCode'
 import { GIFT_MOBILE_RE } from '../../../rules/phone'
 
@@ -28,7 +28,7 @@ export const giftQuestion = (phone: string): string => `确定将这张优惠券
 export function readCoupon(raw: unknown): CouponItem {
   const r = asRecord(raw)
   return {
-    id: typeof r.id === 'number' || typeof r.id === 'string' ? r.id : '',
+    id: asTextOrNumber(r.id),
     name: asText(r.name),
     endDate: asText(r.endDate),
     description: asText(r.description),
@@ -48,22 +48,8 @@ export class CouponList extends PagedList<CouponItem> {
   protected readonly pageSize = COUPON_PAGE_SIZE
   private sending = false
 
-  onLoad(): void {
-    void this.getData()
-  }
-
-  getData(): Promise<void> {
-    return this.loadPage()
-  }
-
   protected fetchPage(): Promise<unknown> {
-    return this.medical.apiCall(
-      'post',
-      this.api.user.qryCouponItemInfo,
-      false,
-      { pageNo: this.pageNum, pageSize: COUPON_PAGE_SIZE },
-      true,
-    )
+    return this.askPage(this.api.user.qryCouponItemInfo)
   }
 
   protected readPage(res: unknown): CouponItem[] {

@@ -1,5 +1,5 @@
 import { holdsList } from '@/common/request'
-import { asList, asNumber, asRecord, asText } from '@/common/guards'
+import { asList, asNumber, asRecord, asText, asTextOrNumber } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
 import { ALIPAY_APP, openSheet, unifiedPay, WXPAY_APP, wxAppParams } from '../order/pay'
 import { MSG_AMOUNT_MAX, RECHARGE_MAX_YUAN } from '../../../rules/member'
@@ -86,7 +86,7 @@ export class MeRecharge extends PageModel {
       .map((raw) => {
         const r = asRecord(raw)
         return {
-          id: typeof r.id === 'string' || typeof r.id === 'number' ? r.id : '',
+          id: asTextOrNumber(r.id),
           className: asText(r.className),
         }
       })

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { bodyOf } from '@/platform/fake'
+import { listedReservation } from '@/testing/reservations'
 import { testServices, type TestServices } from '@/testing/services'
 import { BOOK_ROUTE, MyReservationList, showsConfirmedTime, statusOf, patientName } from './myReservationList'
 
@@ -7,22 +8,8 @@ const MYLIST = 'appointment/mylist'
 const DELETE = 'public/deleteappointment'
 
 let nextId = 1
-const reservation = (extra: Record<string, unknown> = {}) => ({
-  id: nextId++,
-  type: 1,
-  status: 1,
-  realname: '陈思远',
-  nickname: '思远',
-  applyAppointmentTime: '2099-08-02 09:00',
-  appointmentTime: '',
-  clinicName: 'Quenvo口腔（客村店）',
-  doctorName: '',
-  projectName: '洗牙',
-  material: '',
-  address: '艺苑路68号',
-  phone: '020-89661201',
-  ...extra,
-})
+const reservation = (extra: Record<string, unknown> = {}) =>
+  listedReservation({ id: nextId++, nickname: '思远', ...extra })
 const many = (n: number) => Array.from({ length: n }, () => reservation())
 
 /** answers page n with pages[n - 1] (an empty page past the end) */

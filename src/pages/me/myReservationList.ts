@@ -1,5 +1,5 @@
-import { asList, asNumber, asRecord, asText } from '@/common/guards'
-import { PagedList } from './paged'
+import { asList, asNumber, asRecord, asText, asTextOrNumber } from '@/common/guards'
+import { PagedList } from '@/runtime/paged'
 import { clinicTime, hasBegun, readMoment } from '../../../rules/calendar'
 import { MOVED_EVENT, moveUrl } from '../velmo/booking/move'
 import {
@@ -34,7 +34,7 @@ export interface StatusRow {
   cancellable: boolean
 }
 
-export type { LoadStatus } from './paged'
+export type { LoadStatus } from '@/runtime/paged'
 
 export const PAGE_SIZE = 10
 export const BOOK_ROUTE = '/pages/velmo/store_selection'
@@ -118,7 +118,7 @@ export const patientName = (rec: Pick<ReservationRecord, 'realname' | 'nickname'
 function readWait(raw: unknown): WaitEntry {
   const r = asRecord(raw)
   return {
-    id: typeof r.id === 'number' || typeof r.id === 'string' ? r.id : '',
+    id: asTextOrNumber(r.id),
     day: asText(r.day),
     status: asText(r.status),
     statusText: asText(r.statusText),
@@ -225,8 +225,7 @@ export class MyReservationList extends PagedList<ReservationRecord> {
   }
 
   protected fetchPage(): Promise<unknown> {
-    const body = { pageNo: this.pageNum, pageSize: PAGE_SIZE }
-    return this.medical.apiCall('post', this.api.user.appointmentMylist, false, body, true)
+    return this.askPage(this.api.user.appointmentMylist)
   }
 
   protected append(page: ReservationRecord[], first: boolean): void {

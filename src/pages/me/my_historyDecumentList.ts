@@ -1,5 +1,5 @@
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
-import { PagedList } from './paged'
+import { PagedList } from '@/runtime/paged'
 
 /** One change of "bill/billRecordList". */
 export interface BalanceEntry {
@@ -30,22 +30,8 @@ export function readBalanceEntry(raw: unknown): BalanceEntry {
 export class MyHistoryDecumentList extends PagedList<BalanceEntry> {
   protected readonly pageSize = HISTORY_PAGE_SIZE
 
-  onLoad(): void {
-    void this.getData()
-  }
-
-  getData(): Promise<void> {
-    return this.loadPage()
-  }
-
   protected fetchPage(): Promise<unknown> {
-    return this.medical.apiCall(
-      'post',
-      this.api.user.billRecordList,
-      false,
-      { pageNo: this.pageNum, pageSize: HISTORY_PAGE_SIZE, userId: this.store.get('userId') },
-      true,
-    )
+    return this.askPage(this.api.user.billRecordList, { userId: this.store.get('userId') })
   }
 
   protected readPage(res: unknown): BalanceEntry[] {

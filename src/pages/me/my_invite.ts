@@ -1,5 +1,5 @@
 import { asList, asRecord, asText } from '@/common/guards'
-import { PagedList } from './paged'
+import { PagedList } from '@/runtime/paged'
 
 export interface Invitee {
   name: string
@@ -14,22 +14,8 @@ export class MyInvite extends PagedList<Invitee> {
   score = ''
   protected readonly pageSize = INVITE_PAGE_SIZE
 
-  onLoad(): void {
-    void this.getData()
-  }
-
-  getData(): Promise<void> {
-    return this.loadPage()
-  }
-
   protected fetchPage(): Promise<unknown> {
-    return this.medical.apiCall(
-      'post',
-      this.api.user.invitedMylist,
-      false,
-      { pageNo: this.pageNum, pageSize: INVITE_PAGE_SIZE },
-      true,
-    )
+    return this.askPage(this.api.user.invitedMylist)
   }
 
   protected readPage(res: unknown): Invitee[] {

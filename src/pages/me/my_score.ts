@@ -1,5 +1,5 @@
 import { asList, asRecord, asText } from '@/common/guards'
-import { PagedList } from './paged'
+import { PagedList } from '@/runtime/paged'
 
 export interface PointsEntry {
   remarks: string
@@ -87,26 +87,12 @@ export class MyScore extends PagedList<YearGroup> {
   month = ''
   protected readonly pageSize = POINTS_PAGE_SIZE
 
-  onLoad(): void {
-    void this.getList()
-  }
-
-  getList(): Promise<void> {
-    return this.loadPage()
-  }
-
   goShop(): void {
     this.nav.switchTab('/pages/home/mall')
   }
 
   protected fetchPage(): Promise<unknown> {
-    return this.medical.apiCall(
-      'post',
-      this.api.user.userRecords,
-      false,
-      { pageNo: this.pageNum, pageSize: POINTS_PAGE_SIZE },
-      true,
-    )
+    return this.askPage(this.api.user.userRecords)
   }
 
   protected readPage(res: unknown, first: boolean): YearGroup[] {

@@ -1,4 +1,4 @@
-import { asNumber, asRecord } from '@/common/guards'
+import { asNumber, asRecord, asTextOrNumber } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
 import {
   BILL_STATUS,
@@ -57,7 +57,7 @@ export class BillOrderDetail extends PageModel {
   onShow(): void {
     const hand = asRecord(this.store.get('billDetail'))
     const id = hand.id
-    this.orderId = typeof id === 'string' || typeof id === 'number' ? id : ''
+    this.orderId = asTextOrNumber(id)
     this.status = asNumber(hand.type, NaN)
     this.type = DETAIL_TYPES[this.status] ?? this.type
     if (this.orderId === '') return

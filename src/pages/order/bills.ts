@@ -1,4 +1,4 @@
-import { asList, asNumber, asRecord, asText } from '@/common/guards'
+import { asList, asNumber, asRecord, asText, asTextOrNumber } from '@/common/guards'
 import { readTrades, type TradeOrder } from './pay'
 import { fenToYuan } from '../../../rules/money'
 
@@ -102,7 +102,7 @@ export const orNone = (text: string): string => text || '暂无'
 export function readBill(raw: unknown): ClinicBill {
   const r = asRecord(raw)
   return {
-    id: typeof r.id === 'string' || typeof r.id === 'number' ? r.id : '',
+    id: asTextOrNumber(r.id),
     status: asNumber(r.status, NaN),
     billType: asNumber(r.billType, NaN),
     channel: asNumber(r.channel, NaN),

@@ -1,4 +1,4 @@
-import { asList, asNumber, asRecord, asText } from '@/common/guards'
+import { asList, asNumber, asRecord, asText, asTextOrNumber } from '@/common/guards'
 import type { Services } from '@/services'
 
 /** the payment products of the unified payment endpoint */
@@ -96,7 +96,7 @@ export async function payBill(s: Services, bill: PayableBill): Promise<BillPayOu
     )
     if (res === undefined) return 'stopped'
     const id = asRecord(res).id
-    orderId = typeof id === 'string' || typeof id === 'number' ? id : ''
+    orderId = asTextOrNumber(id)
   } else {
     orderId = firstUnpaidTrade(bill.trades)
   }
@@ -114,7 +114,7 @@ export function readTrades(value: unknown) {
   return asList(value).map((raw) => {
     const r = asRecord(raw)
     return {
-      id: typeof r.id === 'string' || typeof r.id === 'number' ? r.id : '',
+      id: asTextOrNumber(r.id),
       payType: asNumber(r.payType, NaN),
       payStatus: asNumber(r.payStatus, NaN),
       payTime: asText(r.payTime),

@@ -1,5 +1,5 @@
 import { holdsList } from '@/common/request'
-import { asList, asNumber, asRecord, asText } from '@/common/guards'
+import { asList, asNumber, asRecord, asText, asTextOrNumber } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
 import type { PageQuery } from '@/runtime/href'
 
@@ -33,7 +33,7 @@ export function joinResults(value: unknown): string {
 export function readRecord(value: unknown): MedicalRecord {
   const r = asRecord(value)
   return {
-    id: typeof r.id === 'number' || typeof r.id === 'string' ? String(r.id) : '',
+    id: String(asTextOrNumber(r.id)),
     appointmentPeriodBegin: asText(r.appointmentPeriodBegin),
     doctorName: asText(r.doctorName),
     clinicName: asText(r.clinicName),

@@ -1,5 +1,5 @@
 import { asList, asRecord, asText } from '@/common/guards'
-import { PagedList } from '../me/paged'
+import { PagedList } from '@/runtime/paged'
 import { to } from '@/runtime/href'
 
 export interface RedPacketEntry {
@@ -74,22 +74,12 @@ export class RedPacket extends PagedList<RedPacketEntry> {
 
   onLoad(): void {
     this.fileUrl = this.app.globalData.fileUrl
-    void this.getData()
+    void this.loadPage()
     void this.isWithDrawAction()
   }
 
-  getData(): Promise<void> {
-    return this.loadPage()
-  }
-
   protected fetchPage(): Promise<unknown> {
-    return this.medical.apiCall(
-      'post',
-      this.api.user.selectRedPackageInfo,
-      false,
-      { pageNo: this.pageNum, pageSize: RED_PAGE_SIZE },
-      true,
-    )
+    return this.askPage(this.api.user.selectRedPackageInfo)
   }
 
   protected readPage(res: unknown): RedPacketEntry[] {

@@ -1,17 +1,9 @@
 import { asList, asRecord, asText } from '@/common/guards'
 import type { DayEntry } from '@/common/feedback'
 import type { BookingHandoff } from './types'
-import {
-  formUrl,
-  isBookable,
-  PICK_TIME_MSG,
-  present,
-  readClinicHandoff,
-  yearMonthOf,
-  type Id,
-} from './booking/common'
-import { TimeChoice } from './booking/timeChoice'
-import { backToOrigin, remindMoved, MOVE_TITLE, MOVED_EVENT, MOVED_MSG, otherClinicUrl } from './booking/move'
+import { formUrl, isBookable, PICK_TIME_MSG, present, yearMonthOf } from './booking/common'
+import { ClinicTimeChoice } from './booking/timeChoice'
+import { backToOrigin, remindMoved, MOVED_EVENT, MOVED_MSG, otherClinicUrl } from './booking/move'
 import { clinicTomorrow, STRIP_DAYS } from '../../../rules/calendar'
 import type { PageQuery } from '@/runtime/href'
 
@@ -27,21 +19,9 @@ function readEntries(value: unknown): TimeEntry[] {
 }
 
 /** The ordinary time page: ten days from tomorrow, each day's morning and afternoon times at the clinic. */
-export class Appointment extends TimeChoice<TimeEntry> {
-  declare chooseTime: string
+export class Appointment extends ClinicTimeChoice<TimeEntry> {
   items: DayEntry[] = []
   chooseDate = ''
-  deptId: Id = ''
-  deptName = ''
-  address = ''
-  phone = ''
-  memberId = ''
-  name = ''
-  /** "改约": the reservation moved to the time chosen here, and the time it has now */
-  moveId = ''
-  moveFrom = ''
-  /** a move is under way: "确定" sends nothing more */
-  moving = false
   /** every time of the chosen day is taken: the patient may join its waiting list */
   dayFull = false
 
@@ -49,10 +29,7 @@ export class Appointment extends TimeChoice<TimeEntry> {
   private seq = 0
 
   onLoad(query: PageQuery<'/pages/velmo/appointment'> = {}): void {
-    Object.assign(this, readClinicHandoff(query.ops))
-    this.moveId = asText(query.moveId)
-    this.moveFrom = asText(query.moveFrom)
-    if (this.moveId) this.setTitle(MOVE_TITLE)
+    this.readTimeQuery(query)
     // the clinics' tomorrow, wherever the phone is and whatever zone its clock keeps
     this.items = this.fb.getDates(STRIP_DAYS, clinicTomorrow(Date.now()))
     const first = this.items[0]

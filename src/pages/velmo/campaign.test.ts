@@ -95,6 +95,10 @@ async function fillFund(page: EventAppointment) {
   page.smsInput('123456')
 }
 
+/** the form's fields, and what fillFund puts in them (with the code's voucher) */
+const fundForm = (p: EventAppointment) => [p.name, p.date, p.certNbr, p.phone, p.smsCode, p.flowVoucher]
+const FILLED = ['小明', '2015-06-01', CHILD_ID, '13800138000', '123456', 'fv-1']
+
 describe('children’s fund sign-up', () => {
   it('asks whether the user is signed up, and with a booking offers "查看我的预约"', async () => {
     const t = services()
@@ -219,14 +223,7 @@ describe('children’s fund sign-up', () => {
     await fillFund(page)
     await page.submitMember()
     expect(t.ui.toasts).toContain('验证码错误')
-    expect([page.name, page.date, page.certNbr, page.phone, page.smsCode, page.flowVoucher]).toEqual([
-      '小明',
-      '2015-06-01',
-      CHILD_ID,
-      '13800138000',
-      '123456',
-      'fv-1',
-    ])
+    expect(fundForm(page)).toEqual(FILLED)
     expect([page.showModal, page.memberId]).toEqual([false, ''])
   })
 
@@ -245,14 +242,7 @@ describe('children’s fund sign-up', () => {
     t.nav.switchTab('/pages/home/home')
     t.app.globalData.loginFlag = true
     const again = fund(t)
-    expect([again.name, again.date, again.certNbr, again.phone, again.smsCode, again.flowVoucher]).toEqual([
-      '小明',
-      '2015-06-01',
-      CHILD_ID,
-      '13800138000',
-      '123456',
-      'fv-1',
-    ])
+    expect(fundForm(again)).toEqual(FILLED)
     await again.submitMember()
     expect(t.http.bodies(APPLY)).toHaveLength(1)
     // a sign-up that was taken leaves nothing behind

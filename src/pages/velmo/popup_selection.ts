@@ -1,4 +1,4 @@
-import { asList, asNumber, asRecord, asText } from '@/common/guards'
+import { asList, asNumber, asRecord, asText, asTextOrNumber } from '@/common/guards'
 import { ClinicPanel, coord, ICON_OTHER, OTHER_SIZE, readClinic, type MapMarker } from './store_selection'
 
 function readMarker(raw: unknown, i: number): MapMarker {
@@ -6,7 +6,7 @@ function readMarker(raw: unknown, i: number): MapMarker {
   const deptId = m.deptId
   return {
     id: asNumber(m.id, i),
-    deptId: typeof deptId === 'number' || typeof deptId === 'string' ? deptId : '',
+    deptId: asTextOrNumber(deptId),
     iconPath: asText(m.iconPath, ICON_OTHER),
     longitude: coord(m.longitude),
     latitude: coord(m.latitude),
@@ -14,8 +14,6 @@ function readMarker(raw: unknown, i: number): MapMarker {
     height: asNumber(m.height, OTHER_SIZE.height),
   }
 }
-
-const idOrEmpty = (v: unknown): string | number => (typeof v === 'number' || typeof v === 'string' ? v : '')
 
 /**
  * The overlay over the clinic page's map: its own copy of the page's state, learnt only from "data2"
@@ -39,13 +37,13 @@ export class PopupSelection extends ClinicPanel {
     this.moveId = asText(p.moveId)
     this.moveFrom = asText(p.moveFrom)
     this.deptName = asText(p.deptName)
-    this.distance = typeof p.distance === 'number' || typeof p.distance === 'string' ? p.distance : ''
+    this.distance = asTextOrNumber(p.distance)
     this.serviceTime = asText(p.serviceTime)
     this.address = asText(p.address)
     this.position = asNumber(p.position, 0)
-    this.chooseDeptId = idOrEmpty(p.chooseDeptId)
-    this.chooseLongitude = idOrEmpty(p.chooseLongitude)
-    this.chooseLatitude = idOrEmpty(p.chooseLatitude)
+    this.chooseDeptId = asTextOrNumber(p.chooseDeptId)
+    this.chooseLongitude = asTextOrNumber(p.chooseLongitude)
+    this.chooseLatitude = asTextOrNumber(p.chooseLatitude)
     this.choosePhone = asText(p.choosePhone)
     this.deptList = asList(p.deptList).map(readClinic)
     this.markers = asList(p.markers).map(readMarker)

@@ -1,8 +1,8 @@
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
 import type { BookingHandoff } from './types'
-import { formUrl, idOf, present, readClinicHandoff, yearMonthOf, type Id } from './booking/common'
-import { TimeChoice } from './booking/timeChoice'
-import { backToOrigin, remindMoved, MOVE_TITLE, MOVED_EVENT, MOVED_MSG, otherClinicUrl } from './booking/move'
+import { formUrl, idOf, present, yearMonthOf, type Id } from './booking/common'
+import { ClinicTimeChoice } from './booking/timeChoice'
+import { backToOrigin, remindMoved, MOVED_EVENT, MOVED_MSG, otherClinicUrl } from './booking/move'
 import type { PageQuery } from '@/runtime/href'
 
 /** One school period of "public/shopSchedualList". */
@@ -82,28 +82,14 @@ function calendar(date: string): { day: number; week: string } | null {
 }
 
 /** The school time page: the clinic's school periods grouped by day; full periods cannot be chosen. */
-export class SchoolAppointment extends TimeChoice<PeriodEntry> {
-  declare chooseTime: string
+export class SchoolAppointment extends ClinicTimeChoice<PeriodEntry> {
   dataList: ScheduleRecord[] = []
   items: SchoolDay[] = []
   appointTime = ''
   schedualId: Id = ''
-  deptId: Id = ''
-  deptName = ''
-  address = ''
-  phone = ''
-  memberId = ''
-  name = ''
-  /** "改约": the school booking moved to the period chosen here, and the time it has now */
-  moveId = ''
-  moveFrom = ''
-  moving = false
 
   onLoad(query: PageQuery<'/pages/velmo/school_appointment'> = {}): void {
-    Object.assign(this, readClinicHandoff(query.ops))
-    this.moveId = asText(query.moveId)
-    this.moveFrom = asText(query.moveFrom)
-    if (this.moveId) this.setTitle(MOVE_TITLE)
+    this.readTimeQuery(query)
     void this.shopSchedualList()
   }
 

@@ -16,6 +16,16 @@ import {
   type TestPortal,
 } from '../../../testing'
 
+/** the half hours from `first` to `last`, both included: "09:00", "09:30" … */
+export function halfHours(first: string, last: string): string[] {
+  const minutes = (hm: string) => Number(hm.slice(0, 2)) * 60 + Number(hm.slice(3))
+  const out: string[] = []
+  for (let m = minutes(first); m <= minutes(last); m += 30) {
+    out.push(`${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`)
+  }
+  return out
+}
+
 // The test clock starts on Monday 2025-06-02 at 10:00 in the clinics' time (02:00 UTC).
 export const TUE = '2025-06-03'
 export const WED = '2025-06-04'

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { bodyOf } from '@/platform/fake'
 import { decodeArg } from '@/runtime/query'
 import type { PageClass, PageModel } from '@/runtime/page'
+import { KECUN, listedReservation } from '@/testing/reservations'
 import { testServices, type TestServices } from '@/testing/services'
 import { MyReservationList, movedText } from '../../me/myReservationList'
 import { Appointment } from '../appointment'
@@ -16,34 +17,40 @@ const TIMES = 'scheduling/getAppointmentTimeByDateAndClinicId'
 const MOVE = 'appointment/reschedule'
 const LIST_ROUTE = '/pages/me/myReservationList'
 
-const reservation = (extra: Record<string, unknown> = {}) => ({
-  id: 41,
-  type: 1,
-  status: 1,
-  realname: '陈思远',
-  nickname: '',
-  applyAppointmentTime: '2099-08-02 09:00',
-  appointmentTime: '',
-  clinicName: 'Quenvo口腔（客村店）',
-  doctorName: '',
-  projectName: '洗牙',
-  material: '',
-  address: '艺苑路68号',
-  phone: '020-89661201',
-  clinicId: 1,
-  longitude: 113.32,
-  latitude: 23.1,
-  schedualId: '',
-  movedFrom: '',
-  movedFromClinicName: '',
-  movedAt: '',
-  sequence: 0,
-  ...extra,
-})
+const reservation = (extra: Record<string, unknown> = {}) =>
+  listedReservation({
+    clinicId: 1,
+    longitude: KECUN.longitude,
+    latitude: KECUN.latitude,
+    schedualId: '',
+    movedFrom: '',
+    movedFromClinicName: '',
+    movedAt: '',
+    sequence: 0,
+    ...extra,
+  })
 const times = (am: string[], extra: Record<string, unknown> = {}) => ({
   code: 200,
   data: { appointmentTimeForAM: am.map((a) => ({ appointmentTime: a })), appointmentTimePM: [], ...extra },
 })
+
+/** 预约成功 for 洗牙 on 2099-08-02 09:00 at the named clinic */
+function successPage(t: TestServices, deptName: string) {
+  const ops = { projectName: '洗牙', appointmentTime: '2099-08-02 09:00', deptName, address: '', phone: '' }
+  return t.open(SuccessAppointment, { ops: JSON.stringify(ops) }, '/pages/velmo/success_appointment')
+}
+
+/** the time page opened to move reservation 41 at clinic 1, where 09:00 is free */
+async function moveAtNine(t: TestServices) {
+  t.http.answer(TIMES, times(['09:00']))
+  const time = t.open(
+    Appointment,
+    { ops: JSON.stringify({ deptId: 1 }), moveId: '41', moveFrom: 'x' },
+    '/pages/velmo/appointment',
+  )
+  await t.settle()
+  return time
+}
 
 function list(t: TestServices, records = [reservation()]) {
   t.http.answer(MYLIST, { code: 200, data: { dataList: records, registNum: 1 } })
@@ -119,13 +126,7 @@ describe('改约 from 我的预约', () => {
 
   it('moved from wherever it began, its reminders stand at the new time', async () => {
     const t = testServices()
-    t.http.answer(TIMES, times(['09:00']))
-    const time = t.open(
-      Appointment,
-      { ops: JSON.stringify({ deptId: 1 }), moveId: '41', moveFrom: 'x' },
-      '/pages/velmo/appointment',
-    )
-    await t.settle()
+    const time = await moveAtNine(t)
     await t.platform.reminders.schedule([{ id: 83, title: '', body: '', at: 1, reservationId: '41' }])
     t.http.answer(MOVE, { code: 200, data: reservation({ applyAppointmentTime: '2099-09-01 10:00' }) })
     time.submitTime()
@@ -143,13 +144,7 @@ describe('改约 from 我的预约', () => {
     const t = testServices()
     let told = 0
     t.events.on(MOVED_EVENT, () => void told++)
-    t.http.answer(TIMES, times(['09:00']))
-    const time = t.open(
-      Appointment,
-      { ops: JSON.stringify({ deptId: 1 }), moveId: '41', moveFrom: 'x' },
-      '/pages/velmo/appointment',
-    )
-    await t.settle()
+    const time = await moveAtNine(t)
     t.http.answer(MOVE, { code: 500, msg: '该时间已被约满，原预约保持不变，请重新选择' })
     time.submitTime()
     await t.settle()
@@ -313,14 +308,7 @@ describe('the calendar and the reminders from the pages', () => {
         registNum: 2,
       },
     })
-    const ops = {
-      projectName: '洗牙',
-      appointmentTime: '2099-08-02 09:00',
-      deptName: 'Quenvo口腔（客村店）',
-      address: '',
-      phone: '',
-    }
-    const page = t.open(SuccessAppointment, { ops: JSON.stringify(ops) }, '/pages/velmo/success_appointment')
+    const page = successPage(t, 'Quenvo口腔（客村店）')
     await t.settle()
     expect([...t.platform.reminders.scheduled.values()].map((r) => r.reservationId)).toEqual(['41', '41'])
     expect(page.reminderNote).toBe('')
@@ -331,14 +319,7 @@ describe('the calendar and the reminders from the pages', () => {
   it('预约成功 on the web says the calendar entry carries the reminders and asks nothing at once', async () => {
     const t = testServices()
     t.platform.reminders.available = false
-    const ops = {
-      projectName: '洗牙',
-      appointmentTime: '2099-08-02 09:00',
-      deptName: 'x',
-      address: '',
-      phone: '',
-    }
-    const page = t.open(SuccessAppointment, { ops: JSON.stringify(ops) }, '/pages/velmo/success_appointment')
+    const page = successPage(t, 'x')
     await t.settle()
     expect(t.http.requests).toHaveLength(0)
     expect(page.reminderNote).toContain('20:00')

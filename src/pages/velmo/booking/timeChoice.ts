@@ -1,5 +1,7 @@
+import { asText } from '@/common/guards'
 import { PageModel } from '@/runtime/page'
-import { STRIP_RIGHT } from './common'
+import { readClinicHandoff, STRIP_RIGHT, type Id } from './common'
+import { MOVE_TITLE } from './move'
 
 /**
  * What the three time pages share: the strip of days, and the chosen day's morning and afternoon lists, of
@@ -104,4 +106,30 @@ export function halvesOf<E>(page: TimeChoice<E>): Half<E>[] {
       choose: (i) => page.changePmTime(i),
     },
   ]
+}
+
+/**
+ * The ordinary and the school time page: a clinic handed over in the query's `ops`, and "改约" when the query
+ * names the reservation to move (`moveId`) and the time it has now (`moveFrom`).
+ */
+export abstract class ClinicTimeChoice<E> extends TimeChoice<E> {
+  declare chooseTime: string
+  deptId: Id = ''
+  deptName = ''
+  address = ''
+  phone = ''
+  memberId = ''
+  name = ''
+  moveId = ''
+  moveFrom = ''
+  /** a move is under way: "确定" sends nothing more */
+  moving = false
+
+  /** takes the clinic and the move from the query; a move has its own title */
+  protected readTimeQuery(query: { ops?: string; moveId?: string; moveFrom?: string }): void {
+    Object.assign(this, readClinicHandoff(query.ops))
+    this.moveId = asText(query.moveId)
+    this.moveFrom = asText(query.moveFrom)
+    if (this.moveId) this.setTitle(MOVE_TITLE)
+  }
 }

@@ -11,15 +11,19 @@ import { REQUEST_TIMEOUT_MS } from '@/runtime/routes'
 import { createSettings } from '@/common/settings'
 import { createServices, type Services } from '@/services'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
-import { makePortal, type TestPortal } from '../../portal/testing'
-import { systemClock } from '../../portal/context'
-import { issueSession } from '../../portal/sessions'
-import { DEMO_PHONE } from '../../portal/db/seed/001-core'
+import { makePortal, type TestPortal } from '../portal/testing'
+import { systemClock } from '../portal/context'
+import { issueSession } from '../portal/sessions'
+import { DEMO_PHONE } from '../portal/db/seed/001-core'
 import { absoluteUrl } from '@/runtime/query'
 
-const views = import.meta.glob<string>('../pages/**/*.vue', { query: '?raw', import: 'default', eager: true })
-const modules = import.meta.glob<Record<string, unknown>>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
-const sources = import.meta.glob<string>(['../pages/**/*.ts', '!../pages/**/*.test.ts'], {
+const views = import.meta.glob<string>('/src/pages/**/*.vue', {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+})
+const modules = import.meta.glob<Record<string, unknown>>(['/src/pages/**/*.ts', '!/src/pages/**/*.test.ts'])
+const sources = import.meta.glob<string>(['/src/pages/**/*.ts', '!/src/pages/**/*.test.ts'], {
   query: '?raw',
   import: 'default',
   eager: true,
@@ -46,9 +50,9 @@ function discoverPages(): { pages: PageUnderTest[]; unresolved: string[] } {
     const name = /definePage\((\w+)\)/.exec(src)?.[1]
     if (!name) continue
     const from = new RegExp(`import\\s*\\{[^}]*\\b${name}\\b[^}]*\\}\\s*from\\s*'([^']+)'`).exec(src)?.[1]
-    const file = from && posix.join(posix.dirname(view), from.replace(/^@\//, '../../src/')) + '.ts'
+    const file = from && posix.join(posix.dirname(view), from.replace(/^@\//, '/src/')) + '.ts'
     if (!file || !modules[file]) unresolved.push(view)
-    else pages.push({ route: view.slice('..'.length, -'.vue'.length), name, file })
+    else pages.push({ route: view.slice('/src'.length, -'.vue'.length), name, file })
   }
   return { pages, unresolved }
 }

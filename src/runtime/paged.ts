@@ -1,5 +1,5 @@
 import { holdsList } from '@/common/request'
-import { PageModel } from '@/runtime/page'
+import { PageModel } from './page'
 
 export type LoadStatus = 1 | 2 | 3
 
@@ -27,6 +27,17 @@ export abstract class PagedList<T> extends PageModel {
 
   /** a reload from page 1 makes the answers of earlier loads stale */
   private seq = 0
+
+  /** the first page as the page opens */
+  onLoad(): void {
+    void this.loadPage()
+  }
+
+  /** the medical service's page `pageNum` of `path`, with the page size and any further fields */
+  protected askPage(path: string, more: Record<string, unknown> = {}): Promise<unknown> {
+    const body = { pageNo: this.pageNum, pageSize: this.pageSize, ...more }
+    return this.medical.apiCall('post', path, false, body, true)
+  }
 
   protected async loadPage(): Promise<void> {
     const seq = ++this.seq

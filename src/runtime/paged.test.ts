@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { bodyOf } from '@/platform/fake'
 import { testServices } from '@/testing/services'
-import { MyHistoryDecumentList } from './my_historyDecumentList'
+import { MyHistoryDecumentList } from '@/pages/me/my_historyDecumentList'
 
 const HISTORY = 'bill/billRecordList'
 const entries = (n: number) =>

@@ -1,4 +1,5 @@
 import { computed, onScopeDispose, ref, watch, type Ref } from 'vue'
+import { beyond, drag } from '@/common/touch'
 
 export interface CarouselOptions {
   /** ms between turns */
@@ -41,7 +42,7 @@ export function useCarousel(count: Ref<number>, opts: CarouselOptions) {
 
   let timer: ReturnType<typeof setInterval> | undefined
   let settle: ReturnType<typeof setTimeout> | undefined
-  let startX: number | null = null
+  const finger = drag({ axis: 'x' })
   let width = 1
   let moved = false
 
@@ -74,7 +75,7 @@ export function useCarousel(count: Ref<number>, opts: CarouselOptions) {
     stop()
     if (!looping.value) return
     timer = setInterval(() => {
-      if (startX === null && running()) next()
+      if (!finger.active && running()) next()
     }, opts.interval)
   }
 
@@ -86,7 +87,7 @@ export function useCarousel(count: Ref<number>, opts: CarouselOptions) {
   function down(x: number, trackWidth: number) {
     if (!looping.value) return
     normalise()
-    startX = x
+    finger.begin({ x, y: 0 })
     width = Math.max(1, trackWidth)
     moved = false
     animated.value = false
@@ -94,17 +95,18 @@ export function useCarousel(count: Ref<number>, opts: CarouselOptions) {
   }
 
   function move(x: number) {
-    if (startX === null) return
-    pull.value = x - startX
-    if (Math.abs(pull.value) > 6) moved = true
+    const dx = finger.move({ x, y: 0 })
+    if (dx === null) return
+    pull.value = dx
+    if (finger.moved) moved = true
   }
 
   function up() {
-    if (startX === null) return
-    const dx = pull.value
-    startX = null
+    const done = finger.end()
+    if (!done) return
+    const dx = done.delta
     pull.value = 0
-    if (Math.abs(dx) > width * 0.18) go(pos.value + (dx < 0 ? 1 : -1))
+    if (beyond(dx, width * 0.18)) go(pos.value + (dx < 0 ? 1 : -1))
     else {
       animated.value = true
       settle = setTimeout(normalise, durationNow() + 20)

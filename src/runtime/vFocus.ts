@@ -8,8 +8,10 @@ interface Held {
 const held = new WeakMap<HTMLElement, Held>()
 
 /**
- * A box over the page takes the focus when it opens, keeps Tab inside, closes with Escape (and Back) through
- * the given close, and gives the focus back where it was: the app's one focus trap, as a directive.
+ * The trap of useOverlay (./overlay.ts) for a box that is there exactly while it is open (inside `v-if`, or a
+ * popup that destroys its content): `v-focus="close"` holds the focus from mounting to unmounting. Kept out
+ * of overlay.ts, which travels in the main bundle: only member pages use it, and there it made the build
+ * fold another small chunk into the main bundle.
  */
 export const vFocus: Directive<HTMLElement, (() => void) | undefined> = {
   mounted(el, binding) {
