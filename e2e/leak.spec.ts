@@ -84,7 +84,9 @@ test('thirty pages opened and closed leave the DOM and the listeners as they wer
   }
   await round()
   await round()
-  // the other three tabs are built once the user has had the first page, before anything is counted
+  // the other three tabs are built once the user has had the first page (a key makes it at once), before
+  // anything is counted
+  await page.keyboard.press('Shift')
   await expect(page.locator('.page-host[data-route^="/pages/home/"]')).toHaveCount(4)
   const before = await settledCounters(page, inFlight)
   for (let i = 0; i < 6; i++) await round()
