@@ -70,18 +70,24 @@ test('thirty pages opened and closed leave the DOM and the listeners as they wer
     )
   // two rounds first: code, styles and caches of each page are loaded once and stay, as they should (on a
   // busy machine some of that is still arriving during the first round)
+  // the tab pages stay (the other tabs are built ahead at some moment): the pages opened above them go
+  const opened = page.locator('.page-host:not([data-route^="/pages/home/"])')
   const round = async () => {
     for (const url of PAGES) {
       await nav('navigateTo', url)
-      await expect(page.locator('.page-host')).toHaveCount(2)
+      await expect(opened).toHaveCount(1)
       // each page has its answers before it goes (the load state 'networkidle' is only reached once)
       await expect.poll(() => inFlight.size).toBe(0)
       await nav('navigateBack')
-      await expect(page.locator('.page-host')).toHaveCount(1)
+      await expect(opened).toHaveCount(0)
     }
   }
   await round()
   await round()
+  // the other three tabs are built once the user has had the first page (a key makes it at once), before
+  // anything is counted
+  await page.keyboard.press('Shift')
+  await expect(page.locator('.page-host[data-route^="/pages/home/"]')).toHaveCount(4)
   const before = await settledCounters(page, inFlight)
   for (let i = 0; i < 6; i++) await round()
   const after = await settledCounters(page, inFlight)

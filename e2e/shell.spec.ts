@@ -126,19 +126,30 @@ test('opened at another address, that page asks first and the home tab beneath o
   await expectPictureShown(page.locator('.home .slide[data-key="s0"] img'))
 })
 
-test('a tab opened by its address opens alone; the home tab loads when it is chosen', async ({
+test('a tab opened by its address opens alone; the other tabs are built once the user has had it', async ({
   page,
   portal,
 }) => {
   const asked: string[] = []
   page.on('request', (r) => asked.push(new URL(r.url()).pathname))
   await openApp(page, portal, '/pages/home/learn')
-  await expect(page.locator('.learn .tab').first()).toBeVisible()
-  await page.waitForLoadState('networkidle')
-  expect(asked.filter((p) => p.endsWith('/activity/list'))).toEqual([])
-  await expect(page.locator('.page-host[data-route="/pages/home/home"]')).toHaveCount(0)
+  await expectPictureShown(page.locator('.learn .article-card img').first())
+  // the user's first touch (a key will do): the home tab is built out of sight and asks for its banners
+  await page.keyboard.press('Shift')
+  await expect(page.locator('.page-host.ahead[data-route="/pages/home/home"]')).toHaveCount(1)
+  await expect.poll(() => asked.filter((p) => p.endsWith('/activity/list')).length).toBe(1)
+  // only after everything the learn tab asked for first
+  const own = Math.max(
+    asked.findIndex((p) => p.endsWith('/subjectCategory/list')),
+    asked.findIndex((p) => p.endsWith('/subject/list')),
+  )
+  expect(own).toBeGreaterThanOrEqual(0)
+  expect(own).toBeLessThan(asked.findIndex((p) => p.endsWith('/activity/list')))
+  await expect(page.locator('.home')).toBeHidden()
+  // chosen, it shows what it has without asking again
   await page.locator('.tab-bar .tab').nth(0).click()
   await expectPictureShown(page.locator('.home .slide[data-key="s0"] img'))
+  await expect(page.locator('.page-host.ahead[data-route="/pages/home/home"]')).toHaveCount(0)
   expect(asked.filter((p) => p.endsWith('/activity/list'))).toHaveLength(1)
 })
 

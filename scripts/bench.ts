@@ -18,6 +18,7 @@ import { addDays, clinicToday } from '../rules/calendar'
 import { clinicDay } from '../portal/medical/booking/schedules'
 import { signedInValues, storageKey } from '../e2e/support/session'
 import { encodeArg } from '../src/runtime/query'
+import { measureTaps, TAP_BUDGET_MS } from './benchTaps'
 import { buildApp, KEYS_DIR } from './build'
 import { CHROMIUM_ARGS, findChromium } from './chromium'
 
@@ -42,7 +43,7 @@ export const BUDGETS = {
   /** the same on the next visit, against the reference's next visit */
   secondVisitRatio: 0.8,
   /** a tab switch or a list's item: the tap to the next page's content, CPU 4×, ms */
-  tapMs: 150,
+  tapMs: TAP_BUDGET_MS,
 }
 /** blocking times of a few ms are noise; below this a ratio says nothing */
 const TBT_FLOOR_MS = 20
@@ -164,99 +165,6 @@ async function contentVisits(
     // a new document: going to the same address with a hash would only move within the page
     await page.goto('about:blank')
     return { first, second: await visit() }
-  } finally {
-    await context.close()
-  }
-}
-
-/** one tap of the user and the content that shows it has been answered */
-interface Tap {
-  name: string
-  /** where the run starts */
-  path: string
-  /** the tab bar's button of this label, or else the first element of this selector */
-  tab?: string
-  selector?: string
-  /** the next page's content: visible, and a picture among it has come */
-  ready: string
-}
-
-const TAPS: Tap[] = [
-  { name: 'home → 学习', path: `/#${HOME}`, tab: '学习', ready: '.learn .article-card' },
-  { name: 'home → 商城', path: `/#${HOME}`, tab: '商城', ready: '.mall .slide[data-key="s0"] img' },
-  { name: '商城 → 首页', path: '/#/pages/home/mall', tab: 'Velmo', ready: '.home .slide[data-key="s0"] img' },
-  {
-    name: 'learn list → article',
-    path: '/#/pages/home/learn',
-    selector: '.learn .article-card',
-    ready: '.info-detail article.rich',
-  },
-]
-const TAP_RUNS = 10
-
-/**
- * Milliseconds from a tap to the next page's content on the screen (the frame after it is in place), CPU 4×,
- * on a page the user has been looking at: its first content in, its idle-time fetches done.
- */
-async function tapMs(browser: PlaywrightBrowser, origin: string, tap: Tap): Promise<number> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  try {
-    await context.addInitScript(watchContentPicture)
-    // tsx names the functions it compiles with a helper the page does not have
-    await context.addInitScript('window.__name = (f) => f')
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.goto(origin + tap.path)
-    await page.waitForFunction(() => (window as unknown as { __contentMs?: number }).__contentMs, undefined, {
-      timeout: 60_000,
-    })
-    // the user looks a while (a key, then 1.5 s) and taps once nothing has loaded for a second
-    await page.keyboard.press('Shift')
-    await page.evaluate(async () => {
-      const looked = performance.now() + 1500
-      const last = () =>
-        performance
-          .getEntriesByType('resource')
-          .reduce((t, e) => Math.max(t, (e as PerformanceResourceTiming).responseEnd), 0)
-      while (performance.now() < looked || performance.now() - last() < 1000)
-        await new Promise((r) => setTimeout(r, 100))
-    })
-    return await page.evaluate(async ({ tab, selector, ready }) => {
-      const target = tab
-        ? [...document.querySelectorAll<HTMLElement>('.tab-bar .tab')].find(
-            (b) => b.textContent?.trim() === tab,
-          )
-        : document.querySelector<HTMLElement>(selector!)
-      if (!target) throw new Error(`nothing to tap: ${tab ?? selector}`)
-      const shown = () => {
-        for (const el of document.querySelectorAll<HTMLElement>(ready)) {
-          const box = el.getBoundingClientRect()
-          if (!box.width || !box.height || box.bottom <= 0 || box.top >= innerHeight) continue
-          if (el instanceof HTMLImageElement && !(el.complete && el.naturalWidth > 0)) continue
-          return true
-        }
-        return false
-      }
-      const start = performance.now()
-      target.click()
-      const ok = await new Promise<boolean>((done) => {
-        const check = () => {
-          if (shown()) requestAnimationFrame(() => setTimeout(() => done(true), 0))
-          else if (performance.now() - start > 30_000) done(false)
-          else requestAnimationFrame(check)
-        }
-        check()
-      })
-      if (!ok) throw new Error(`${ready} did not show after the tap`)
-      return performance.now() - start
-    }, tap)
   } finally {
     await context.close()
   }
@@ -647,16 +555,14 @@ async function main(): Promise<number> {
       }
       console.log('')
 
-      console.log(`Tap to the next page's content, CPU 4×, median of ${TAP_RUNS}`)
-      for (const tap of TAPS) {
-        if (only?.length && !only.some((key) => tap.path.endsWith(`/${key}`))) continue
-        const runs: number[] = []
-        for (let i = 0; i < TAP_RUNS; i++) runs.push(await tapMs(pw, appPortal.url, tap))
-        const ms = median(runs)
-        console.log(`  ${tap.name.padEnd(24)} ${Math.round(ms)} ms (${runs.map(Math.round).join(', ')})`)
-        checks.push([`tap ${tap.name}`, `${Math.round(ms)} ms < ${BUDGETS.tapMs} ms`, ms < BUDGETS.tapMs])
-      }
-      console.log('')
+      // the taps whose start page is one of the pages asked for
+      checks.push(
+        ...(await measureTaps(
+          pw,
+          appPortal,
+          (t) => !only?.length || only.some((key) => t.path.endsWith(`/${key}`)),
+        )),
+      )
 
       if (!only?.length) {
         console.log(

@@ -7,8 +7,8 @@ import { webPlatform } from './platform/web'
 import { createServices } from './services'
 import { ENTRY_ROUTE, findRoute, PRELOAD_RULES } from './runtime/routes'
 import { openFirstPages } from './runtime/start'
-import { prefetch } from './runtime/views'
-import { afterFirstLook, whenSettled } from './runtime/firstPaint'
+import { prefetchWhenSettled } from './runtime/views'
+import { afterFirstLook } from './runtime/firstPaint'
 import { absoluteUrl, parseUrl } from './runtime/query'
 import { applyElderMode, elderMode } from './common/elder'
 import type { WorkerHost } from './common/webApp'
@@ -70,7 +70,7 @@ function boot(platform: Platform, links: ShellLinks | null) {
     const rule = PRELOAD_RULES[top.route]
     if (rule && !preloaded.has(top.route)) {
       preloaded.add(top.route)
-      whenSettled(() => prefetch(rule))
+      prefetchWhenSettled(rule)
     }
   })
 
@@ -94,7 +94,7 @@ function boot(platform: Platform, links: ShellLinks | null) {
     const rule = PRELOAD_RULES[nav.top()?.route ?? '']
     if (rule && nav.top()) {
       preloaded.add(nav.top()!.route)
-      whenSettled(() => prefetch(rule))
+      prefetchWhenSettled(rule)
     }
   })
   const shell = createApp(Shell, { services })

@@ -47,10 +47,9 @@ export function createSanitizer(win: WindowLike): Sanitize {
       node.setAttribute('rel', 'noopener noreferrer')
     }
   })
-  return (html) =>
-    typeof html === 'string' && html !== ''
-      ? purify.sanitize(html, { FORBID_TAGS, ALLOW_DATA_ATTR: false, USE_PROFILES: { html: true } })
-      : ''
+  // set once: given with every call, the whole configuration was read again each time
+  purify.setConfig({ FORBID_TAGS, ALLOW_DATA_ATTR: false, USE_PROFILES: { html: true } })
+  return (html) => (typeof html === 'string' && html !== '' ? purify.sanitize(html) : '')
 }
 
 let browserSanitizer: Sanitize | null = null

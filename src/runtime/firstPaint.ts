@@ -195,7 +195,14 @@ const SLOW_PICTURES_MS = 4000
 const QUIET_MS = 500
 const SETTLE_MAX_MS = 20000
 const LOOKING_MS = 3000
+const TOUCHED_WAIT_MS = 300
 const LOOKED_AT = ['pointerdown', 'keydown', 'scroll'] as const
+
+/** the user has touched the app since it started: a touch before a wait began counts for it too */
+let touchedYet = false
+if (typeof addEventListener === 'function')
+  for (const type of LOOKED_AT)
+    addEventListener(type, () => (touchedYet = true), { capture: true, passive: true, once: true })
 
 /** every picture the page asked for at once has come (or failed), and nothing has loaded for a moment */
 function settled(doc: Document, now: number): boolean {
@@ -224,10 +231,10 @@ export function afterFirstLook(work: () => void): void {
 }
 
 /**
- * Runs `fetchAhead` once the page on show has its first pictures and the user has had a first look, and not
- * at all on a slow connection: what is fetched early competes with the pictures the user is looking at.
+ * Runs `work` once the page on show has its first pictures and the user has had them (see afterFirstLook),
+ * and not at all on a slow connection: work done early would compete with the pictures the user is looking at.
  */
-export function whenSettled(fetchAhead: () => void): void {
+export function whenSettled(work: () => void): void {
   const start = performance.now()
   const conn = (navigator as Navigator & { connection?: ConnectionInfo }).connection
   const check = () => {
@@ -237,7 +244,12 @@ export function whenSettled(fetchAhead: () => void): void {
       return
     }
     if (isSlowConnection(conn, now - start - QUIET_MS)) return
-    afterFirstLook(fetchAhead)
+    // A touch while the pictures were still coming counts: the user has had the page, and the work starts
+    // in the next quiet moment (a busy phone may offer none for seconds: it waits a moment at most).
+    if (!touchedYet) afterFirstLook(work)
+    else if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(work, { timeout: TOUCHED_WAIT_MS })
+    else setTimeout(work, 50)
   }
   setTimeout(check, 250)
 }

@@ -90,6 +90,53 @@ describe('the first draw', () => {
   })
 })
 
+describe('a tab built ahead', () => {
+  it('loads beneath the page on show, changes nothing shown, and only shows when its tab is chosen', () => {
+    const log: string[] = []
+    const nav = new Navigator()
+    const changes: string[] = []
+    nav.onChange(({ kind }) => changes.push(kind))
+    const home = nav.switchTab('/pages/home/home')
+    nav.attach(home, hooks(home.route, log))
+    const deep = nav.navigateTo('/pages/me/more')
+    nav.attach(deep, hooks(deep.route, log))
+    changes.length = 0
+    log.length = 0
+
+    const mall = nav.prepareTab('/pages/home/mall')!
+    nav.attach(mall, hooks(mall.route, log))
+    expect(log).toEqual(['mall.load'])
+    expect(nav.routes()).toEqual(['/pages/home/home', '/pages/me/more'])
+    expect(nav.live().map((r) => r.route)).toContain('/pages/home/mall')
+    expect([mall.ahead, changes]).toEqual([true, []])
+    // asked again, it is the same page
+    expect(nav.prepareTab('/pages/home/mall')).toBe(mall)
+
+    nav.switchTab('/pages/home/mall')
+    expect(log.slice(1)).toEqual(['more.unload', 'mall.show'])
+    expect([nav.top(), mall.ahead]).toEqual([mall, false])
+  })
+
+  it('a tab already open is not built again, and a page that is no tab is never built ahead', () => {
+    const nav = new Navigator()
+    const home = nav.switchTab('/pages/home/home')
+    expect(nav.prepareTab('/pages/home/home')).toBe(home)
+    expect(home.ahead).toBeFalsy()
+    expect(nav.prepareTab('/pages/me/more')).toBeUndefined()
+    expect(nav.live()).toEqual([home])
+  })
+
+  it('a tab whose view comes after it was chosen loads and shows once', () => {
+    const log: string[] = []
+    const nav = new Navigator()
+    nav.switchTab('/pages/home/home')
+    const mall = nav.prepareTab('/pages/home/mall')!
+    nav.switchTab('/pages/home/mall')
+    nav.attach(mall, hooks(mall.route, log))
+    expect(log).toEqual(['mall.load', 'mall.show'])
+  })
+})
+
 describe('navigator', () => {
   it('runs the lifecycle in order for push, replace, back and tab switch', () => {
     const log: string[] = []

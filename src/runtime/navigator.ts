@@ -26,6 +26,8 @@ export interface PageRecord {
   /** set by the page's view (or a test) once the page model exists */
   model: PageHooks | null
   loaded: boolean
+  /** a tab page built ahead and not shown yet: it is drawn out of sight, so its first pictures come */
+  ahead?: boolean
 }
 
 export interface NavigatorListener {
@@ -197,9 +199,25 @@ export class Navigator {
       this.tabs.set(route, tab)
     }
     if (prev?.tab && prev !== tab) this.hide(prev)
+    tab.ahead = false
     this.stack = [tab]
     if (prev !== tab) this.show(tab)
     this.changed('tab')
+    return tab
+  }
+
+  /**
+   * Builds a tab page beneath the page on show, before its tab is chosen: it loads now (onLoad only, as any
+   * page that is not on top) and shows at once when it is. Nothing else changes: no page is shown or hidden.
+   */
+  prepareTab(route: string): PageRecord | undefined {
+    if (!isTabRoute(route)) return undefined
+    let tab = this.tabs.get(route)
+    if (!tab) {
+      tab = this.record(route)
+      tab.ahead = true
+      this.tabs.set(route, tab)
+    }
     return tab
   }
 

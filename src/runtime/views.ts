@@ -1,5 +1,6 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import NotFound from './NotFound.vue'
+import { whenSettled } from './firstPaint'
 import { findRoute } from './routes'
 
 // A route is built when its view file exists; each page is its own chunk. The parts of pages (named in
@@ -25,39 +26,33 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
   ...Object.fromEntries(Object.entries(entry).map(([file, mod]) => [file, () => Promise.resolve(mod)])),
 }
 
-function loaderFor(route: string) {
+export function loaderFor(route: string) {
   return findRoute(route) ? loaders[`..${route}.vue`] : undefined
 }
 
-type FilesOf = (route: string) => string[]
-const filesOf = () => (window as unknown as { __quenvoFiles?: FilesOf }).__quenvoFiles
+const cache = new Map<string, Component>()
 
-/** a file of the build added to the page once for each use: to run now, or fetched ahead into the cache */
-const linked = new Set<string>()
-function link(href: string, rel: 'modulepreload' | 'prefetch'): void {
-  if (linked.has(rel + href)) return
-  linked.add(rel + href)
-  const el = document.createElement('link')
-  el.rel = href.endsWith('.css') ? (rel === 'prefetch' ? 'prefetch' : 'stylesheet') : rel
-  if (!href.endsWith('.css')) el.crossOrigin = ''
-  el.href = href
-  document.head.appendChild(el)
-}
+type FilesOf = (route: string) => string[]
 
 /**
  * A page's chunk and every chunk it imports are asked for at once: the build's list in index.html knows them
  * (Vite's own preload lists are left out of the first bundle, see vite.config.ts), rather than one after the
- * other as each is read.
+ * other as each is read. The first file is the page's own chunk, which the import asks for.
  */
 function withItsFiles(route: string, load: () => Promise<{ default: Component }>) {
   return () => {
-    // the first file is the page's own chunk, which the import asks for
-    for (const href of filesOf()?.(route).slice(1) ?? []) link(href, 'modulepreload')
+    const files = (window as unknown as { __quenvoFiles?: FilesOf }).__quenvoFiles?.(route) ?? []
+    for (const href of files.slice(1)) {
+      if (document.querySelector(`link[href="${href}"]`)) continue
+      const link = document.createElement('link')
+      link.rel = href.endsWith('.css') ? 'stylesheet' : 'modulepreload'
+      if (!href.endsWith('.css')) link.crossOrigin = ''
+      link.href = href
+      document.head.appendChild(link)
+    }
     return load()
   }
 }
-
-const cache = new Map<string, Component>()
 
 export function viewFor(route: string): Component {
   let view = cache.get(route)
@@ -84,28 +79,24 @@ export function isBuilt(route: string): boolean {
   return Boolean(loaderFor(route))
 }
 
-const PREFETCH_BATCH = 4
+/** Fetches ahead the views under the prefixes once the page on show is settled (see whenSettled). */
+export function prefetchWhenSettled(prefixes: readonly string[]): void {
+  // the fetching's own code comes then, not in the first bundle
+  whenSettled(() => aheadCode((m) => m.prefetch(prefixes, VIEWS)))
+}
+
+/** what the idle-time code (ahead.ts) needs of the views: it is handed over, so that code needs nothing here */
+export const VIEWS = { viewRoutes, loaderFor, keepLoaded }
+
+/** Runs `use` with the code that makes pages ready ahead, which comes when it is needed (a failure skips it). */
+export function aheadCode(use: (m: typeof import('./ahead')) => void): void {
+  void import('./ahead').then(use).catch(() => {})
+}
 
 /**
- * Fetches ahead the views under the given route prefixes. The built app knows each route's files (see
- * scripts/vitePlugins.ts) and only puts them in the browser's cache, at low priority and without running
- * them; the dev server has no such list and loads the modules a few at a time.
+ * A view whose code was loaded ahead of its page (see ahead.ts): a page of it is built at once, without the
+ * turn an async view waits. A view built already stays as it is.
  */
-export function prefetch(prefixes: readonly string[]): void {
-  const routes = Object.keys(loaders)
-    .map((file) => file.slice(2, -4))
-    .filter((route) => findRoute(route) && prefixes.some((p) => route.startsWith(p)))
-  const files = filesOf()
-  if (files) {
-    for (const route of routes) for (const href of files(route)) link(href, 'prefetch')
-    return
-  }
-  const todo = routes.map((route) => loaders[`..${route}.vue`]!)
-  const step = () => {
-    for (const load of todo.splice(0, PREFETCH_BATCH)) void load().catch(() => {})
-    if (!todo.length) return
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 2000 })
-    else setTimeout(step, 50)
-  }
-  step()
+export function keepLoaded(route: string, view: Component): void {
+  if (!cache.has(route)) cache.set(route, view)
 }

@@ -66,16 +66,75 @@ describe('mall tab', () => {
     expect(t.ui.loading).toEqual([])
   })
 
-  it('asks for a zone only after the previous zone answered', async () => {
+  it('asks for the seven zones together, before any of them has answered', async () => {
     const t = setUp()
     t.http.holding = true
-    t.open(Mall, {}, MALL)
+    const page = t.open(Mall, {}, MALL)
     await t.settle()
-    expect(categories(t).filter((c) => c !== '2140')).toEqual(['2141'])
+    expect(categories(t).filter((c) => c !== '2140')).toHaveLength(7)
+    expect(page.goodsList.every((z) => !z.loaded)).toBe(true)
     t.http.holding = false
     t.http.release()
     await t.settle()
-    expect(categories(t).filter((c) => c !== '2140')).toHaveLength(7)
+    expect(page.goodsList.every((z) => z.loaded && z.pdclist.length === 1)).toBe(true)
+  })
+
+  it('shows a failed zone as failed, alone, keeping its goods, and a retry asks for that zone only', async () => {
+    const t = setUp()
+    const page = t.open(Mall, {}, MALL)
+    await t.settle()
+    const ok = { code: 200, data: { records: goods(1, 'new') } }
+    t.http.answer('single/pms/goods/list', (req) =>
+      new URL(req.url).searchParams.get('productCategoryId') === '2143' ? { code: 500, msg: '服务繁忙' } : ok,
+    )
+    page.onShow()
+    await t.settle()
+    const zone = page.goodsList[2]!
+    expect(page.goodsList.map((z) => z.failed)).toEqual([false, false, true, false, false, false, false])
+    // what it showed stays, and the rest of the page does not turn to a failure
+    expect(zone.pdclist.map((g) => g.id)).toEqual(['21430'])
+    expect(page.goodsList[0]!.pdclist.map((g) => g.id)).toEqual(['new0'])
+    expect(page.failed).toBe(false)
+
+    const before = categories(t).length
+    t.http.answer('single/pms/goods/list', ok)
+    await page.loadZone(zone)
+    expect(categories(t).slice(before)).toEqual(['2143'])
+    expect([zone.failed, zone.pdclist.map((g) => g.id)]).toEqual([false, ['new0']])
+  })
+
+  it('a zone that fails at the first try is a failed zone, not one without goods', async () => {
+    const t = setUp()
+    t.http.answer('single/pms/goods/list', (req) =>
+      new URL(req.url).searchParams.get('productCategoryId') === '2141'
+        ? { code: 500, msg: '服务繁忙' }
+        : { code: 200, data: { records: [] } },
+    )
+    const page = t.open(Mall, {}, MALL)
+    await t.settle()
+    expect(page.goodsList.map((z) => [z.loaded, z.failed])).toEqual([
+      [true, true],
+      ...Array.from({ length: 6 }, () => [true, false]),
+    ])
+  })
+
+  it('built ahead beneath another tab, it asks for its goods at once and again when shown', async () => {
+    const t = setUp()
+    t.nav.switchTab('/pages/home/home')
+    const rec = t.nav.prepareTab(MALL)!
+    const page = new Mall(t, rec)
+    t.nav.attach(rec, page)
+    await t.settle()
+    expect(t.nav.routes()).toEqual(['/pages/home/home'])
+    expect(page.goodsList.every((z) => z.pdclist.length === 1)).toBe(true)
+    expect(page.ymlist).toHaveLength(2)
+    // the cart is the shown page's: not asked for yet
+    expect(t.http.to('cart/list')).toEqual([])
+    t.nav.switchTab(MALL)
+    await t.settle()
+    expect(categories(t)).toHaveLength(16)
+    expect(t.http.to('single/home/bannerList')).toHaveLength(1)
+    expect(t.http.to('cart/list')).toHaveLength(1)
   })
 
   it('reloads zones, strip and badge when shown again, but not the banners', async () => {
@@ -142,13 +201,15 @@ describe('mall tab', () => {
     ])
   })
 
-  it('gives zones 1 and 7 the same picture, each address with its own random suffix', () => {
-    const t = setUp()
-    const page = t.open(Mall, {}, MALL)
-    const file = (u: string) => u.split('?')[0]
-    expect(file(page.goodsList[0]!.banner)).toBe(file(page.goodsList[6]!.banner))
-    expect(page.goodsList[0]!.banner).toMatch(/zone_hot_banner\.png\?v=0\.\d+/)
-    expect(page.titbj).toMatch(/titbj\.png$/)
+  it('gives every picture one address, the same at every opening, so the cache can serve it', () => {
+    const addresses = (page: Mall) => [...page.goodsList.map((z) => z.banner), page.honor, page.environment]
+    const first = addresses(setUp().open(Mall, {}, MALL))
+    const again = addresses(setUp().open(Mall, {}, MALL))
+    expect(again).toEqual(first)
+    expect(first.filter((u) => u.includes('?'))).toEqual([])
+    expect(first[0]).toMatch(/\/zone_hot_banner\.png$/)
+    // zones 1 and 7 share their picture
+    expect(first[6]).toBe(first[0])
   })
 
   it('opens a product and the cart', () => {

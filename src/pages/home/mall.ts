@@ -9,6 +9,10 @@ export interface Zone {
   title: string
   banner: string
   pdclist: Row[]
+  /** its goods have come at least once (a skeleton until then) */
+  loaded: boolean
+  /** its last request failed: the zone offers to try again, rather than looking like a zone without goods */
+  failed: boolean
 }
 
 /** the seven category zones in the order they are shown; the ids skip 2147 */
@@ -26,39 +30,54 @@ export const CART_ROUTE = '/pages/mall/cart'
 
 const BANNERS_KEPT = 'mall'
 
+/** runs `fn` once the next frame is on its way (at once where nothing draws frames) */
+function afterFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0))
+  else fn()
+}
+
 export class Mall extends PageModel {
   private filepath = this.app.globalData.filepath
   carouselList: Row[] = []
   instructNum = 0
   ymlist: Row[] = []
-  // each picture address carries a fresh random suffix so every page instance fetches it anew
+  // The pictures keep one address, so the browser's cache serves them on every later visit: the resource
+  // host's cache lifetime decides when a changed picture is fetched (a random suffix fetched them every time).
   goodsList: Zone[] = ZONES.map((z) => ({
     categoryId: z.categoryId,
     title: z.title,
-    banner: `${this.filepath}${z.file}?v=${Math.random()}`,
+    banner: `${this.filepath}${z.file}`,
     pdclist: [],
+    loaded: false,
+    failed: false,
   }))
   gwcNum = 0
   readonly pageNum = 1
   titbj = `${this.filepath}titbj.png`
-  honor = `${this.filepath}honor.png?v=${Math.random()}`
-  environment = `${this.filepath}environment.png?v=${Math.random()}`
-  /** the zones have been asked for at least once and every answer has come (skeletons until then) */
-  zonesDone = false
+  honor = `${this.filepath}honor.png`
+  environment = `${this.filepath}environment.png`
   ymDone = false
-  /** a section's goods or the banners did not come: the page offers to try again */
+  /** the featured goods or the banners did not come: the page offers to try again (a zone offers its own) */
   failed = false
 
   onLoad(): void {
     // the last banners at once, the answer replaces them
     this.carouselList = keptRows(this.store, BANNERS_KEPT)
     void this.bannerData()
+    // built ahead beneath another tab: the goods come now, so the tab opens with them (and asks again)
+    if (this.nav.top() !== this.record) {
+      void this.loadData()
+      void this.loadYmData()
+    }
   }
 
   onShow(): void {
-    void this.loadData()
-    void this.loadYmData()
-    void this.loadCartList()
+    // after the frame that shows the page: the answers and their pictures would hold that frame back
+    afterFrame(() => {
+      void this.loadData()
+      void this.loadYmData()
+      void this.loadCartList()
+    })
   }
 
   async bannerData(): Promise<void> {
@@ -80,14 +99,19 @@ export class Mall extends PageModel {
     })
   }
 
-  /** one zone after the other, each request once the previous answer has come */
+  /** the seven zones asked for together: waiting for each answer before the next request kept the last ones */
   async loadData(): Promise<void> {
-    for (const zone of this.goodsList) {
-      const res = await this.goods(zone.categoryId)
-      if (res !== undefined && holdsList(res)) zone.pdclist = rows(asRecord(res).records)
-      else this.failed = true
-    }
-    this.zonesDone = true
+    await Promise.all(this.goodsList.map((zone) => this.loadZone(zone)))
+  }
+
+  /** one zone's goods; a failure keeps what the zone showed and marks it, for this zone alone */
+  async loadZone(zone: Zone): Promise<void> {
+    const res = await this.goods(zone.categoryId)
+    if (res !== undefined && holdsList(res)) {
+      zone.pdclist = rows(asRecord(res).records)
+      zone.failed = false
+    } else zone.failed = true
+    zone.loaded = true
   }
 
   async loadYmData(): Promise<void> {
@@ -108,10 +132,10 @@ export class Mall extends PageModel {
     this.gwcNum = rows(asRecord(res).cartItemList).length
   }
 
-  /** "加载失败，点击重试": the banners and the goods again */
+  /** "加载失败，点击重试": the banners and the featured goods again */
   async retry(): Promise<void> {
     this.failed = false
-    await Promise.all([this.bannerData(), this.loadData(), this.loadYmData()])
+    await Promise.all([this.bannerData(), this.loadYmData()])
   }
 
   swiperChange(index: number): void {

@@ -224,6 +224,27 @@ describe('showing the mine tab', () => {
     expect(t.http.to('user/queryUserInfo')).toHaveLength(loads)
   })
 
+  it.each([
+    {
+      name: 'signed in: the profile comes at once, without a mask over the page on show',
+      flag: true,
+      loads: 1,
+    },
+    { name: 'signed out: nothing is asked and no sign-in page opens', flag: false, loads: 0 },
+  ])('built ahead beneath another tab, $name', async ({ flag, loads }) => {
+    const t = signedInTab({ flag, status: flag ? 1 : 0 })
+    t.http.answer('user/queryUserInfo', { code: 200, data: profile })
+    t.nav.switchTab('/pages/home/home')
+    const rec = t.nav.prepareTab(MINE)!
+    const page = new Mine(t, rec)
+    t.nav.attach(rec, page)
+    await t.settle()
+    expect(t.nav.routes()).toEqual(['/pages/home/home'])
+    expect(t.http.to('user/queryUserInfo')).toHaveLength(loads)
+    expect(t.ui.loading).toEqual([])
+    expect(page.nameText).toBe(flag ? '王小明' : '')
+  })
+
   it('asks again for the sign-in page each time the tab comes back signed out', async () => {
     const t = signedInTab({ flag: false, status: 0 })
     t.open(Mine, {}, MINE)

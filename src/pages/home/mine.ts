@@ -124,6 +124,16 @@ export class Mine extends PageModel {
   /** only the answer of the latest request is shown */
   private asked = 0
 
+  onLoad(): void {
+    // built ahead beneath another tab: the profile is asked now, so the tab opens with it (and asks again)
+    if (
+      this.nav.top() !== this.record &&
+      this.app.globalData.loginFlag &&
+      signedIn(this.store.get('loginStatus'))
+    )
+      void this.getData(false)
+  }
+
   onShow(): void {
     if (!this.app.globalData.loginFlag) {
       // signed out on both counts asks twice for the sign-in page: one page is enough
@@ -139,10 +149,11 @@ export class Mine extends PageModel {
     if (this.app.globalData.loginFlag && signedIn(this.store.get('loginStatus'))) return this.getData()
   }
 
-  async getData(): Promise<void> {
+  /** `loading`: the loading mask, which a page built out of sight must not put over the page on show */
+  async getData(loading = true): Promise<void> {
     const ask = ++this.asked
     this.failed = false
-    const res: unknown = await this.medical.apiCall('post', this.api.user.queryUserInfo, false, {}, true)
+    const res: unknown = await this.medical.apiCall('post', this.api.user.queryUserInfo, false, {}, loading)
     if (ask !== this.asked) return
     if (res === undefined) {
       this.failed = true
