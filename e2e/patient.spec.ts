@@ -155,7 +155,9 @@ test('a visit leads to its own medical record, marked among the others', async (
 
   // the same records from the mine tab's own row, none marked
   await page.goBack()
+  await expect(navTitle(page)).toHaveText('就诊记录')
   await page.goBack()
+  await expect(navTitle(page)).toHaveText('我的')
   await row(tab, '电子病历').click()
   await expect(records.locator('.entry')).toHaveCount(count)
   await expect(records.locator('.entry[aria-current="true"]')).toHaveCount(0)
