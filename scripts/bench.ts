@@ -18,7 +18,7 @@ import { addDays, clinicToday } from '../rules/calendar'
 import { clinicDay } from '../portal/medical/booking/schedules'
 import { signedInValues, storageKey } from '../e2e/support/session'
 import { encodeArg } from '../src/runtime/query'
-import { measureTaps, TAP_BUDGET_MS } from './benchTaps'
+import { measureTaps, PHONE, TAP_BUDGET_MS } from './benchTaps'
 import { buildApp, KEYS_DIR } from './build'
 import { CHROMIUM_ARGS, findChromium } from './chromium'
 
@@ -122,14 +122,7 @@ async function contentVisits(
   cpu: number,
   opts: { second: boolean; worker: boolean; storage?: Record<string, unknown> },
 ): Promise<Visits> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'allow',
-  })
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' })
   try {
     await context.addInitScript(watchContentPicture)
     if (opts.storage)
@@ -174,13 +167,7 @@ async function contentVisits(
 async function firstLoadAssets(url: string): Promise<Asset[]> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: browserArgs })
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
+    const context = await browser.newContext(PHONE)
     // the app fetches other pages' chunks ahead once it is idle; those are not part of the first page
     await context.addInitScript(() => {
       window.requestIdleCallback = () => 0

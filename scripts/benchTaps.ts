@@ -109,19 +109,22 @@ function signedInStorage(portal: RunningPortal): Record<string, string> {
  * Milliseconds from a tap to the next page's content on the screen (the frame after it is in place), CPU 4×,
  * on a page the user has been looking at: its first content in, its idle-time fetches done.
  */
+/** The phone every measured page opens on. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+}
+
 export async function tapMs(
   browser: PlaywrightBrowser,
   portal: RunningPortal,
   tap: Tap,
   cpu = 4,
 ): Promise<number> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await browser.newContext(PHONE)
   try {
     if (tap.signedIn)
       await context.addInitScript((entries) => {
